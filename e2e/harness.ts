@@ -1,0 +1,316 @@
+// Shared pieces of the browser tests: the real Note service (serving the built app) on a random
+// port with its own SQLite file, Debian's Chromium through playwright-core, and small HTTP helpers
+// to seed accounts and notes the way the app itself would.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync, accessSync, constants } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+export interface Stack {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export interface StackOptions {
+  env?: Record<string, string>;
+  /** A folder to serve in place of server/static (update manifest, policy pages, app list). */
+  staticDir?: string;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+async function waitUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`Note service exited early:\n${log()}`);
+    try {
+      const res = await fetch(url + '/app-update/tovaninotes.json');
+      if (res.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`Note service did not start within 30 s:\n${log()}`);
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  if (!existsSync(join(repoRoot, 'app/dist/index.html'))) {
+    throw new Error('app/dist is missing: run `npm run build -w app` first');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovani-e2e-'));
+  const port = await freePort();
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/index.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIR: join(repoRoot, 'app/dist'),
+      RATE_LIMIT_MAX: '100000',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      ...(opts.staticDir ? { STATIC_DIR: opts.staticDir } : {}),
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const url = `http://127.0.0.1:${port}`;
+  await waitUp(url, child, () => output);
+  return {
+    url,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      try {
+        accessSync(p, constants.X_OK);
+        return p;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)');
+}
+
+export interface LaunchOptions {
+  /** Extra Chromium flags, e.g. --use-file-for-fake-audio-capture=FILE.wav */
+  args?: string[];
+}
+
+export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      ...(opts.args ?? []),
+    ],
+  });
+}
+
+export interface PhonePageOptions {
+  locale?: string;
+  width?: number;
+  height?: number;
+  /** Accept the privacy policy up front (most tests are not about the consent dialog). */
+  agreePolicy?: boolean;
+  /** Raw localStorage entries to set before the app starts. */
+  storage?: Record<string, string>;
+  timezoneId?: string;
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and page errors seen so far. */
+  errors: string[];
+}
+
+/** The key under which the web preferences adapter keeps its map in localStorage. */
+export const PREFS_STORAGE_KEY = 'tovani.prefs';
+
+export async function newPhonePage(
+  browser: Browser,
+  url: string,
+  opts: PhonePageOptions = {},
+): Promise<PhonePage> {
+  const width = opts.width ?? 360;
+  const height = opts.height ?? 740;
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: 2,
+    locale: opts.locale ?? 'en-US',
+    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
+    hasTouch: width < 992,
+    baseURL: url,
+  });
+  const storage = { ...(opts.storage ?? {}) };
+  await context.addInitScript(
+    ({ entries, agree, key }) => {
+      if (sessionStorage.getItem('__e2e_seeded__')) return;
+      sessionStorage.setItem('__e2e_seeded__', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      if (agree) {
+        const prefs = JSON.parse(localStorage.getItem(key) ?? '{}');
+        prefs['__agreePolicy__'] = true;
+        localStorage.setItem(key, JSON.stringify(prefs));
+      }
+    },
+    { entries: storage, agree: opts.agreePolicy ?? false, key: PREFS_STORAGE_KEY },
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  return { context, page, errors };
+}
+
+// ---- seeding over HTTP, as the app does ----
+
+export interface Envelope<T = unknown> {
+  status?: string | null;
+  msg?: string | null;
+  token?: string | null;
+  data?: T;
+  userId?: string | null;
+  total?: number | null;
+  page?: number | null;
+  pageSize?: number | null;
+}
+
+async function call<T>(
+  url: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  token?: string,
+  timeZone = 'Asia/Shanghai',
+): Promise<Envelope<T>> {
+  const res = await fetch(url + path, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      'x-time-zone': timeZone,
+      'accept-language': 'en',
+    },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  return (await res.json()) as Envelope<T>;
+}
+
+export interface NoteInput {
+  _id?: string | null;
+  record: string;
+  title?: string;
+  markColor?: number;
+  tags?: string[];
+  isTop?: number;
+}
+
+export interface SeededUser {
+  username: string;
+  password: string;
+  token: string;
+  userId: string;
+  user: Record<string, unknown>;
+}
+
+let seq = 0;
+export function uniqueName(prefix = 'user'): string {
+  seq += 1;
+  return `${prefix}${Date.now().toString(36)}${seq}`;
+}
+
+export const api = {
+  call,
+  async register(url: string, username: string, password: string): Promise<void> {
+    const r = await call(url, 'POST', '/nimbo/user/register', {
+      username,
+      password,
+      confirmPassword: password,
+    });
+    if (r.status !== 'success') throw new Error(`register failed: ${r.msg}`);
+  },
+  async login(url: string, username: string, password: string): Promise<SeededUser> {
+    const r = await call(url, 'POST', '/nimbo/user/login', { username, password });
+    if (r.status !== 'success' || !r.token) throw new Error(`login failed: ${r.msg}`);
+    const info = await call<Record<string, unknown>>(url, 'GET', '/nimbo/user/info', undefined, r.token);
+    if (info.status !== 'success' || !info.data) throw new Error(`user info failed: ${info.msg}`);
+    return { username, password, token: r.token, userId: String(info.data._id), user: info.data };
+  },
+  /** Registers a fresh account and signs it in. */
+  async newUser(url: string, password = 'secret1'): Promise<SeededUser> {
+    const username = uniqueName();
+    await this.register(url, username, password);
+    return this.login(url, username, password);
+  },
+  async saveNote(url: string, user: SeededUser, note: NoteInput): Promise<Record<string, unknown>> {
+    const body = {
+      _id: note._id ?? null,
+      userId: user.userId,
+      create_date: null,
+      update_date: null,
+      record: note.record,
+      markColor: note.markColor ?? 0xffff5320,
+      tags: note.tags ?? [],
+      password: null,
+      isTop: note.isTop ?? 0,
+      title: note.title ?? '',
+    };
+    const r = await call<Record<string, unknown>>(url, 'POST', '/nimbo/record/save', body, user.token);
+    if (r.status !== 'success' || !r.data) throw new Error(`save failed: ${r.msg}`);
+    return r.data;
+  },
+  async listNotes(
+    url: string,
+    user: SeededUser,
+    body: { page?: number; pageSize?: number; date?: string | null; color?: number | null } = {},
+  ): Promise<Envelope<Record<string, unknown>[]>> {
+    return call(url, 'POST', '/nimbo/record/list', {
+      page: 1,
+      pageSize: 100,
+      date: null,
+      color: null,
+      ...body,
+    }, user.token);
+  },
+};
+
+/** A one-paragraph note body in the editor's format (a list of insert operations). */
+export function textRecord(text: string): string {
+  return JSON.stringify([{ insert: text.endsWith('\n') ? text : text + '\n' }]);
+}
+
+/** Writes a screenshot under e2e/artifacts/ for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const path = join(repoRoot, 'e2e/artifacts', `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
