@@ -1,0 +1,61 @@
+import { asObject, readInt, readString, type JsonValue } from '../json_fields';
+
+export interface BaseResponseJson {
+  status: string | null;
+  msg: string | null;
+  token: string | null;
+  data: JsonValue | null;
+  userId: string | null;
+  total: number | null;
+  page: number | null;
+  pageSize: number | null;
+}
+
+/** The envelope of every Note service answer; `status` "success" is success. */
+export class BaseResponse {
+  status: string | null = null;
+  msg: string | null = null;
+  token: string | null = null;
+  /** Object, list or text depending on the endpoint. */
+  data: JsonValue | null = null;
+  userId: string | null = null;
+  total: number | null = null;
+  page: number | null = null;
+  pageSize: number | null = null;
+
+  constructor(init?: Partial<BaseResponse>) {
+    if (init) Object.assign(this, init);
+  }
+
+  static fromJson(value: unknown): BaseResponse {
+    const json = asObject(value, 'answer');
+    const data = json['data'];
+    return new BaseResponse({
+      status: readString(json, 'status'),
+      msg: readString(json, 'msg'),
+      token: readString(json, 'token'),
+      data: data === undefined ? null : data,
+      userId: readString(json, 'userId'),
+      total: readInt(json, 'total'),
+      page: readInt(json, 'page'),
+      pageSize: readInt(json, 'pageSize'),
+    });
+  }
+
+  toJson(): BaseResponseJson {
+    return {
+      status: this.status,
+      msg: this.msg,
+      token: this.token,
+      data: this.data,
+      userId: this.userId,
+      total: this.total,
+      page: this.page,
+      pageSize: this.pageSize,
+    };
+  }
+
+  get isSuccess(): boolean {
+    return this.status === 'success';
+  }
+}

@@ -1,0 +1,56 @@
+import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { DateTime } from 'luxon';
+import { connectivity } from '../../platform/connectivity';
+import { UserTools } from '../../tools/user_tools';
+import { Toast } from '../../widget/overlay';
+
+/** The Note service reads the user's own days (day filter, month counts) in this zone. */
+export const TIME_ZONE_HEADER = 'X-Time-Zone';
+
+export function localTimeZone(): string {
+  const zone = DateTime.local().zoneName;
+  return zone ?? Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
+}
+
+function fullUrl(config: InternalAxiosRequestConfig | undefined): string {
+  if (!config) return 'null';
+  return `${config.baseURL ?? ''}${config.url ?? ''}`;
+}
+
+export function statusToast(status: number | undefined): string {
+  if (status === 401) return '用户未登陆或登陆已失效，请重新登陆';
+  if (status === 500) return `服务器内部错误${status}，请稍后再试`;
+  return `未知错误${status ?? ''}`;
+}
+
+/** The one interceptor of every `Api` client: bearer token, time zone, developer log, error toasts. */
+export class CustomInterceptors {
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    console.debug(`REQUEST[${(config.method ?? 'get').toUpperCase()}] => PATH: ${fullUrl(config)}`);
+    // Read at send time, so a token stored by the login call rides on the very next request.
+    const token = (await UserTools.getInstance()).token;
+    if (token !== '') config.headers.set('Authorization', `Bearer ${token}`);
+    config.headers.set(TIME_ZONE_HEADER, localTimeZone());
+    return config;
+  }
+
+  onResponse(response: AxiosResponse): AxiosResponse {
+    console.debug(`RESPONSE[${response.status}] => PATH: ${fullUrl(response.config)}`);
+    return response;
+  }
+
+  onError(error: AxiosError): Promise<never> {
+    const status = error.response?.status;
+    console.debug(`ERROR[${status ?? 'null'}] => PATH: ${fullUrl(error.config)}`);
+    void connectivity.check().then(
+      (result) => {
+        if (result === 'none') Toast.show('当前网络不可用，请检查您的网络');
+      },
+      () => undefined,
+    );
+    // The message only: the error object carries the request headers, bearer token included.
+    console.debug(String(error.message));
+    Toast.show(statusToast(status));
+    return Promise.reject(error);
+  }
+}
