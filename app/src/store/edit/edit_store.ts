@@ -1,0 +1,242 @@
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { AppConfig } from '../../config/app_config';
+import { RecordModel } from '../../models/main/record';
+import { RecordRepository } from '../../network/record';
+import { NO_USER_ID } from '../../tools/user_tools';
+import { Loading, Toast } from '../../widget/overlay';
+import { _getTitle, colorIndexOf } from './note_body';
+import { keepaliveSave } from './keepalive_save';
+
+/** Browsers refuse keepalive bodies above 64 KiB; larger notes go the ordinary way. */
+const KEEPALIVE_LIMIT = 60 * 1024;
+
+export interface SilentSaveOptions {
+  /** Send so that the request outlives the page (tab hidden or closing). */
+  keepalive?: boolean;
+}
+
+/**
+ * The editor's note and the calls that store it. Every call that reads or replaces `newModel`
+ * runs in one queue: a save starts only after the previous one has answered, from the note that
+ * one returned, so a slow first save can never be followed by a second note without an id.
+ */
+export class EditStore {
+  /** Index into `AppConfig.bgColors` of the colour chosen in the save sheet. */
+  colorIndex = 0;
+  /** The note as last returned by the service (or as opened). */
+  newModel: RecordModel | null = null;
+  /** Edits made in this editor, and how many of them the service is known to hold. */
+  changeSeq = 0;
+  savedSeq = 0;
+  /** The last silent save failed or could not be sent: the text on screen is not stored. */
+  notSaved = false;
+  /** The note was deleted; nothing may store it again. */
+  deleted = false;
+  private silentInFlight = 0;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(model: RecordModel | null = null) {
+    this.newModel = model;
+    this.colorIndex = model ? colorIndexOf(model.markColor, AppConfig.bgColors) : 0;
+    makeAutoObservable<EditStore, 'tail'>(this, { newModel: observable.ref, tail: false });
+  }
+
+  get bgColorVal(): number {
+    return AppConfig.bgColors[this.colorIndex] ?? AppConfig.bgColors[0];
+  }
+
+  /** True while a silent save waits in the queue or for the service. */
+  get isSaving(): boolean {
+    return this.silentInFlight > 0;
+  }
+
+  /** The document holds edits the service has not confirmed. */
+  get isDirty(): boolean {
+    return this.changeSeq > this.savedSeq;
+  }
+
+  setColorIndex(i: number): void {
+    if (i >= 0 && i < AppConfig.bgColors.length) this.colorIndex = i;
+  }
+
+  markChanged(): void {
+    this.changeSeq += 1;
+  }
+
+  /** Stores `record` (queued behind earlier calls); true when the service answered with the note. */
+  save(record: RecordModel, showLoading = true): Promise<boolean> {
+    return this.enqueue(() => this._save(record, showLoading));
+  }
+
+  /** The save sheet's save: as `save`, and the edits made so far count as stored when it succeeds. */
+  async saveFromSheet(record: RecordModel): Promise<boolean> {
+    const seq = this.changeSeq;
+    const ok = await this.save(record, true);
+    if (ok) runInAction(() => this.acknowledge(seq));
+    return ok;
+  }
+
+  /**
+   * The background save: stores the current document when it holds unsaved edits, is not a blank
+   * new note, and someone is signed in (a save without an account would be answered with a token
+   * failure, which throws every page away). Resolves to null when nothing was sent.
+   */
+  saveSilently(body: string, plainText: string, opts: SilentSaveOptions = {}): Promise<boolean | null> {
+    const seq = this.changeSeq;
+    if (this.deleted || seq <= this.savedSeq) return Promise.resolve(null);
+    if (AppConfig.userTools.userId === NO_USER_ID) {
+      if (plainText.trim() !== '' || this.newModel !== null) this.notSaved = true;
+      return Promise.resolve(null);
+    }
+    this.silentInFlight += 1;
+    return this.enqueue(async () => {
+      try {
+        // Decided at its turn: an earlier save may already have stored these edits, or created
+        // the note this one must update.
+        if (this.deleted || seq <= this.savedSeq) return null;
+        if (this.newModel === null && plainText.trim() === '') return null;
+        const record = this.newModel ? this.newModel.copy() : new RecordModel();
+        record.userId = AppConfig.userTools.userId;
+        record.record = body;
+        record.title = _getTitle(plainText);
+        const useKeepalive = opts.keepalive === true && body.length < KEEPALIVE_LIMIT;
+        const ok = useKeepalive ? await this._keepaliveSave(record) : await this._save(record, false);
+        runInAction(() => {
+          if (ok) this.acknowledge(seq);
+          this.notSaved = !ok;
+        });
+        AppConfig.eventBus.fire({ type: 'updateModel', newModel: this.newModel ? this.newModel.toJson() : null });
+        return ok;
+      } finally {
+        runInAction(() => {
+          this.silentInFlight -= 1;
+        });
+      }
+    });
+  }
+
+  /** Deletes the note; true when the service confirmed. */
+  delNote(): Promise<boolean> {
+    return this.enqueue(async () => {
+      const id = this.newModel?.id;
+      if (!this.newModel) return false;
+      Loading.show();
+      try {
+        const res = await RecordRepository.delRecord(id ?? '');
+        if (res === null) return false;
+        runInAction(() => {
+          this.deleted = true;
+        });
+        return true;
+      } catch (e) {
+        console.error(String(e));
+        return false;
+      } finally {
+        Loading.dismiss();
+      }
+    });
+  }
+
+  /**
+   * Pins (1) or unpins (0) the note. A note never stored is stored first with `body` (and its
+   * title, so the card does not show an untitled note until the next save).
+   */
+  markNoteAsTop(isTop: number, body: string, title?: string): Promise<boolean> {
+    const seq = this.changeSeq;
+    return this.enqueue(async () => {
+      if (!this.newModel?.id) {
+        const first = this.newModel ? this.newModel.copy() : new RecordModel();
+        first.userId = AppConfig.userTools.userId;
+        first.record = body;
+        if (title !== undefined) first.title = title;
+        const ok = await this._save(first, true);
+        if (ok) runInAction(() => this.acknowledge(seq));
+        else Toast.show('笔记未保存，无法操作');
+      }
+      const model = this.newModel;
+      if (!model?.id) return false;
+      Loading.show();
+      try {
+        const res = await RecordRepository.markNoteAsTop(model.id, isTop);
+        if (res === null) return false;
+        // The sheet's label follows the note's state, so the next tap offers the other action.
+        const updated = model.copy();
+        updated.isTop = isTop;
+        runInAction(() => {
+          this.newModel = updated;
+        });
+        return true;
+      } catch (e) {
+        console.error(String(e));
+        return false;
+      } finally {
+        Loading.dismiss();
+      }
+    });
+  }
+
+  /** Keeps a password change in the note the next saves start from. */
+  setPassword(value: string): void {
+    if (!this.newModel) return;
+    const updated = this.newModel.copy();
+    updated.password = value;
+    this.newModel = updated;
+  }
+
+  private acknowledge(seq: number): void {
+    if (seq > this.savedSeq) this.savedSeq = seq;
+  }
+
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(job, job);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Fields the service owns are taken from the latest answer, not from the copy the caller made. */
+  private fillFromLatest(record: RecordModel): void {
+    const latest = this.newModel;
+    if (latest) {
+      record.id = latest.id;
+      record.createDate = latest.createDate;
+      record.password = latest.password;
+      record.isTop = latest.isTop;
+    }
+    if (record.markColor === null) record.markColor = AppConfig.bgColors[0];
+  }
+
+  private async _save(record: RecordModel, showLoading: boolean): Promise<boolean> {
+    if (showLoading) Loading.show();
+    try {
+      this.fillFromLatest(record);
+      const res = await RecordRepository.save(record);
+      if (res === null) return false;
+      const saved = RecordModel.fromJson(res.data);
+      runInAction(() => {
+        this.newModel = saved;
+      });
+      return true;
+    } catch (e) {
+      console.error(String(e));
+      return false;
+    } finally {
+      if (showLoading) Loading.dismiss();
+    }
+  }
+
+  private async _keepaliveSave(record: RecordModel): Promise<boolean> {
+    try {
+      this.fillFromLatest(record);
+      const res = await keepaliveSave(record);
+      if (res === null) return false;
+      const saved = RecordModel.fromJson(res.data);
+      runInAction(() => {
+        this.newModel = saved;
+      });
+      return true;
+    } catch (e) {
+      console.error(String(e));
+      return false;
+    }
+  }
+}

@@ -1,0 +1,50 @@
+import Quill from 'quill/core';
+import Bold from 'quill/formats/bold';
+import List, { ListContainer } from 'quill/formats/list';
+import 'quill/dist/quill.core.css';
+import './editor.css';
+import { ArgbColor } from './argb_color';
+
+// The one place that tells Quill which formats a note body may hold. Only what the toolbar can set
+// is registered, so a paste from elsewhere cannot bring headings or links into a stored body.
+
+export const NOTE_FORMATS = ['bold', 'color', 'list'] as const;
+
+let registered = false;
+
+export function registerNoteFormats(): void {
+  if (registered) return;
+  Quill.register(
+    {
+      'formats/bold': Bold,
+      // Replaces the stock colour format, which cannot keep "#AARRGGBB" (see argb_color.ts).
+      'formats/color': ArgbColor,
+      'attributors/style/color': ArgbColor,
+      'formats/list': List,
+      'formats/list-container': ListContainer,
+    },
+    true,
+  );
+  registered = true;
+}
+
+export interface NoteEditorOptions {
+  placeholder: string;
+  readOnly: boolean;
+}
+
+export function createNoteEditor(container: HTMLElement, opts: NoteEditorOptions): Quill {
+  registerNoteFormats();
+  const quill = new Quill(container, {
+    formats: [...NOTE_FORMATS],
+    placeholder: opts.placeholder,
+    readOnly: opts.readOnly,
+    modules: { history: { delay: 1000, maxStack: 200, userOnly: true } },
+  });
+  // The on-screen keyboard starts each sentence with a capital letter.
+  quill.root.setAttribute('autocapitalize', 'sentences');
+  quill.root.setAttribute('spellcheck', 'false');
+  return quill;
+}
+
+export { Quill };
