@@ -91,13 +91,12 @@ export function parseLocale(locale: string | LocaleParts): LocaleParts {
   let country: string | null = null;
   if (typeof locale === 'string') {
     // POSIX names carry an encoding and a modifier ("de_DE.UTF-8@euro").
-    const subtags = locale
+    const [first, ...rest] = locale
       .trim()
       .replace(/[.@].*$/, '')
-      .split(/[-_]/)
-      .filter((t) => t !== '');
-    language = subtags[0] ?? '';
-    for (const tag of subtags.slice(1)) {
+      .split(/[-_]/);
+    language = first;
+    for (const tag of rest.filter((t) => t !== '')) {
       if (script === null && country === null && scriptPattern.test(tag)) script = tag;
       else if (country === null && countryPattern.test(tag)) country = tag;
       else break;

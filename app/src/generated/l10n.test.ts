@@ -1,0 +1,257 @@
+import { describe, expect, it, vi } from 'vitest';
+import { messages_en, type Catalogue, type MessageKey } from './intl/messages_en';
+import { messages_fr } from './intl/messages_fr';
+import { messages_ja } from './intl/messages_ja';
+import { messages_ko } from './intl/messages_ko';
+import { messages_ru } from './intl/messages_ru';
+import { messages_th } from './intl/messages_th';
+import { messages_vi } from './intl/messages_vi';
+import { messages_zh } from './intl/messages_zh';
+import { messages_zh_TW } from './intl/messages_zh_TW';
+import {
+  AppLocalizationDelegate,
+  S,
+  currentLocale,
+  currentLocaleTag,
+  localeForLang,
+  localeName,
+} from './l10n';
+
+const allKeys = Object.keys(messages_en) as MessageKey[];
+
+const catalogues: Record<string, Catalogue> = {
+  en: messages_en,
+  fr: messages_fr,
+  ja: messages_ja,
+  ko: messages_ko,
+  ru: messages_ru,
+  th: messages_th,
+  vi: messages_vi,
+  zh: messages_zh,
+  zh_TW: messages_zh_TW,
+};
+
+// Silences the warning an unknown locale is meant to print.
+function quietly<T>(run: () => T): T {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  try {
+    return run();
+  } finally {
+    warn.mockRestore();
+  }
+}
+
+describe('S.load', () => {
+  it.each([
+    // locale, catalogue found, default locale set, settings, continue_text
+    ['en_US', 'en', 'en_US', 'Settings', 'Continue'],
+    ['en-GB', 'en', 'en_GB', 'Settings', 'Continue'],
+    ['zh_CN', 'zh', 'zh_CN', '设置', '继续'],
+    ['zh', 'zh', 'zh', '设置', '继续'],
+    ['zh_TW', 'zh_TW', 'zh_TW', '設定', '繼續'],
+    ['zh-Hant-TW', 'zh_TW', 'zh_TW', '設定', '繼續'],
+    ['zh_Hant_TW', 'zh_TW', 'zh_TW', '設定', '繼續'],
+    ['ZH_tw', 'zh_TW', 'zh_TW', '設定', '繼續'],
+    ['zh_HK', 'zh', 'zh_HK', '设置', '继续'],
+    ['fr_FR', 'fr', 'fr_FR', 'Paramètres', 'Continue'],
+    ['fr_FX', 'fr', 'fr_FR', 'Paramètres', 'Continue'],
+    ['ru_RU', 'ru', 'ru_RU', 'Настройки', 'Continue'],
+    ['ja_JP', 'ja', 'ja_JP', '設定', '続行'],
+    ['ko_KR', 'ko', 'ko_KR', '설정', '계속'],
+    ['th_TH', 'th', 'th_TH', 'การตั้งค่า', 'ดำเนินการต่อ'],
+    ['vi_VN', 'vi', 'vi_VN', 'Cài đặt', 'Tiếp tục'],
+    ['en_US.UTF-8', 'en', 'en_US', 'Settings', 'Continue'],
+    ['de_DE', null, 'de_DE', 'Settings', 'Continue'],
+    ['iw_IL', null, 'he_IL', 'Settings', 'Continue'],
+    ['', null, 'en', 'Settings', 'Continue'],
+    ['!!', null, 'en', 'Settings', 'Continue'],
+  ])('%s loads catalogue %s as %s', (locale, catalogue, name, settings, continueText) => {
+    const loaded = quietly(() => S.load(locale));
+    expect(loaded.catalogueName).toBe(catalogue);
+    expect(currentLocale()).toBe(name);
+    expect(loaded.settings).toBe(settings);
+    expect(loaded.continue_text).toBe(continueText);
+    expect(S.current).toBe(loaded);
+    expect(S.of()).toBe(loaded);
+    expect(S.maybeOf()).toBe(loaded);
+  });
+
+  it('takes a locale given as parts', () => {
+    expect(S.load({ languageCode: 'zh', countryCode: 'TW' }).profile).toBe('個人資訊');
+    expect(S.load({ languageCode: 'fr', countryCode: '' }).catalogueName).toBe('fr');
+    expect(currentLocale()).toBe('fr');
+  });
+
+  it('gives the formatting locale as a BCP 47 tag', () => {
+    S.load('zh_Hant_TW');
+    expect(currentLocaleTag()).toBe('zh-TW');
+    expect(() => new Intl.DateTimeFormat(currentLocaleTag())).not.toThrow();
+  });
+
+  it('falls back to English in fr and ru for exactly the keys they leave out', () => {
+    for (const locale of ['fr_FR', 'ru_RU']) {
+      const loaded = S.load(locale);
+      expect(loaded.no_recording_read).toBe('No recording file read');
+      expect(loaded.continue_text).toBe('Continue');
+      expect(loaded.common_save).not.toBe('Save');
+    }
+  });
+
+  it.each(Object.keys(catalogues))('every member of %s reads its own key', (name) => {
+    const loaded = S.load(name);
+    const table = catalogues[name];
+    for (const key of allKeys) {
+      expect(loaded[key], key).toBe(table[key] ?? messages_en[key]);
+    }
+  });
+
+  it('reads English before any locale was loaded', async () => {
+    vi.resetModules();
+    const fresh = await import('./l10n');
+    expect(fresh.S.maybeOf()).toBeNull();
+    expect(fresh.S.current.common_save).toBe('Save');
+    expect(fresh.currentLocale()).toBe('en');
+  });
+});
+
+describe('locale names', () => {
+  it.each([
+    ['my_BU', 'my_MM'],
+    ['de-DD', 'de_DE'],
+    ['fr_FX', 'fr_FR'],
+    ['pt_TP', 'pt_TL'],
+    ['ar_YD', 'ar_YE'],
+    ['fr_ZR', 'fr_CD'],
+    ['in', 'id'],
+    ['in_ID', 'id_ID'],
+    ['iw', 'he'],
+    ['ji', 'yi'],
+    ['mo_MD', 'ro_MD'],
+    ['es-419', 'es_419'],
+    ['sr-Latn-RS', 'sr_RS'],
+    ['en-US-u-ca-gregory', 'en_US'],
+    ['en_US_POSIX', 'en_US'],
+    [' EN_us ', 'en_US'],
+  ])('%s is named %s', (locale, name) => {
+    expect(localeName(locale)).toBe(name);
+  });
+
+  it.each(['', '_US', '1', 'C', 'toolonglanguage'])('%j is refused with a clear error', (bad) => {
+    expect(() => localeName(bad)).toThrow(RangeError);
+  });
+
+  it.each([
+    { languageCode: 'en', countryCode: 'USA!' },
+    { languageCode: 'en', scriptCode: 'La' },
+  ])('refuses bad parts %j', (bad) => {
+    expect(() => localeName(bad)).toThrow(RangeError);
+  });
+});
+
+describe('AppLocalizationDelegate', () => {
+  const delegate = new AppLocalizationDelegate();
+
+  it.each([
+    ['en_GB', true],
+    ['en', true],
+    ['de', false],
+    ['de_DE', false],
+    ['zh_TW', true],
+    ['zh_Hant_HK', true],
+    ['zh-CN', true],
+    ['ja_JP', true],
+    ['fr_CA', true],
+    ['ru', true],
+    ['th', true],
+    ['vi', true],
+    ['ko_KR', true],
+    ['pt_BR', false],
+    ['iw_IL', false],
+    ['', false],
+    ['??', false],
+  ])('isSupported(%s) is %s', (locale, supported) => {
+    expect(delegate.isSupported(locale)).toBe(supported);
+  });
+
+  it('loads through S and never asks to reload', () => {
+    const loaded = delegate.load('ko_KR');
+    expect(S.current).toBe(loaded);
+    expect(loaded.common_cancel).toBe('취소');
+    expect(delegate.shouldReload(new AppLocalizationDelegate())).toBe(false);
+  });
+});
+
+describe('localeForLang', () => {
+  it.each([
+    ['zh_Hant', 'zh_TW', 'zh_TW', '設定'],
+    ['zh', 'zh_CN', 'zh', '设置'],
+    ['en', 'en_US', 'en', 'Settings'],
+    ['vi', 'vi_VN', 'vi', 'Cài đặt'],
+    ['th', 'th_TH', 'th', 'การตั้งค่า'],
+    ['ja', 'ja_JP', 'ja', '設定'],
+    ['ko', 'ko_KR', 'ko', '설정'],
+    ['fr', 'fr_FR', 'fr', 'Paramètres'],
+    ['ru', 'ru_RU', 'ru', 'Настройки'],
+    ['de', 'zh_CN', 'zh', '设置'],
+    ['', 'zh_CN', 'zh', '设置'],
+  ])('%s loads %s, catalogue %s', (lang, locale, catalogue, settings) => {
+    expect(localeForLang(lang)).toBe(locale);
+    const loaded = S.load(localeForLang(lang));
+    expect(loaded.catalogueName).toBe(catalogue);
+    expect(loaded.settings).toBe(settings);
+  });
+});
+
+describe('catalogues', () => {
+  const full = ['ja', 'ko', 'th', 'vi', 'zh', 'zh_TW'];
+
+  it.each(full)('%s holds every key with a text', (name) => {
+    const table = catalogues[name];
+    expect(Object.keys(table).sort()).toEqual([...allKeys].sort());
+    for (const key of allKeys) expect(table[key]?.trim(), key).toBeTruthy();
+  });
+
+  it.each(['fr', 'ru'])('%s lacks exactly continue_text and no_recording_read', (name) => {
+    const table = catalogues[name];
+    const missing = allKeys.filter((k) => !(k in table));
+    expect(missing).toEqual(['continue_text', 'no_recording_read']);
+    for (const key of Object.keys(table) as MessageKey[]) {
+      expect(table[key]?.trim(), key).toBeTruthy();
+    }
+  });
+
+  it('en has a text for every key', () => {
+    for (const key of allKeys) expect(messages_en[key].trim(), key).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 'chat_reset', 'reset'],
+    ['en', 'mine_qudenglu', 'Log In'],
+    ['en', 'auth_denglu', 'Log In'],
+    ['zh', 'mine_qudenglu', '去登录'],
+    ['zh', 'auth_denglu', '登录'],
+    ['zh', 'profile', '个人信息'],
+    ['zh', 'mine_gerenxinxi', '个人信息'],
+    ['zh', 'agree_terms', '您已阅读并同意？'],
+    ['en', 'agree_terms', 'You Have Read and Agree to the Terms?'],
+    ['zh_TW', 'profile', '個人資訊'],
+    ['zh_TW', 'settings', '設定'],
+    ['zh', 'settings', '设置'],
+  ])('%s.%s is %j', (name, key, text) => {
+    expect(catalogues[name][key as MessageKey]).toBe(text);
+  });
+
+  it.each(['zh', 'zh_TW'])('%s permission prompts begin with "App"', (name) => {
+    expect(catalogues[name].camero_tips).toMatch(/^App/);
+    expect(catalogues[name].record_tips).toMatch(/^App/);
+  });
+
+  // The traditional catalogue must not keep simplified characters copied from zh.
+  it('zh_TW holds no simplified-only character', () => {
+    const simplifiedOnly =
+      /[们录删设说请认确门开关历时间计记话过这还钟实页个权护态据链务类码条标图阅读网证报应选发视输联无数户笔账]/;
+    for (const key of allKeys) {
+      expect(messages_zh_TW[key], key).not.toMatch(simplifiedOnly);
+    }
+  });
+});
