@@ -1,0 +1,202 @@
+import { createElement, type ReactElement } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { refreshOutline } from 'ionicons/icons';
+import { Settings } from './settings';
+import { EventBus } from './event_bus';
+import { ThemeStore, ThemeText } from './theme_store';
+import { UserTools } from '../tools/user_tools';
+import { platformLocale } from '../platform/locale';
+import { platformPackageInfo, type PackageInfo } from '../platform/package_info';
+import { AppRouter } from '../utils/router';
+import { dp } from '../utils/responsive';
+import { releaseFocusWithin } from '../utils/utils';
+
+/** The nine display languages. */
+export const tvLang = {
+  zh: 'zh',
+  zh_Hant: 'zh_Hant',
+  en: 'en',
+  vi: 'vi',
+  th: 'th',
+  ja: 'ja',
+  ko: 'ko',
+  fr: 'fr',
+  ru: 'ru',
+} as const;
+export type tvLang = (typeof tvLang)[keyof typeof tvLang];
+
+const TRADITIONAL_MARKERS = ['zh_HK', 'zh_TW', 'zh-Hant', 'zh-HK', 'zh-TW'];
+const LANGUAGE_GROUPS: [string[], tvLang][] = [
+  [['vi_VN', 'vi'], tvLang.vi],
+  [['th_TH', 'th'], tvLang.th],
+  [['ja_JP', 'ja'], tvLang.ja],
+  [['ko_KR', 'ko'], tvLang.ko],
+  [['fr_FR', 'fr'], tvLang.fr],
+  [['ru_RU', 'ru'], tvLang.ru],
+];
+
+/**
+ * The display language for a platform locale name ("en_US", "zh_TW", "zh-Hant_TW"). Every test is
+ * a case-sensitive substring test; a later group overrides an earlier one.
+ */
+export function chooseLang(localeName: string, current: tvLang = tvLang.zh): tvLang {
+  let lang = current;
+  for (const m of TRADITIONAL_MARKERS) {
+    if (localeName.includes(m)) lang = tvLang.zh_Hant;
+  }
+  if (lang !== tvLang.zh_Hant && localeName.includes('en')) return tvLang.en;
+  for (const [entries, value] of LANGUAGE_GROUPS) {
+    if (entries.some((e) => localeName.includes(e))) lang = value;
+  }
+  return lang;
+}
+
+/** The locale each language is shown in; anything unexpected is simplified Chinese. */
+export function localeNameForLang(lang: string): string {
+  switch (lang) {
+    case tvLang.zh_Hant:
+      return 'zh_TW';
+    case tvLang.en:
+      return 'en_US';
+    case tvLang.vi:
+      return 'vi_VN';
+    case tvLang.th:
+      return 'th_TH';
+    case tvLang.ja:
+      return 'ja_JP';
+    case tvLang.ko:
+      return 'ko_KR';
+    case tvLang.fr:
+      return 'fr_FR';
+    case tvLang.ru:
+      return 'ru_RU';
+    default:
+      return 'zh_CN';
+  }
+}
+
+export const SUPPORTED_LOCALES = ['en', 'fr', 'ja', 'ko', 'ru', 'th', 'vi', 'zh', 'zh_TW'];
+
+/** Policy page path per language. */
+export function policyPathForLang(lang: tvLang): string {
+  if (lang === tvLang.en) return '/tovaniApp/tovaninotes_en.html';
+  if (lang === tvLang.zh_Hant) return '/tovaniApp/tovaninotes_tw.html';
+  return '/tovaniApp/tovaninotes.html';
+}
+
+/** What a page outside React needs of the root navigator: its element and the router itself. */
+export interface NavigatorKey {
+  readonly currentContext: HTMLElement | null;
+  readonly currentState: typeof AppRouter;
+}
+
+let eventBus: EventBus | null = null;
+let theme: ThemeStore | null = null;
+let userTools: UserTools | null = null;
+
+/** The globals of the app. Each is created on its first use; `init` fills the rest. */
+export class AppConfig {
+  static readonly navigatorKey: NavigatorKey = {
+    get currentContext() {
+      return AppRouter.rootElement;
+    },
+    get currentState() {
+      return AppRouter;
+    },
+  };
+
+  static localLang: tvLang = tvLang.zh;
+  static packageName = '';
+  /** The installed build, as read by `readAppInfo` (the update check compares against it). */
+  static packageInfo: PackageInfo | null = null;
+
+  /** The six note mark colours, ARGB. A note stores the value itself, not its position. */
+  static readonly bgColors: readonly number[] = [
+    0xffff5320, 0xffffa500, 0xffffc696, 0xffbeffa3, 0xffc4eaff, 0xff746f6f,
+  ];
+
+  static get eventBus(): EventBus {
+    return (eventBus ??= new EventBus());
+  }
+
+  static get theme(): ThemeStore {
+    return (theme ??= new ThemeStore());
+  }
+
+  static get userTools(): UserTools {
+    if (userTools === null) throw new Error('AppConfig.init() has not run');
+    return userTools;
+  }
+
+  static set userTools(tools: UserTools) {
+    userTools = tools;
+  }
+
+  /** `userTools`, or null before start-up has opened the store. */
+  static get userToolsOrNull(): UserTools | null {
+    return userTools;
+  }
+
+  static get yinsiLink(): string {
+    return Settings.policyHost + policyPathForLang(AppConfig.localLang);
+  }
+
+  static async init(): Promise<void> {
+    AppConfig.userTools = await UserTools.getInstance();
+    try {
+      AppConfig.localLang = chooseLang(platformLocale.localeName(), AppConfig.localLang);
+    } catch (e) {
+      console.log('获取时区信息失败：' + String(e));
+    }
+    await AppConfig.readAppInfo();
+  }
+
+  static async readAppInfo(): Promise<void> {
+    const info = await platformPackageInfo.fromPlatform();
+    AppConfig.packageInfo = info;
+    AppConfig.packageName = info.packageName ?? '';
+  }
+
+  /** Closes the on-screen keyboard by releasing a focus held inside the page stack. */
+  static hideKeyboard(): void {
+    releaseFocusWithin(AppConfig.navigatorKey.currentContext);
+  }
+
+  /** The standard view of an empty or failed list: a retry button over a centred text. */
+  static initEmpty(onRetry: () => void, text: string): ReactElement {
+    const ink = '#163139';
+    return createElement(
+      'div',
+      {
+        className: 'app-empty',
+        style: {
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          alignSelf: 'center',
+          margin: '0 auto',
+        },
+      },
+      createElement(
+        IonButton,
+        {
+          fill: 'clear',
+          'aria-label': 'retry',
+          onClick: () => onRetry(),
+          style: { '--color': ink, width: dp(48), height: dp(48), margin: 0 },
+        },
+        createElement(IonIcon, {
+          slot: 'icon-only',
+          icon: refreshOutline,
+          style: { fontSize: dp(28), color: ink },
+        }),
+      ),
+      createElement(
+        'div',
+        { style: { ...ThemeText.body_16.withColor(ink), textAlign: 'center' } },
+        text,
+      ),
+    );
+  }
+}

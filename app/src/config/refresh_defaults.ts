@@ -1,0 +1,42 @@
+import { ThemeColor } from './theme_store';
+
+/** Defaults shared by every pull-to-refresh list of the app. */
+export const RefreshHeaderDefaults = {
+  /** Drawn in the primary colour on a transparent background. */
+  get color(): string {
+    return ThemeColor.colorPrimary.cssVar;
+  },
+  background: 'transparent',
+  /** Pull distance, in logical pixels, that arms the refresh. */
+  triggerOffset: 60,
+  /** How long the finished state stays on screen. */
+  completeDurationMs: 800,
+} as const;
+
+export const RefreshFooterDefaults = {
+  dragText: '上拉加载更多',
+  armedText: '',
+  readyText: '加载中...',
+  loadingText: '加载中...',
+  loadedText: '更新成功',
+  noMoreText: '没有更多数据了~',
+  failedText: '加载失败~',
+  /** Second line; "%T" stands for the time of the last update. */
+  infoText: '最后更新时间%T',
+  textSize: 13,
+  textColor: 0xff163139,
+  /** The "nothing more" state shows a sad face in `textColor`. */
+  noMoreIcon: 'sad-outline',
+  triggerOffset: 70,
+  completeDurationMs: 0,
+  iconSize: 24,
+  spacing: 16,
+  textAlign: 'start',
+} as const;
+
+/** The footer's second line for a given update time. */
+export function footerInfoText(at: Date): string {
+  const hh = String(at.getHours()).padStart(2, '0');
+  const mm = String(at.getMinutes()).padStart(2, '0');
+  return RefreshFooterDefaults.infoText.replace('%T', `${hh}:${mm}`);
+}

@@ -1,0 +1,10 @@
+import { createContext, useContext } from 'react';
+import { AppConfig } from './app_config';
+import type { ThemeStore } from './theme_store';
+
+/** Offers `AppConfig.theme` to the page tree. */
+export const ThemeContext = createContext<ThemeStore | null>(null);
+
+export function useThemeStore(): ThemeStore {
+  return useContext(ThemeContext) ?? AppConfig.theme;
+}

@@ -1,0 +1,93 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './config/app.css';
+import { AppConfig, SUPPORTED_LOCALES, localeNameForLang } from './config/app_config';
+import { AppEvents } from './config/event_bus';
+import { MyApp } from './config/my_app';
+import { Responsive } from './utils/responsive';
+import { MainPage } from './view/main_page';
+import { S } from './generated/l10n';
+
+// iOS mode: flat controls and the iOS typography look best at phone size on both platforms.
+setupIonicReact({ mode: 'ios' });
+
+function logOrientation(): void {
+  const o =
+    screen.orientation?.type ?? (window.innerWidth > window.innerHeight ? 'landscape' : 'portrait');
+  console.log('当前屏幕的方向是：' + o);
+}
+
+async function loadCatalogue(): Promise<void> {
+  // The system's proposed locales are logged and then ignored: the language was chosen at start.
+  const locale = localeNameForLang(AppConfig.localLang);
+  console.log(
+    '当前系统语言环境',
+    [...(navigator.languages ?? [navigator.language])],
+    'supportedLocales:',
+    SUPPORTED_LOCALES,
+    '---',
+    AppConfig.localLang,
+  );
+  document.documentElement.lang = locale.replace('_', '-');
+  await S.load(locale);
+}
+
+function showStartFailure(error: unknown): void {
+  const root = document.getElementById('root');
+  if (!root) return;
+  root.innerHTML = '';
+  const box = document.createElement('div');
+  box.className = 'app-fatal';
+  box.setAttribute('role', 'alert');
+  const h = document.createElement('h1');
+  h.textContent = '岚汀笔记无法启动';
+  const p = document.createElement('p');
+  p.textContent =
+    '本地存储不可用或应用信息读取失败，请检查浏览器设置（如隐私模式、存储权限）后重试。';
+  const code = document.createElement('code');
+  code.textContent = error instanceof Error ? error.message : String(error);
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = '重试';
+  retry.onclick = () => window.location.reload();
+  box.append(h, p, code, retry);
+  root.append(box);
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((e: unknown) => {
+      console.log('service worker not registered: ' + String(e));
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  Responsive.install();
+  await AppConfig.init();
+  await loadCatalogue();
+  AppConfig.theme.applyThemeColor();
+  AppConfig.eventBus.on((e) => {
+    if (AppEvents.isThemeChange(e)) AppConfig.theme.applyThemeColor();
+  });
+  logOrientation();
+  screen.orientation?.addEventListener?.('change', logOrientation);
+
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp home={<MainPage />} />
+    </StrictMode>,
+  );
+}
+
+registerServiceWorker();
+main().catch((e: unknown) => {
+  console.error('start-up failed:', e);
+  showStartFailure(e);
+});
