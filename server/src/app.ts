@@ -1,0 +1,101 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import { installErrorHandler, RateLimited } from './errors.js';
+import adviceRoutes from './routes/advice.js';
+import objectRoutes from './routes/objects.js';
+import recordRoutes from './routes/records.js';
+import staticRoutes from './routes/static.js';
+import uploadRoutes from './routes/upload.js';
+import userRoutes from './routes/users.js';
+import { newId } from './services/ids.js';
+import { ObjectFiles } from './services/object_store.js';
+import { hashPassword, verifyPassword } from './services/passwords.js';
+import { randomBytes } from 'node:crypto';
+import { openRepositories, type Repositories } from './storage/index.js';
+
+/** The shared guest account exists with the configured password; every instance may run this at once. */
+async function ensureGuest(repos: Repositories, config: Config): Promise<void> {
+  const existing = await repos.users.byName(config.guestUserName);
+  if (existing) {
+    if (!(await verifyPassword(config.guestPassword, existing.password_hash))) {
+      await repos.users.setPasswordHash(existing.id, await hashPassword(config.guestPassword));
+    }
+    return;
+  }
+  await repos.users.create({
+    id: newId(),
+    username: config.guestUserName,
+    password_hash: await hashPassword(config.guestPassword),
+    email: null,
+    mobile: null,
+    avatar: null,
+    register_date: Date.now(),
+    last_login_date: null,
+    xf_user_id: newId(),
+  });
+}
+
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Requests are logged by method and address only: no headers (tokens), no bodies.
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url }),
+      },
+    },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: true,
+        useDefaults: true,
+        allErrors: false,
+      },
+    },
+  });
+
+  const repos = await openRepositories({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+  });
+  app.addHook('onClose', async () => {
+    await repos.storage.close();
+  });
+  await ensureGuest(repos, config);
+  const uploadSecret =
+    config.uploadTokenSecret ??
+    (await repos.settings.getOrInit('upload_token_secret', randomBytes(32).toString('base64url')));
+  const ctx: AppContext = { config, repos, files: new ObjectFiles(config.objectDir), uploadSecret };
+  app.decorate('ctx', ctx);
+
+  installErrorHandler(app);
+
+  let redis: Redis | null = null;
+  if (config.redisUrl) {
+    redis = new Redis(config.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1 });
+    app.addHook('onClose', async () => {
+      await redis?.quit();
+    });
+  }
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(redis ? { redis, nameSpace: 'tovani-rl-' } : {}),
+    keyGenerator: (req) => req.ip,
+    errorResponseBuilder: () => new RateLimited('too many requests'),
+  });
+  await app.register(fastifyMultipart);
+
+  await app.register(recordRoutes);
+  await app.register(userRoutes);
+  await app.register(uploadRoutes);
+  await app.register(adviceRoutes);
+  await app.register(objectRoutes);
+  await app.register(staticRoutes);
+  return app;
+}

@@ -1,0 +1,104 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { IANAZone } from 'luxon';
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
+  databaseUrl: string | null;
+  appDir: string;
+  staticDir: string;
+  objectDir: string;
+  tokenTtlMs: number;
+  defaultTimeZone: string;
+  guestUserName: string;
+  guestPassword: string;
+  /** When null, a secret is generated once and kept in the database so every instance agrees. */
+  uploadTokenSecret: string | null;
+  uploadTokenTtlMs: number;
+  /** Public origin (scheme, host, port) used in upload and avatar addresses; the request's own when null. */
+  publicUrl: string | null;
+  redisUrl: string | null;
+  rateLimitMax: number;
+  bodyLimitBytes: number;
+  logLevel: string;
+  trustProxy: boolean;
+}
+
+export class ConfigError extends Error {}
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? null : v.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = text(env, name);
+  if (v === null) return fallback;
+  if (!/^\d+$/.test(v)) throw new ConfigError(`${name} must be a whole number, got "${v}"`);
+  const n = Number(v);
+  if (n < min || n > max)
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function bool(env: Env, name: string): boolean {
+  const v = text(env, name);
+  if (v === null) return false;
+  if (/^(1|true|yes)$/i.test(v)) return true;
+  if (/^(0|false|no)$/i.test(v)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${v}"`);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
+  const defaultTimeZone = text(env, 'DEFAULT_TIME_ZONE') ?? 'Asia/Shanghai';
+  if (!IANAZone.isValidZone(defaultTimeZone)) {
+    throw new ConfigError(`DEFAULT_TIME_ZONE is not an IANA time zone: "${defaultTimeZone}"`);
+  }
+  const guestUserName = text(env, 'GUEST_USER_NAME') ?? '游客模式Guest';
+  if (!guestUserName.includes('游客模式')) {
+    // The app recognises guest mode by this marker alone.
+    throw new ConfigError('GUEST_USER_NAME must contain "游客模式"');
+  }
+  const guestPassword = text(env, 'GUEST_PASSWORD') ?? 'tv8g2k';
+  if (guestPassword.length < 4)
+    throw new ConfigError('GUEST_PASSWORD must have at least 4 characters');
+  const publicUrl = text(env, 'PUBLIC_URL');
+  if (publicUrl !== null && !/^https?:\/\/[^/]+$/.test(publicUrl.replace(/\/+$/, ''))) {
+    throw new ConfigError(
+      `PUBLIC_URL must be a scheme and host like https://notes.example.com, got "${publicUrl}"`,
+    );
+  }
+  const uploadTokenSecret = text(env, 'UPLOAD_TOKEN_SECRET');
+  if (uploadTokenSecret !== null && uploadTokenSecret.length < 16) {
+    throw new ConfigError('UPLOAD_TOKEN_SECRET must have at least 16 characters');
+  }
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: int(env, 'PORT', 8080, 0, 65535),
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL'),
+    appDir: resolve(text(env, 'APP_DIR') ?? resolve(repoRoot, 'app/dist')),
+    staticDir: resolve(text(env, 'STATIC_DIR') ?? resolve(repoRoot, 'server/static')),
+    objectDir: resolve(text(env, 'OBJECT_DIR') ?? resolve(dataDir, 'objects')),
+    tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650) * 86_400_000,
+    defaultTimeZone,
+    guestUserName,
+    guestPassword,
+    uploadTokenSecret,
+    uploadTokenTtlMs: int(env, 'UPLOAD_TOKEN_TTL_SECONDS', 3600, 1, 86_400 * 7) * 1000,
+    publicUrl: publicUrl === null ? null : publicUrl.replace(/\/+$/, ''),
+    redisUrl: text(env, 'REDIS_URL'),
+    rateLimitMax: int(env, 'RATE_LIMIT_MAX', 30, 1, 10_000_000),
+    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: bool(env, 'TRUST_PROXY'),
+  };
+}

@@ -1,0 +1,66 @@
+import type { FastifyRequest } from 'fastify';
+import type { Config } from './config.js';
+import { Failure } from './errors.js';
+import { tokenHash } from './services/ids.js';
+import type { ObjectFiles } from './services/object_store.js';
+import type { Repositories } from './storage/index.js';
+import type { UserRow } from './storage/schema.js';
+
+export interface AppContext {
+  config: Config;
+  repos: Repositories;
+  files: ObjectFiles;
+  uploadSecret: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export interface Caller {
+  user: UserRow;
+  /** The bearer token of this request, handed back in the user record. */
+  token: string;
+  tokenHash: string;
+}
+
+function bearer(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S*)\s*$/i.exec(h);
+  if (!m) return h.trim() === '' ? null : h.trim();
+  return m[1] === '' ? null : m[1];
+}
+
+/** The signed-in caller, or null when the request carries no token at all. */
+export async function optionalCaller(ctx: AppContext, req: FastifyRequest): Promise<Caller | null> {
+  const token = bearer(req);
+  if (token === null) return null;
+  if (token.length > 256) throw new Failure('token_failed');
+  const hash = tokenHash(token);
+  const user = await ctx.repos.tokens.userOf(hash, Date.now());
+  if (!user) throw new Failure('token_failed');
+  return { user, token, tokenHash: hash };
+}
+
+export async function requireCaller(ctx: AppContext, req: FastifyRequest): Promise<Caller> {
+  const caller = await optionalCaller(ctx, req);
+  if (!caller) throw new Failure('token_failed');
+  return caller;
+}
+
+export function isGuest(ctx: AppContext, user: UserRow): boolean {
+  // The app knows guest mode by the marker alone; registration keeps it out of other names.
+  return user.username === ctx.config.guestUserName || user.username.includes('游客模式');
+}
+
+/** Scheme, host and port the client reached us at. */
+export function publicOrigin(ctx: AppContext, req: FastifyRequest): string {
+  return ctx.config.publicUrl ?? `${req.protocol}://${req.host}`;
+}
+
+export function rateLimit(ctx: AppContext): { rateLimit: { max: number; timeWindow: number } } {
+  return { rateLimit: { max: ctx.config.rateLimitMax, timeWindow: 60_000 } };
+}

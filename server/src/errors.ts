@@ -1,0 +1,133 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { failure } from './presenters.js';
+import { message, pickLang, type Lang, type MessageKey } from './services/i18n.js';
+
+/** A business refusal: answered as the envelope with `msg` in the caller's language. */
+export class Failure extends Error {
+  constructor(
+    readonly key: MessageKey,
+    readonly params: Record<string, string | number> = {},
+  ) {
+    super(key);
+  }
+}
+
+/** A refusal of the object store, which speaks `{error}` with an HTTP status of its own. */
+export class StoreError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class RateLimited extends Error {
+  readonly statusCode = 429;
+}
+
+export function langOf(req: FastifyRequest): Lang {
+  return pickLang(req.headers['accept-language']);
+}
+
+interface AjvIssue {
+  instancePath?: string;
+  keyword?: string;
+  params?: Record<string, unknown>;
+  message?: string;
+}
+
+function describe(lang: Lang, issue: AjvIssue): string {
+  const path = (issue.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  const p = issue.params ?? {};
+  const field = path === '' ? 'body' : path;
+  switch (issue.keyword) {
+    case 'required':
+      return message(lang, 'field_required', {
+        field: path === '' ? String(p.missingProperty) : `${path}.${String(p.missingProperty)}`,
+      });
+    case 'type':
+      return message(lang, 'field_type', { field, type: String(p.type) });
+    case 'maxLength':
+      return message(lang, 'field_too_long', { field, limit: Number(p.limit) });
+    case 'minLength':
+      return message(lang, 'field_too_short', { field, limit: Number(p.limit) });
+    case 'maxItems':
+      return message(lang, 'field_too_many', { field, limit: Number(p.limit) });
+    case 'minimum':
+      return message(lang, 'field_too_small', { field, limit: Number(p.limit) });
+    case 'maximum':
+      return message(lang, 'field_too_large', { field, limit: Number(p.limit) });
+    case 'pattern':
+    case 'format':
+      return message(lang, 'field_format', { field });
+    default:
+      return message(lang, 'field_invalid', { field });
+  }
+}
+
+function isStoreRoute(req: FastifyRequest): boolean {
+  return req.url.startsWith('/oss/');
+}
+
+// The app counts a feedback as accepted on HTTP 200 alone, so its refusals need another status.
+function isAdviceRoute(req: FastifyRequest): boolean {
+  return req.url.split('?')[0] === '/nimbo/user/advice';
+}
+
+function frameworkKey(code: string | undefined): MessageKey | null {
+  switch (code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'not_json';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'body_too_large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'unsupported_media';
+    default:
+      return null;
+  }
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler(
+    async (err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) => {
+      const lang = langOf(req);
+      const e = err as FastifyError & { validation?: AjvIssue[] };
+
+      if (isStoreRoute(req)) {
+        if (err instanceof StoreError)
+          return reply.code(err.statusCode).send({ error: err.message });
+        if (err instanceof RateLimited) return reply.code(429).send({ error: 'too many requests' });
+        const status =
+          e.statusCode && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
+        if (status === 500) req.log.error({ err }, 'object store fault');
+        return reply.code(status).send({ error: status === 500 ? 'internal error' : e.message });
+      }
+
+      const refusalStatus = isAdviceRoute(req) ? 400 : 200;
+      if (err instanceof Failure)
+        return reply.code(refusalStatus).send(failure(message(lang, err.key, err.params)));
+      if (err instanceof RateLimited) {
+        return reply
+          .code(isAdviceRoute(req) ? 429 : 200)
+          .send(failure(message(lang, 'too_many_requests')));
+      }
+      if (e.validation && e.validation.length > 0) {
+        const detail = describe(lang, e.validation[0]);
+        return reply
+          .code(refusalStatus)
+          .send(failure(message(lang, 'invalid_request', { detail })));
+      }
+      const key = frameworkKey(e.code);
+      if (key) return reply.code(refusalStatus).send(failure(message(lang, key)));
+      if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+        return reply.code(e.statusCode).send(failure(e.message));
+      }
+      // A real fault: full detail in the log (never the body), none to the client.
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send(failure(message(lang, 'internal_error')));
+    },
+  );
+}

@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import { StoreError } from '../errors.js';
+import {
+  contentHash,
+  isObjectKey,
+  MAX_OBJECT_BYTES,
+  sniffImage,
+} from '../services/object_store.js';
+import { checkUploadToken } from '../services/upload_tokens.js';
+
+// The form-upload contract of the app's object-store client: fields token, key, file; the answer
+// is {key, hash}; refusals are HTTP 4xx with {error}.
+
+export default async function objectRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+
+  app.post('/oss/upload', async (req) => {
+    if (!req.isMultipart()) throw new StoreError(400, 'expected a multipart/form-data upload');
+    const fields: Record<string, string> = {};
+    let file: Buffer | null = null;
+    try {
+      for await (const part of req.parts({
+        limits: { fileSize: MAX_OBJECT_BYTES, files: 1, fields: 10, fieldSize: 4096 },
+      })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file') {
+            await part.toBuffer();
+            continue;
+          }
+          file = await part.toBuffer();
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE')
+        throw new StoreError(413, 'file too large: at most 5 MiB');
+      if (code?.startsWith('FST_')) throw new StoreError(400, 'malformed multipart form');
+      throw err;
+    }
+    const token = fields.token;
+    if (!token) throw new StoreError(401, 'missing upload token');
+    const check = checkUploadToken(ctx.uploadSecret, token, Date.now());
+    if (!check.ok)
+      throw new StoreError(
+        401,
+        check.reason === 'expired' ? 'upload token expired' : 'invalid upload token',
+      );
+    const { grant } = check;
+    // The grant names one key; the app may also send the path it asked for, which maps to it.
+    const key = fields.key ?? grant.key;
+    if (key !== grant.key && key !== grant.requested)
+      throw new StoreError(403, 'upload token does not cover this key');
+    if (!isObjectKey(grant.key)) throw new StoreError(403, 'upload token does not cover this key');
+    if (!file || file.length === 0) throw new StoreError(400, 'missing file');
+    const type = sniffImage(file);
+    if (!type) throw new StoreError(415, 'only PNG, JPEG, GIF or WebP pictures are accepted');
+    if (!(await ctx.repos.users.byId(grant.userId)))
+      throw new StoreError(401, 'invalid upload token');
+    const hash = contentHash(file);
+    await ctx.files.write(grant.key, file);
+    await ctx.repos.objects.put({
+      key: grant.key,
+      user_id: grant.userId,
+      content_type: type,
+      size: file.length,
+      hash,
+      created_at: Date.now(),
+    });
+    return { key: grant.key, hash };
+  });
+
+  app.get<{ Params: { '*': string } }>('/oss/*', async (req, reply) => {
+    const key = req.params['*'];
+    const object = isObjectKey(key) ? await ctx.repos.objects.get(key) : null;
+    if (!object) throw new StoreError(404, 'no such object');
+    const etag = `"${object.hash}"`;
+    reply
+      .header('Content-Type', object.content_type)
+      .header('ETag', etag)
+      // The same key is written again by a new upload of the same name: revalidate every time.
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff');
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.send(ctx.files.read(key));
+  });
+}

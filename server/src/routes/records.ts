@@ -1,0 +1,265 @@
+import type { FastifyInstance } from 'fastify';
+import { isGuest, optionalCaller, rateLimit, requireCaller } from '../context.js';
+import { Failure } from '../errors.js';
+import { presentNote, success } from '../presenters.js';
+import { encipher } from '../services/cipher.js';
+import { newId } from '../services/ids.js';
+import { verifyPassword } from '../services/passwords.js';
+import { dayRange, monthDayStarts, pickZone } from '../services/time.js';
+import type { NoteFilter } from '../storage/notes.js';
+
+const DEFAULT_COLOR = 0xffff5320;
+const MAX_RECORD_BYTES = 1024 * 1024;
+
+const noteId = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const nullable = <T extends { type: string }>(s: T) => ({ ...s, type: [s.type, 'null'] });
+// ARGB colours arrive unsigned (0xFFFF5320 = 4294922016) or as signed 32-bit values.
+const markColor = { type: 'integer', minimum: -2147483648, maximum: 4294967295 } as const;
+
+interface ListBody {
+  page?: number | null;
+  pageSize?: number | null;
+  date?: string | null;
+  color?: number | null;
+}
+interface MonthBody {
+  year: number;
+  month: number;
+}
+interface SaveBody {
+  _id?: string | null;
+  userId?: string | null;
+  record?: string | null;
+  markColor?: number | null;
+  tags?: string[] | null;
+  isTop?: number | null;
+  title?: string | null;
+}
+interface DelBody {
+  userId?: string | null;
+  noteId: string;
+}
+interface TopBody {
+  noteId: string;
+  isTop: number;
+}
+interface SetPasswordBody {
+  noteId: string;
+  password: string;
+}
+interface NoteIdBody {
+  noteId: string;
+}
+interface RecoverBody {
+  username: string;
+  userPassword: string;
+  noteId: string;
+}
+
+const listSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      page: nullable({ type: 'integer', maximum: 1_000_000_000 }),
+      pageSize: nullable({ type: 'integer' }),
+      date: nullable({ type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+      color: nullable(markColor),
+    },
+  },
+};
+const monthSchema = {
+  body: {
+    type: 'object',
+    required: ['year', 'month'],
+    properties: {
+      year: { type: 'integer', minimum: 1000, maximum: 9999 },
+      month: { type: 'integer', minimum: 1, maximum: 12 },
+    },
+  },
+};
+const saveSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      _id: nullable(noteId),
+      userId: nullable({ type: 'string', maxLength: 64 }),
+      record: nullable({ type: 'string' }),
+      markColor: nullable(markColor),
+      tags: nullable({ type: 'array', maxItems: 3, items: { type: 'string', maxLength: 32 } }),
+      isTop: nullable({ type: 'integer', minimum: 0, maximum: 1 }),
+      title: nullable({ type: 'string', maxLength: 10_000 }),
+    },
+  },
+};
+const delSchema = {
+  body: {
+    type: 'object',
+    required: ['noteId'],
+    properties: { userId: nullable({ type: 'string', maxLength: 64 }), noteId },
+  },
+};
+const topSchema = {
+  body: {
+    type: 'object',
+    required: ['noteId', 'isTop'],
+    properties: { noteId, isTop: { type: 'integer', minimum: 0, maximum: 1 } },
+  },
+};
+const setPasswordSchema = {
+  body: {
+    type: 'object',
+    required: ['noteId', 'password'],
+    properties: { noteId, password: { type: 'string', minLength: 1, maxLength: 64 } },
+  },
+};
+const noteIdSchema = { body: { type: 'object', required: ['noteId'], properties: { noteId } } };
+const recoverSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'userPassword', 'noteId'],
+    properties: {
+      username: { type: 'string', maxLength: 64 },
+      userPassword: { type: 'string', maxLength: 128 },
+      noteId,
+    },
+  },
+};
+
+function unsigned(colour: number): number {
+  return colour < 0 ? colour + 0x1_0000_0000 : colour;
+}
+
+export default async function recordRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const notes = ctx.repos.notes;
+
+  app.post<{ Body: ListBody }>('/nimbo/record/list', { schema: listSchema }, async (req) => {
+    const body = req.body;
+    const page = Math.max(1, body.page ?? 1);
+    const pageSize = Math.min(100, Math.max(1, body.pageSize ?? 10));
+    const caller = await optionalCaller(ctx, req);
+    // Nobody signed in has no notes; the home page shows its empty view.
+    if (!caller) return success({ data: [], total: 0, page, pageSize });
+    const filter: NoteFilter = {};
+    if (body.date) {
+      const range = dayRange(
+        body.date,
+        pickZone(req.headers['x-time-zone'], ctx.config.defaultTimeZone),
+      );
+      if (!range) throw new Failure('date_invalid');
+      filter.created = range;
+    }
+    if (body.color !== undefined && body.color !== null) filter.markColor = unsigned(body.color);
+    const [rows, total] = await Promise.all([
+      notes.list(caller.user.id, filter, (page - 1) * pageSize, pageSize),
+      notes.count(caller.user.id, filter),
+    ]);
+    return success({ data: rows.map(presentNote), total, page, pageSize, userId: caller.user.id });
+  });
+
+  app.post<{ Body: MonthBody }>(
+    '/nimbo/record/list/month',
+    { schema: monthSchema },
+    async (req) => {
+      const caller = await optionalCaller(ctx, req);
+      if (!caller) return success({ data: {} });
+      const zone = pickZone(req.headers['x-time-zone'], ctx.config.defaultTimeZone);
+      const counts = await notes.countByDay(
+        caller.user.id,
+        monthDayStarts(req.body.year, req.body.month, zone),
+      );
+      const data: Record<string, number> = {};
+      for (const [day, n] of [...counts].sort((a, b) => a[0] - b[0]))
+        if (n > 0) data[String(day)] = n;
+      return success({ data, userId: caller.user.id });
+    },
+  );
+
+  app.post<{ Body: SaveBody }>('/nimbo/record/save', { schema: saveSchema }, async (req) => {
+    const caller = await requireCaller(ctx, req);
+    const userId = caller.user.id;
+    const body = req.body;
+    if (body.userId && body.userId !== userId) throw new Failure('not_your_account');
+    const plain = body.record ?? '';
+    if (Buffer.byteLength(plain, 'utf8') > MAX_RECORD_BYTES) throw new Failure('record_too_large');
+    const now = Date.now();
+    const change = {
+      record: encipher(plain, userId),
+      title: body.title ?? '',
+      mark_color: unsigned(body.markColor ?? DEFAULT_COLOR),
+      tags: JSON.stringify(body.tags ?? []),
+      update_date: now,
+    };
+    if (body._id === null || body._id === undefined) {
+      const saved = await notes.insert({
+        id: newId(),
+        user_id: userId,
+        create_date: now,
+        password: '',
+        is_top: body.isTop ?? 0,
+        ...change,
+      });
+      return success({ data: presentNote(saved), userId });
+    }
+    // The password and the pin have their own endpoints; the editor's copy of either may be stale.
+    const saved = await notes.update(userId, body._id, change);
+    if (!saved) throw new Failure('note_not_found');
+    return success({ data: presentNote(saved), userId });
+  });
+
+  app.post<{ Body: DelBody }>('/nimbo/record/del', { schema: delSchema }, async (req) => {
+    const caller = await requireCaller(ctx, req);
+    if (req.body.userId && req.body.userId !== caller.user.id)
+      throw new Failure('not_your_account');
+    if (!(await notes.delete(caller.user.id, req.body.noteId))) throw new Failure('note_not_found');
+    return success({ userId: caller.user.id });
+  });
+
+  app.post<{ Body: TopBody }>('/nimbo/record/markNoteAsTop', { schema: topSchema }, async (req) => {
+    const caller = await requireCaller(ctx, req);
+    if (!(await notes.setTop(caller.user.id, req.body.noteId, req.body.isTop)))
+      throw new Failure('note_not_found');
+    return success({ userId: caller.user.id });
+  });
+
+  app.post<{ Body: SetPasswordBody }>(
+    '/nimbo/record/setPassword',
+    { schema: setPasswordSchema },
+    async (req) => {
+      const caller = await requireCaller(ctx, req);
+      // Guests share one account: a note password set by one would lock out all others.
+      if (isGuest(ctx, caller.user)) throw new Failure('guest_note_password');
+      const enciphered = encipher(req.body.password, caller.user.id);
+      if (!(await notes.setPassword(caller.user.id, req.body.noteId, enciphered)))
+        throw new Failure('note_not_found');
+      return success({ data: enciphered, userId: caller.user.id });
+    },
+  );
+
+  app.post<{ Body: NoteIdBody }>(
+    '/nimbo/record/removePassword',
+    { schema: noteIdSchema },
+    async (req) => {
+      const caller = await requireCaller(ctx, req);
+      if (isGuest(ctx, caller.user)) throw new Failure('guest_note_password');
+      if (!(await notes.setPassword(caller.user.id, req.body.noteId, '')))
+        throw new Failure('note_not_found');
+      return success({ userId: caller.user.id });
+    },
+  );
+
+  app.post<{ Body: RecoverBody }>(
+    '/nimbo/record/recoverPassword',
+    { schema: recoverSchema, config: rateLimit(ctx) },
+    async (req) => {
+      const caller = await requireCaller(ctx, req);
+      if (req.body.username !== caller.user.username) throw new Failure('username_not_yours');
+      if (!(await verifyPassword(req.body.userPassword, caller.user.password_hash))) {
+        throw new Failure('wrong_account_password');
+      }
+      if (!(await notes.setPassword(caller.user.id, req.body.noteId, '')))
+        throw new Failure('note_not_found');
+      return success({ userId: caller.user.id });
+    },
+  );
+}

@@ -1,0 +1,123 @@
+export type Lang = 'zh' | 'en';
+
+const zh = {
+  token_failed: 'Token验证失败',
+  invalid_request: '请求参数有误：{detail}',
+  not_json: '请求体不是有效的 JSON',
+  body_too_large: '请求体过大',
+  unsupported_media: '请求体须为 JSON（Content-Type: application/json）',
+  too_many_requests: '请求过于频繁，请稍后再试',
+  internal_error: '服务器内部错误，请稍后再试',
+  login_failed: '用户名或密码错误',
+  username_taken: '用户名已被占用',
+  username_invalid: '用户名须为 1 到 64 个字符，且不能全为空白',
+  username_reserved: '用户名不能包含“游客模式”',
+  password_mismatch: '两次输入的密码不一致',
+  password_too_short: '密码至少需要 4 个字符',
+  password_too_long: '密码不能超过 128 个字符',
+  email_invalid: '邮箱格式不正确',
+  mobile_invalid: '手机号格式不正确',
+  guest_delete: '游客模式账号不能注销',
+  guest_profile: '游客模式账号不能修改资料',
+  guest_note_password: '游客模式下不能设置或移除笔记密码',
+  not_your_account: '只能操作当前登录的账号',
+  note_not_found: '笔记不存在',
+  record_too_large: '笔记内容不能超过 1 MiB',
+  tags_invalid: '标签最多 3 个，每个不超过 32 个字符',
+  mark_color_invalid: 'markColor 须为 32 位整数',
+  is_top_invalid: 'isTop 须为 0 或 1',
+  date_invalid: '日期无效，格式应为 yyyy-MM-dd',
+  note_password_invalid: '笔记密码须为 1 到 64 个字符',
+  wrong_account_password: '账号密码错误',
+  username_not_yours: '用户名与当前登录账号不符',
+  avatar_url_invalid: '头像地址不是你上传的图片',
+  cloud_path_invalid: '上传路径无效，应为 nimbo-avator/ 加文件名',
+  feedback_invalid: '反馈内容和联系方式不能为空，且各不超过 2000 个字符',
+  field_type: '{field} 的类型应为 {type}',
+  field_required: '缺少 {field}',
+  field_too_long: '{field} 不能超过 {limit} 个字符',
+  field_too_short: '{field} 至少需要 {limit} 个字符',
+  field_too_many: '{field} 最多 {limit} 项',
+  field_too_small: '{field} 不能小于 {limit}',
+  field_too_large: '{field} 不能大于 {limit}',
+  field_format: '{field} 的格式不正确',
+  field_invalid: '{field} 的值无效',
+};
+
+export type MessageKey = keyof typeof zh;
+
+const en: Record<MessageKey, string> = {
+  token_failed: 'Token验证失败',
+  invalid_request: 'Invalid request: {detail}',
+  not_json: 'The request body is not valid JSON',
+  body_too_large: 'The request body is too large',
+  unsupported_media: 'The request body must be JSON (Content-Type: application/json)',
+  too_many_requests: 'Too many requests, please try again later',
+  internal_error: 'Internal server error, please try again later',
+  login_failed: 'Wrong user name or password',
+  username_taken: 'This user name is already taken',
+  username_invalid: 'The user name must have 1 to 64 characters and not be blank',
+  username_reserved: 'The user name may not contain "游客模式"',
+  password_mismatch: 'The two passwords do not match',
+  password_too_short: 'The password needs at least 4 characters',
+  password_too_long: 'The password may have at most 128 characters',
+  email_invalid: 'The e-mail address is not valid',
+  mobile_invalid: 'The mobile number is not valid',
+  guest_delete: 'The "游客模式" guest account cannot be deleted',
+  guest_profile: 'The "游客模式" guest account cannot change its profile',
+  guest_note_password: 'Note passwords cannot be set or removed in tourist mode',
+  not_your_account: 'You can only act on the account you are signed in with',
+  note_not_found: 'Note not found',
+  record_too_large: 'The note body may be at most 1 MiB',
+  tags_invalid: 'At most 3 tags of at most 32 characters each',
+  mark_color_invalid: 'markColor must be a 32-bit integer',
+  is_top_invalid: 'isTop must be 0 or 1',
+  date_invalid: 'The date is not valid, expected yyyy-MM-dd',
+  note_password_invalid: 'The note password must have 1 to 64 characters',
+  wrong_account_password: 'Wrong account password',
+  username_not_yours: 'The user name is not that of the signed-in account',
+  avatar_url_invalid: 'The avatar address is not a picture you uploaded',
+  cloud_path_invalid: 'Invalid upload path, expected nimbo-avator/ followed by a file name',
+  feedback_invalid: 'Feedback and contact are required, each at most 2000 characters',
+  field_type: '{field} must be of type {type}',
+  field_required: '{field} is required',
+  field_too_long: '{field} may have at most {limit} characters',
+  field_too_short: '{field} needs at least {limit} characters',
+  field_too_many: '{field} may have at most {limit} items',
+  field_too_small: '{field} must be at least {limit}',
+  field_too_large: '{field} must be at most {limit}',
+  field_format: '{field} has the wrong format',
+  field_invalid: '{field} has an invalid value',
+};
+
+const catalogues: Record<Lang, Record<MessageKey, string>> = { zh, en };
+
+export function message(
+  lang: Lang,
+  key: MessageKey,
+  params: Record<string, string | number> = {},
+): string {
+  return catalogues[lang][key].replace(/\{(\w+)\}/g, (m, name: string) =>
+    name in params ? String(params[name]) : m,
+  );
+}
+
+/** Chinese unless the client ranks English above Chinese. */
+export function pickLang(header: string | string[] | undefined): Lang {
+  if (typeof header !== 'string' || header === '') return 'zh';
+  let best: { lang: Lang; q: number } | null = null;
+  for (const part of header.split(',')) {
+    const [tag, ...params] = part.trim().toLowerCase().split(';');
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParam ? Number(qParam.slice(2)) : 1;
+    if (!Number.isFinite(q) || q <= 0) continue;
+    const lang: Lang | null =
+      tag === 'en' || tag.startsWith('en-')
+        ? 'en'
+        : tag === 'zh' || tag.startsWith('zh-')
+          ? 'zh'
+          : null;
+    if (lang && (!best || q > best.q)) best = { lang, q };
+  }
+  return best?.lang ?? 'zh';
+}

@@ -1,0 +1,97 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, type ReadStream } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+
+export const AVATAR_PREFIX = 'nimbo-avator/';
+export const MAX_OBJECT_BYTES = 5 * 1024 * 1024;
+
+// Keys are always "nimbo-avator/<user id>/<safe name>": nothing else reaches the file system.
+const KEY_RE = /^nimbo-avator\/[0-9a-f]{32}\/[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$/;
+
+export function isObjectKey(key: string): boolean {
+  return KEY_RE.test(key) && !key.includes('..');
+}
+
+/** The name part of what the app asked for, reduced to characters that are safe in a key. */
+export function safeFileName(requested: string): string {
+  const base = requested.split(/[/\\]/).pop() ?? '';
+  const cleaned = base
+    .normalize('NFC')
+    .replace(/[^A-Za-z0-9._-]/g, '_')
+    .replace(/\.{2,}/g, '.')
+    .replace(/^[._]+/, '')
+    .slice(0, 100);
+  return cleaned === '' ? 'avatar' : cleaned;
+}
+
+export function userObjectKey(userId: string, requested: string): string {
+  return `${AVATAR_PREFIX}${userId}/${safeFileName(requested)}`;
+}
+
+const SIGNATURES: Array<{ type: string; test: (b: Buffer) => boolean }> = [
+  {
+    type: 'image/png',
+    test: (b) =>
+      b.length >= 8 &&
+      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    type: 'image/jpeg',
+    test: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  },
+  {
+    type: 'image/gif',
+    test: (b) => b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')),
+  },
+  {
+    type: 'image/webp',
+    test: (b) =>
+      b.length >= 12 &&
+      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+      b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+/** The picture type told by the first bytes, or null when it is no picture we take. */
+export function sniffImage(data: Buffer): string | null {
+  return SIGNATURES.find((s) => s.test(data))?.type ?? null;
+}
+
+/** Base64url SHA-1 of the content, the object's etag. */
+export function contentHash(data: Buffer): string {
+  return createHash('sha1').update(data).digest('base64url');
+}
+
+export class ObjectFiles {
+  private readonly root: string;
+
+  constructor(root: string) {
+    this.root = resolve(root);
+  }
+
+  private pathOf(key: string): string {
+    if (!isObjectKey(key)) throw new Error(`not an object key: ${key}`);
+    const p = resolve(this.root, key);
+    if (!p.startsWith(this.root + sep)) throw new Error(`object key escapes the store: ${key}`);
+    return p;
+  }
+
+  async write(key: string, data: Buffer): Promise<void> {
+    const target = this.pathOf(key);
+    await mkdir(dirname(target), { recursive: true });
+    // Write aside and rename, so a reader never sees half a picture.
+    const tmp = join(dirname(target), `.tmp-${randomBytes(8).toString('hex')}`);
+    await writeFile(tmp, data);
+    await rename(tmp, target);
+  }
+
+  read(key: string): ReadStream {
+    return createReadStream(this.pathOf(key));
+  }
+
+  async removeUser(userId: string): Promise<void> {
+    if (!/^[0-9a-f]{32}$/.test(userId)) return;
+    await rm(join(this.root, AVATAR_PREFIX, userId), { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,40 @@
+import { migrate } from './migrations.js';
+import { openStorage, type Storage } from './db.js';
+import { AdviceRepository, ObjectRepository, SettingRepository } from './misc.js';
+import { NoteRepository } from './notes.js';
+import { TokenRepository } from './tokens.js';
+import { UserRepository } from './users.js';
+
+export interface Repositories {
+  storage: Storage;
+  users: UserRepository;
+  tokens: TokenRepository;
+  notes: NoteRepository;
+  objects: ObjectRepository;
+  advice: AdviceRepository;
+  settings: SettingRepository;
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openRepositories(opts: {
+  databaseUrl: string | null;
+  dataDir: string;
+}): Promise<Repositories> {
+  const storage = openStorage(opts);
+  try {
+    await migrate(storage.db);
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
+  const { db, kind } = storage;
+  return {
+    storage,
+    users: new UserRepository(db),
+    tokens: new TokenRepository(db),
+    notes: new NoteRepository(db, kind),
+    objects: new ObjectRepository(db),
+    advice: new AdviceRepository(db),
+    settings: new SettingRepository(db),
+  };
+}

@@ -1,0 +1,80 @@
+// Row shapes as both databases hand them back (bigint columns are read as JS numbers on PostgreSQL
+// too: every value we keep there is a millisecond time, a count or a 32-bit colour).
+
+export interface UserTable {
+  id: string;
+  username: string;
+  password_hash: string;
+  email: string | null;
+  mobile: string | null;
+  avatar: string | null;
+  register_date: number;
+  last_login_date: number | null;
+  xf_user_id: string | null;
+}
+
+export interface TokenTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface NoteTable {
+  id: string;
+  user_id: string;
+  create_date: number;
+  update_date: number;
+  /** Enciphered note body. */
+  record: string;
+  title: string;
+  mark_color: number;
+  /** JSON array of texts. */
+  tags: string;
+  /** Enciphered note password, "" when the note has none. */
+  password: string;
+  is_top: number;
+}
+
+/** Notes per user and mark colour, kept in the same transaction as every note change. */
+export interface NoteCountTable {
+  user_id: string;
+  mark_color: number;
+  n: number;
+}
+
+export interface ObjectTable {
+  key: string;
+  user_id: string;
+  content_type: string;
+  size: number;
+  hash: string;
+  created_at: number;
+}
+
+export interface AdviceTable {
+  id: string;
+  title: string;
+  phone: string;
+  app_name: string | null;
+  created_at: number;
+}
+
+export interface SettingTable {
+  name: string;
+  value: string;
+}
+
+export interface Database {
+  users: UserTable;
+  tokens: TokenTable;
+  notes: NoteTable;
+  note_counts: NoteCountTable;
+  objects: ObjectTable;
+  advice: AdviceTable;
+  settings: SettingTable;
+}
+
+export type UserRow = UserTable;
+export type NoteRow = NoteTable;
+export type ObjectRow = ObjectTable;

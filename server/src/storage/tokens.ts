@@ -1,0 +1,41 @@
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from './schema.js';
+
+export class TokenRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async create(tokenHash: string, userId: string, now: number, expiresAt: number): Promise<void> {
+    await this.db
+      .insertInto('tokens')
+      .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt })
+      .execute();
+  }
+
+  /** The owner of a live token, or null for an unknown or expired one. */
+  async userOf(tokenHash: string, now: number): Promise<UserRow | null> {
+    const row = await this.db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .selectAll('users')
+      .where('tokens.token_hash', '=', tokenHash)
+      .where('tokens.expires_at', '>', now)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  async deleteExpired(userId: string, now: number): Promise<void> {
+    await this.db
+      .deleteFrom('tokens')
+      .where('user_id', '=', userId)
+      .where('expires_at', '<=', now)
+      .execute();
+  }
+
+  async deleteOthers(userId: string, keepHash: string): Promise<void> {
+    await this.db
+      .deleteFrom('tokens')
+      .where('user_id', '=', userId)
+      .where('token_hash', '<>', keepHash)
+      .execute();
+  }
+}
