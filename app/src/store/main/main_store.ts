@@ -1,0 +1,144 @@
+import { DateTime } from 'luxon';
+import { makeAutoObservable, observable, reaction, runInAction, type IObservableArray } from 'mobx';
+import { AppConfig } from '../../config/app_config';
+import { isJsonObject } from '../../models/json_fields';
+import { RecordModel } from '../../models/main/record';
+import { RecordRepository } from '../../network/record';
+import { UserTools } from '../../tools/user_tools';
+import { Toast } from '../../widget/overlay';
+import { RefreshController, type IndicatorResult } from './refresh_controller';
+import { BroadcastStream } from './simple_stream';
+
+/** The day filter as the Note service reads it: "yyyy-MM-dd" of the device's own calendar day. */
+export function formatDay(date: Date): string {
+  return DateTime.fromJSDate(date).toFormat('yyyy-MM-dd');
+}
+
+/** The notes of the home page, loaded page by page, with the day filter and the display flags. */
+export class MainStore {
+  dataList: IObservableArray<RecordModel> = observable.array([], { deep: false });
+  isRowLayout = false;
+  showNotic = true;
+  colorIndex = -1;
+  currentSelectItemId = '';
+
+  readonly refreshController: RefreshController;
+  page = 1;
+  total = 0;
+  selectDate: Date | null = null;
+  readonly selectedIdStream = new BroadcastStream<string>();
+
+  // Every refresh starts a new generation; an answer from an older one belongs to a list that is gone.
+  private generation = 0;
+  private readonly stopSelectedIdReaction: () => void;
+
+  constructor(userTools: UserTools = UserTools.current) {
+    this.showNotic = userTools.getShopNotic();
+    this.refreshController = new RefreshController({
+      onRefresh: () => this.loadList(false),
+      onLoad: () => this.loadList(true),
+    });
+    makeAutoObservable<this, 'generation' | 'stopSelectedIdReaction'>(this, {
+      refreshController: false,
+      page: false,
+      total: false,
+      selectDate: false,
+      selectedIdStream: false,
+      generation: false,
+      stopSelectedIdReaction: false,
+    });
+    this.stopSelectedIdReaction = reaction(
+      () => this.currentSelectItemId,
+      (id) => this.selectedIdStream.add(id),
+    );
+  }
+
+  get currentColorVal(): number | null {
+    return this.colorIndex < 0 ? null : (AppConfig.bgColors[this.colorIndex] ?? null);
+  }
+
+  get currentSelectModel(): RecordModel | null {
+    if (this.dataList.length === 0) return null;
+    return this.dataList.find((m) => m.id === this.currentSelectItemId) ?? null;
+  }
+
+  async loadList(loadMore: boolean): Promise<void> {
+    this.page = loadMore ? this.page + 1 : 1;
+    const page = this.page;
+    const generation = loadMore ? this.generation : ++this.generation;
+    const date = this.selectDate === null ? null : formatDay(this.selectDate);
+    const end = (result: IndicatorResult) => {
+      if (loadMore) this.refreshController.finishLoad(result);
+      else this.refreshController.finishRefresh(result);
+    };
+    try {
+      const res = await RecordRepository.list(page, date, this.currentColorVal);
+      if (generation !== this.generation) return;
+      if (res === null || res.data === null) {
+        runInAction(() => end('fail'));
+        return;
+      }
+      if (!Array.isArray(res.data)) throw new TypeError('note list payload is not a list');
+      const notes = res.data.map((json) => {
+        if (!isJsonObject(json))
+          throw new TypeError('note list holds a value that is not a record');
+        return RecordModel.fromJson(json);
+      });
+      runInAction(() => {
+        this.total = res.total ?? 0;
+        if (loadMore) {
+          this.dataList.push(...notes);
+          end(this.dataList.length < this.total ? 'success' : 'noMore');
+          return;
+        }
+        this.dataList = observable.array(notes, { deep: false });
+        end('success');
+        if (notes.length === 0) {
+          this.currentSelectItemId = '';
+        } else if (
+          this.currentSelectItemId === '' ||
+          !notes.some((n) => n.id === this.currentSelectItemId)
+        ) {
+          this.currentSelectItemId = notes[0].id ?? '';
+        }
+      });
+    } catch (e) {
+      console.error(String(e));
+      if (generation !== this.generation) return;
+      Toast.show('获取数据失败');
+      runInAction(() => end('fail'));
+    }
+  }
+
+  setSelectDate(date: Date | null): void {
+    this.selectDate = date;
+    void this.refreshController.callRefresh();
+  }
+
+  setRowLayout(isRow: boolean): void {
+    this.isRowLayout = isRow;
+  }
+
+  setShowNotic(show: boolean): void {
+    this.showNotic = show;
+  }
+
+  setCurrentSelectItemId(id: string): void {
+    this.currentSelectItemId = id;
+  }
+
+  /** Puts a saved note in place of the card with the same id; false when no card has it. */
+  replaceModel(model: RecordModel): boolean {
+    const i = this.dataList.findIndex((m) => m.id !== null && m.id === model.id);
+    if (i < 0) return false;
+    this.dataList[i] = model;
+    return true;
+  }
+
+  /** Ends what the store started; called when its page goes away. */
+  dispose(): void {
+    this.stopSelectedIdReaction();
+    this.selectedIdStream.close();
+    this.generation++;
+  }
+}

@@ -1,0 +1,49 @@
+import { makeAutoObservable } from 'mobx';
+
+export type IndicatorResult = 'success' | 'fail' | 'noMore';
+export type FooterState = 'ready' | 'loading' | 'noMore';
+
+export interface RefreshHandlers {
+  onRefresh: () => Promise<void>;
+  onLoad: () => Promise<void>;
+}
+
+/**
+ * Drives a pull-to-refresh list whose indicators are ended by the caller, never by the list itself:
+ * the store that loads the data ends them after every request.
+ */
+export class RefreshController {
+  refreshing = false;
+  footer: FooterState = 'ready';
+  lastRefreshResult: IndicatorResult | null = null;
+  lastLoadResult: IndicatorResult | null = null;
+
+  constructor(private handlers: RefreshHandlers) {
+    makeAutoObservable<this, 'handlers'>(this, { handlers: false });
+  }
+
+  /** The start-refresh operation: the header plays, then the list's refresh handler runs. */
+  callRefresh(): Promise<void> {
+    this.refreshing = true;
+    return this.handlers.onRefresh();
+  }
+
+  /** Reaching the end of the list; ignored while a load runs, after no-more, or during a refresh. */
+  callLoad(): Promise<void> {
+    if (this.footer !== 'ready' || this.refreshing) return Promise.resolve();
+    this.footer = 'loading';
+    return this.handlers.onLoad();
+  }
+
+  finishRefresh(result: IndicatorResult = 'success'): void {
+    this.refreshing = false;
+    this.lastRefreshResult = result;
+    // A refresh starts the list over, so loading more is possible again.
+    this.footer = 'ready';
+  }
+
+  finishLoad(result: IndicatorResult = 'success'): void {
+    this.lastLoadResult = result;
+    this.footer = result === 'noMore' ? 'noMore' : 'ready';
+  }
+}
