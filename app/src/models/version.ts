@@ -25,7 +25,11 @@ export class Version {
       if (typeof v !== type) throw new Error(`update manifest: "${key}" is not a ${type}`);
       return v as T;
     };
-    return new Version(opt<string>('version', 'string'), opt<string>('update_content', 'string'), opt<boolean>('force', 'boolean'));
+    return new Version(
+      opt<string>('version', 'string'),
+      opt<string>('update_content', 'string'),
+      opt<boolean>('force', 'boolean'),
+    );
   }
 
   toJson(): VersionJson {
@@ -58,7 +62,11 @@ export function manifestFigure(version: string): number {
 }
 
 /** True when the manifest announces a build above the installed one. */
-export function isUpdateAvailable(installedVersion: string, installedBuild: string, manifest: Version): boolean {
+export function isUpdateAvailable(
+  installedVersion: string,
+  installedBuild: string,
+  manifest: Version,
+): boolean {
   if (manifest.version === null) throw new Error('update manifest has no "version"');
   return buildFigure(installedVersion, installedBuild) < manifestFigure(manifest.version);
 }

@@ -1,0 +1,99 @@
+import { useState, type ReactElement } from 'react';
+import { AppConfig } from '../../config/app_config';
+import { ThemeColor } from '../../config/theme_store';
+import { platformAppExit } from '../../platform/app_exit';
+import { dp } from '../../utils/responsive';
+import { showDialog, Toast } from '../../widget/overlay';
+import { WebFrame } from '../webview';
+import './policy_dialog.css';
+
+export interface PolicyDialogProps {
+  /** Runs after the user agreed with the box ticked. */
+  onAgree: () => void;
+  /** Closes the dialog; true when the user agreed. */
+  close: (agreed?: boolean) => void;
+}
+
+export function PolicyDialog({ onAgree, close }: PolicyDialogProps): ReactElement {
+  const [ticked, setTicked] = useState(false);
+  const agree = () => {
+    if (!ticked) {
+      Toast.show('您未同意相关隐私政策和协议');
+      return;
+    }
+    close(true);
+    onAgree();
+  };
+  const refuse = () => {
+    // Nothing is stored, so the dialog comes back at the next start.
+    close(false);
+    platformAppExit.exit();
+  };
+  return (
+    <div
+      className="policy-dialog"
+      data-testid="policy-dialog"
+      style={{ borderRadius: dp(12), padding: `${dp(20)} ${dp(30)}` }}
+    >
+      <div className="policy-dialog__title" style={{ fontSize: dp(18), marginBottom: dp(12) }}>
+        用户协议与隐私政策
+      </div>
+      <WebFrame
+        url={AppConfig.yinsiLink}
+        title="用户协议与隐私政策"
+        className="policy-dialog__web"
+      />
+      <label
+        className="policy-dialog__tick"
+        style={{ marginTop: dp(10), fontSize: dp(14), gap: dp(8) }}
+      >
+        <input
+          type="checkbox"
+          checked={ticked}
+          onChange={(e) => setTicked(e.target.checked)}
+          style={{ width: dp(20), height: dp(20), accentColor: ThemeColor.colorPrimary.cssVar }}
+          data-testid="policy-tick"
+        />
+        <span>我已经阅读相关用户协议与隐私政策</span>
+      </label>
+      <div className="policy-dialog__buttons" style={{ gap: dp(12), marginTop: dp(14) }}>
+        <button
+          type="button"
+          className="policy-dialog__refuse"
+          style={{ height: dp(44), borderRadius: dp(22), fontSize: dp(15), padding: `0 ${dp(22)}` }}
+          onClick={refuse}
+        >
+          拒绝
+        </button>
+        <button
+          type="button"
+          className="policy-dialog__agree"
+          style={{
+            height: dp(44),
+            borderRadius: dp(22),
+            fontSize: dp(15),
+            padding: `0 ${dp(22)}`,
+            background: ThemeColor.colorPrimary.cssVar,
+          }}
+          onClick={agree}
+        >
+          同意并继续
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens the consent dialog over everything; neither a tap beside it nor the system back closes it.
+ * Resolves true once the user agreed (after `onAgree` ran), false when they refused.
+ */
+export async function showPolicyDialog(onAgree: () => void): Promise<boolean> {
+  const agreed = await showDialog<boolean>(
+    (close) => <PolicyDialog onAgree={onAgree} close={close} />,
+    {
+      dismissible: false,
+    },
+  );
+  return agreed === true;
+}

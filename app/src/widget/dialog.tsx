@@ -1,0 +1,75 @@
+import type { ReactElement } from 'react';
+import { S } from '../generated/l10n';
+import { ThemeColor } from '../config/theme_store';
+import { dp } from '../utils/responsive';
+import { showDialog } from './overlay';
+import './dialog.css';
+
+function ConfirmDialog({
+  message,
+  close,
+}: {
+  message: string;
+  close: (confirmed?: boolean) => void;
+}): ReactElement {
+  const s = S.current;
+  return (
+    <div
+      className="confirm-dialog"
+      data-testid="confirm-dialog"
+      style={{
+        borderRadius: dp(20),
+        padding: `${dp(20)} ${dp(12)} ${dp(12)} ${dp(12)}`,
+      }}
+    >
+      <div className="confirm-dialog__title" style={{ fontSize: dp(20) }}>
+        {s.common_tips}
+      </div>
+      <div className="confirm-dialog__message" style={{ marginTop: dp(14), fontSize: dp(16) }}>
+        {message}
+      </div>
+      <div
+        className="confirm-dialog__buttons"
+        style={{ marginTop: dp(25), gap: dp(20), padding: `0 ${dp(20)}` }}
+      >
+        <button
+          type="button"
+          className="confirm-dialog__cancel"
+          style={{ height: dp(50), borderRadius: dp(10), fontSize: dp(15) }}
+          onClick={() => close(false)}
+        >
+          {s.common_cancel}
+        </button>
+        <button
+          type="button"
+          className="confirm-dialog__sure"
+          style={{
+            height: dp(50),
+            borderRadius: dp(10),
+            fontSize: dp(15),
+            background: ThemeColor.colorPrimary.cssVar,
+          }}
+          onClick={() => close(true)}
+        >
+          {s.common_sure}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Asks the user to confirm one action; `onConfirm` runs once the dialog has started to close, and
+ * only after "Confirm". A tap on the mask, "Cancel" and the system back all close it without it.
+ * The page-context argument of the design is accepted and not needed: `(onConfirm, message)` also works.
+ */
+export function showConfirmDialog(onConfirm: () => void, message: string): void;
+export function showConfirmDialog(onConfirm: () => void, context: unknown, message: string): void;
+export function showConfirmDialog(onConfirm: () => void, a: unknown, b?: string): void {
+  const message = b !== undefined ? b : typeof a === 'string' ? a : '';
+  void showDialog<boolean>((close) => <ConfirmDialog message={message} close={close} />).then(
+    (confirmed) => {
+      if (confirmed === true) onConfirm();
+    },
+  );
+}

@@ -1,0 +1,116 @@
+import type { ReactElement } from 'react';
+import { AppConfig } from '../config/app_config';
+import { Settings } from '../config/settings';
+import { isUpdateAvailable, Version } from '../models/version';
+import { platformPackageInfo } from '../platform/package_info';
+import { MutualTools } from '../tools/channel_tools';
+import { AppRouter, useWillPop } from '../utils/router';
+import { dp } from '../utils/responsive';
+import './update.css';
+
+export const UPDATE_MANIFEST_PATH = '/app-update/tovaninotes.json';
+
+let checkedThisStart = false;
+
+/**
+ * Once per start: fetch the manifest with a plain client and open the update dialog when it
+ * announces a newer build. Every failure stays in the debug log.
+ */
+export async function checkVersion(): Promise<void> {
+  if (checkedThisStart) return;
+  checkedThisStart = true;
+  try {
+    const info = await platformPackageInfo.fromPlatform();
+    const res = await fetch(Settings.updateHost + UPDATE_MANIFEST_PATH, {
+      cache: 'no-store',
+      credentials: 'omit',
+      headers: { Accept: 'application/json' },
+    });
+    if (!res.ok) throw new Error(`update manifest answered HTTP ${res.status}`);
+    const manifest = Version.fromJson(await res.json());
+    if (isUpdateAvailable(info.version, info.buildNumber, manifest)) {
+      _gotoUpdate(manifest.updateContent ?? '', manifest.force ?? false);
+    }
+  } catch (e) {
+    console.log(String(e));
+  }
+}
+
+/** The name the home page calls it by. */
+export const checkUpdate = checkVersion;
+
+export function _gotoUpdate(updateContent: string, force: boolean): void {
+  void AppRouter.push(<UpdatePage updateContent={updateContent} force={force} />, {
+    transition: 'fade',
+    opaque: false,
+  });
+}
+
+export function UpdatePage({
+  updateContent,
+  force,
+}: {
+  updateContent: string;
+  force: boolean;
+}): ReactElement {
+  // A forced update is not postponed by the system back either.
+  useWillPop(() => (force ? false : undefined));
+  const update = () => void MutualTools.toUpdate(AppConfig.packageName);
+  return (
+    <div className="ion-page update-page" data-testid="update-page">
+      <div className="update-page__card" role="dialog" aria-modal="true" aria-label="发现新版本啦">
+        <div className="update-page__head" style={{ height: dp(130), borderRadius: dp(8) }}>
+          <div
+            className="update-page__title"
+            style={{ top: dp(30), left: dp(22), fontSize: dp(20) }}
+          >
+            发现新版本啦
+          </div>
+          <div className="update-page__strip" style={{ height: dp(35) }} />
+        </div>
+        <img
+          className="update-page__pic"
+          src="assets/common/pic_update2.png"
+          alt=""
+          style={{ height: dp(130), top: dp(-30) }}
+        />
+        {updateContent !== '' && (
+          <div
+            className="update-page__content"
+            data-testid="update-content"
+            style={{ height: dp(120), padding: dp(20), fontSize: dp(14) }}
+          >
+            {updateContent}
+          </div>
+        )}
+        <div className="update-page__line" />
+        <div
+          className="update-page__bar"
+          style={{ height: dp(48), borderRadius: `0 0 ${dp(8)} ${dp(8)}` }}
+        >
+          <button
+            type="button"
+            className="update-page__now"
+            style={{ fontSize: dp(16) }}
+            onClick={update}
+          >
+            立即更新
+          </button>
+          {!force && (
+            <>
+              <div className="update-page__divider" style={{ height: dp(44) }} />
+              <button
+                type="button"
+                className="update-page__later"
+                style={{ fontSize: dp(16) }}
+                onClick={() => AppRouter.pop(undefined, { force: true })}
+              >
+                稍后更新
+              </button>
+            </>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
