@@ -138,8 +138,8 @@ export interface PhonePageOptions {
   height?: number;
   /** Accept the privacy policy up front (most tests are not about the consent dialog). */
   agreePolicy?: boolean;
-  /** Raw localStorage entries to set before the app starts. */
-  storage?: Record<string, string>;
+  /** Preferences (e.g. "__toekn__", "__agreeFaceId__") to set before the app starts. */
+  prefs?: Record<string, string | boolean | number>;
   timezoneId?: string;
 }
 
@@ -150,8 +150,13 @@ export interface PhonePage {
   errors: string[];
 }
 
-/** The key under which the web preferences adapter keeps its map in localStorage. */
-export const PREFS_STORAGE_KEY = 'tovani.prefs';
+/** The web preferences adapter keeps each key in localStorage under this prefix, JSON-encoded. */
+export const PREFS_PREFIX = 'tovani.';
+
+/** localStorage entries for the given preferences, in the adapter's form. */
+export function prefsStorage(prefs: Record<string, string | boolean | number>): Record<string, string> {
+  return Object.fromEntries(Object.entries(prefs).map(([k, v]) => [PREFS_PREFIX + k, JSON.stringify(v)]));
+}
 
 export async function newPhonePage(
   browser: Browser,
@@ -168,20 +173,16 @@ export async function newPhonePage(
     hasTouch: width < 992,
     baseURL: url,
   });
-  const storage = { ...(opts.storage ?? {}) };
-  await context.addInitScript(
-    ({ entries, agree, key }) => {
-      if (sessionStorage.getItem('__e2e_seeded__')) return;
-      sessionStorage.setItem('__e2e_seeded__', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-      if (agree) {
-        const prefs = JSON.parse(localStorage.getItem(key) ?? '{}');
-        prefs['__agreePolicy__'] = true;
-        localStorage.setItem(key, JSON.stringify(prefs));
-      }
-    },
-    { entries: storage, agree: opts.agreePolicy ?? false, key: PREFS_STORAGE_KEY },
-  );
+  const entries = prefsStorage({
+    ...(opts.agreePolicy ? { __agreePolicy__: true } : {}),
+    ...(opts.prefs ?? {}),
+  });
+  // Seeds once per context, so a reload sees what the app itself stored since.
+  await context.addInitScript((seed) => {
+    if (localStorage.getItem('__e2e_seeded__')) return;
+    localStorage.setItem('__e2e_seeded__', '1');
+    for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+  }, entries);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
