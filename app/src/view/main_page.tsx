@@ -1,4 +1,763 @@
-// Placeholder until the home page lands.
-export function MainPage() {
-  return <div className="ion-page">Tovani Notes</div>;
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import {
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import {
+  createOutline,
+  lockClosed,
+  micOutline,
+  notifications,
+  scanOutline,
+  sadOutline,
+} from 'ionicons/icons';
+import { reaction, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { AppConfig } from '../config/app_config';
+import { AppEvents } from '../config/event_bus';
+import { RefreshFooterDefaults } from '../config/refresh_defaults';
+import { ThemeColor } from '../config/theme_store';
+import { S } from '../generated/l10n';
+import { RecordModel } from '../models/main/record';
+import { biometric } from '../platform/biometric';
+import { MainStore } from '../store/main/main_store';
+import type { RefreshController } from '../store/main/refresh_controller';
+import { decryptRecord, initAppKeys } from '../utils/crypto_util';
+import { AppRouter } from '../utils/router';
+import { dpPx } from '../utils/responsive';
+import { argbToCss, argbWithOpacity } from '../utils/utils';
+import { checkUpdate } from '../widget/update';
+import { closeTopDialog, showDialog } from '../widget/overlay';
+import { FaceUnlock } from './widget/face_unlock';
+import { HomeHeader } from './widget/home_header';
+import './main_page.css';
+
+// ---------------------------------------------------------------------------------------------
+// Pages opened from here come from their own chunks, and may not exist yet in a given build: a
+// glob that matches nothing leaves the button drawn and inert instead of breaking the build.
+
+interface EditPageProps {
+  model?: RecordModel | null;
+  text?: string | null;
+  onPasswordChanged?: (password: string) => void;
+  onDeleted?: () => void;
+  onSaved?: () => void;
 }
+interface PasswordInputProps {
+  model: RecordModel;
+  onSuccess: (value: string) => void;
+  onRecovered: () => void;
+}
+interface RecordWidgetProps {
+  onRecognized: (text: string) => void;
+}
+
+type Loader = () => Promise<unknown>;
+const editModules = import.meta.glob('./edit/edit_page.tsx');
+const passwordModules = import.meta.glob('./widget/password_dialogs.tsx');
+const ocrModules = import.meta.glob('./ocr_page.tsx');
+const recordModules = import.meta.glob('./widget/record_widget.tsx');
+// Needed once, at the first start: kept out of the home page's own bundle.
+const policyModules = import.meta.glob('./widget/policy_dialog.tsx');
+
+type ShowPolicyDialog = (onAgree: () => void) => unknown;
+
+async function showPolicyDialog(onAgree: () => void): Promise<void> {
+  const load = Object.values(policyModules)[0];
+  if (!load) {
+    console.warn('policy dialog missing: setup waits');
+    return;
+  }
+  const mod = (await load()) as { showPolicyDialog?: ShowPolicyDialog };
+  if (typeof mod.showPolicyDialog !== 'function') {
+    console.warn('policy dialog missing: setup waits');
+    return;
+  }
+  await mod.showPolicyDialog(onAgree);
+}
+
+async function lazyExport<P>(
+  modules: Record<string, Loader>,
+  name: string,
+): Promise<ComponentType<P> | null> {
+  const load = Object.values(modules)[0];
+  if (!load) return null;
+  try {
+    const mod = (await load()) as Record<string, unknown>;
+    const c = mod[name];
+    return typeof c === 'function' || (typeof c === 'object' && c !== null)
+      ? (c as ComponentType<P>)
+      : null;
+  } catch (e) {
+    console.warn(`loading ${name} failed:`, e);
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Preview of a note body
+
+export interface Preview {
+  segments: string[];
+  /** The one run was cut at its first line end: the parts are drawn on two lines. */
+  splitFirstLine: boolean;
+}
+
+/** Text runs of a deciphered body; a failure keeps the runs read so far. */
+export function segmentsOf(plainBody: string): string[] {
+  const segments: string[] = [];
+  try {
+    const ops: unknown = JSON.parse(plainBody);
+    if (Array.isArray(ops)) {
+      for (const op of ops) {
+        const insert = (op as { insert?: unknown } | null)?.insert;
+        if (typeof insert !== 'string') throw new Error('an operation without a text insert');
+        segments.push(insert);
+      }
+    }
+  } catch (e) {
+    console.warn('note preview:', e);
+  }
+  return segments;
+}
+
+export async function previewOf(note: RecordModel, userId: string): Promise<Preview> {
+  let segments: string[];
+  try {
+    segments = segmentsOf(await decryptRecord(note.record ?? '', userId));
+  } catch (e) {
+    console.warn('note preview:', e);
+    segments = [];
+  }
+  if (segments.length === 1 && segments[0].includes('\n')) {
+    const at = segments[0].indexOf('\n');
+    return {
+      segments: [segments[0].slice(0, at), segments[0].slice(at + 1)],
+      splitFirstLine: true,
+    };
+  }
+  return { segments, splitFirstLine: false };
+}
+
+const NO_MARK_COLOR = 0xfff8f8f8;
+
+// ---------------------------------------------------------------------------------------------
+// Cards
+
+interface NoteCardProps {
+  note: RecordModel;
+  preview: Preview;
+  onOpen: (note: RecordModel, el: HTMLElement) => void;
+}
+
+function NoteCard({ note, preview, onOpen }: NoteCardProps) {
+  const { segments, splitFirstLine } = preview;
+  const color = note.markColor ?? NO_MARK_COLOR;
+  const locked = note.password !== null && note.password !== '';
+  const tags = note.tags ?? [];
+  const ref = useRef<HTMLButtonElement>(null);
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className={'note-card' + (locked ? ' is-locked' : '')}
+      data-testid="note-card"
+      data-note-id={note.id ?? ''}
+      style={{ backgroundColor: argbWithOpacity(color, 0.3) }}
+      onClick={() => ref.current && onOpen(note, ref.current)}
+    >
+      <div className="note-card-body" aria-hidden={locked || undefined}>
+        {note.isTop === 1 && <span className="note-pin">top</span>}
+        {segments.length > 0 && (
+          <div className="note-text">
+            {segments.map((s, i) => (
+              <span key={i} className={i === 0 ? 'note-seg-first' : 'note-seg'}>
+                {i === 1 && splitFirstLine ? '\n' + s : s}
+              </span>
+            ))}
+          </div>
+        )}
+        {tags.length > 0 && (
+          <div className="note-tags">
+            {tags.map((t, i) => (
+              <span key={i} className="note-tag" style={{ backgroundColor: argbToCss(color) }}>
+                {t}
+              </span>
+            ))}
+          </div>
+        )}
+      </div>
+      {locked && (
+        <>
+          <div className="note-locked-title">{segments[0] ?? ''}</div>
+          <IonIcon className="note-lock" icon={lockClosed} style={{ color: argbToCss(color) }} />
+        </>
+      )}
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Masonry: every card goes to the column that is shortest so far, in list order.
+
+interface MasonryProps {
+  columns: number;
+  gap: number;
+  children: { key: string; node: ReactNode }[];
+}
+
+function Masonry({ columns, gap, children }: MasonryProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const itemRefs = useRef(new Map<string, HTMLDivElement>());
+  const [width, setWidth] = useState(0);
+  const [heights, setHeights] = useState<Map<string, number>>(new Map());
+
+  const measure = useCallback(() => {
+    const next = new Map<string, number>();
+    for (const [k, el] of itemRefs.current) next.set(k, el.offsetHeight);
+    setHeights((prev) => {
+      if (prev.size === next.size && [...next].every(([k, h]) => prev.get(k) === h)) return prev;
+      return next;
+    });
+  }, []);
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    setWidth(box.clientWidth);
+    const ro = new ResizeObserver(() => setWidth(box.clientWidth));
+    ro.observe(box);
+    return () => ro.disconnect();
+  }, []);
+
+  // Measure before paint so cards never show in a wrong place.
+  useLayoutEffect(measure);
+
+  useEffect(() => {
+    const ro = new ResizeObserver(measure);
+    for (const el of itemRefs.current.values()) ro.observe(el);
+    return () => ro.disconnect();
+  }, [children, measure, width, columns]);
+
+  const colWidth = columns > 0 && width > 0 ? (width - gap * (columns - 1)) / columns : 0;
+  const tops = new Array<number>(columns).fill(0);
+  const places = children.map(({ key }) => {
+    let col = 0;
+    for (let c = 1; c < columns; c++) if (tops[c] < tops[col]) col = c;
+    const top = tops[col];
+    const h = heights.get(key);
+    tops[col] += (h ?? 0) + gap;
+    return { left: col * (colWidth + gap), top, measured: h !== undefined };
+  });
+  const total = Math.max(0, ...tops.map((t) => t - gap));
+
+  return (
+    <div ref={boxRef} className="masonry" style={{ height: total }}>
+      {colWidth > 0 &&
+        children.map(({ key, node }, i) => (
+          <div
+            key={key}
+            ref={(el) => {
+              if (el) itemRefs.current.set(key, el);
+              else itemRefs.current.delete(key);
+            }}
+            className="masonry-item"
+            style={{
+              width: colWidth,
+              transform: `translate(${places[i].left}px, ${places[i].top}px)`,
+              visibility: places[i].measured ? 'visible' : 'hidden',
+            }}
+          >
+            {node}
+          </div>
+        ))}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Notice banner with its marquee
+
+const NoticeBanner = function NoticeBanner({ onDismiss }: { onDismiss: () => void }) {
+  const trackRef = useRef<HTMLDivElement>(null);
+  const textRef = useRef<HTMLSpanElement>(null);
+  const [run, setRun] = useState({ from: 0, to: 0, seconds: 0 });
+  useLayoutEffect(() => {
+    const track = trackRef.current;
+    const text = textRef.current;
+    if (!track || !text) return;
+    const update = () => {
+      // 40 design units per second over the track and the text's own length.
+      const from = track.clientWidth;
+      const to = -text.scrollWidth;
+      setRun({ from, to, seconds: (from - to) / (40 * dpPx(1)) });
+    };
+    update();
+    const ro = new ResizeObserver(update);
+    ro.observe(track);
+    return () => ro.disconnect();
+  }, []);
+  return (
+    <div
+      className="notice"
+      data-testid="notice"
+      style={{ backgroundColor: ThemeColor.colorPrimary.css }}
+    >
+      <div className="notice-row">
+        <IonIcon className="notice-bell" icon={notifications} />
+        <div ref={trackRef} className="notice-track">
+          <span
+            ref={textRef}
+            className="notice-text"
+            style={
+              run.seconds > 0
+                ? ({
+                    animationDuration: `${run.seconds}s`,
+                    '--marquee-from': `${run.from}px`,
+                    '--marquee-to': `${run.to}px`,
+                  } as CSSProperties)
+                : { visibility: 'hidden' }
+            }
+          >
+            {S.current.notes_encrypted}
+          </span>
+        </div>
+        <button type="button" className="notice-close" onClick={onDismiss}>
+          {S.current.no_more_prompt}
+        </button>
+      </div>
+    </div>
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+// Load-more footer
+
+function LoadFooter({ controller }: { controller: RefreshController }) {
+  const t = RefreshFooterDefaults;
+  const state = controller.footer;
+  const failed = state === 'ready' && controller.lastLoadResult === 'fail';
+  const text =
+    state === 'loading'
+      ? t.loadingText
+      : state === 'noMore'
+        ? t.noMoreText
+        : failed
+          ? t.failedText
+          : t.dragText;
+  return (
+    <div className="load-footer" data-testid="load-footer" data-state={failed ? 'failed' : state}>
+      {state === 'loading' && <IonSpinner name="crescent" className="load-footer-spinner" />}
+      {state === 'noMore' && <IonIcon icon={sadOutline} className="load-footer-icon" />}
+      <span>{text}</span>
+    </div>
+  );
+}
+const ObservedFooter = observer(LoadFooter);
+
+// ---------------------------------------------------------------------------------------------
+// The page
+
+const ActionButton = function ActionButton({
+  icon,
+  label,
+  shadow,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  shadow: 'raised' | 'soft';
+  onTap: (el: HTMLElement) => void;
+}) {
+  const ref = useRef<HTMLButtonElement>(null);
+  return (
+    <button
+      ref={ref}
+      type="button"
+      aria-label={label}
+      className={`action-btn action-btn-${shadow}`}
+      onClick={() => ref.current && onTap(ref.current)}
+    >
+      <IonIcon icon={icon} style={{ color: ThemeColor.colorPrimary.css }} />
+    </button>
+  );
+};
+
+/**
+ * The notes whose previews are deciphered, in list order. The list on screen only moves on once a
+ * whole new list is ready, so cards never jump while their text arrives.
+ */
+function usePreviewedList(store: MainStore) {
+  const cache = useRef(new WeakMap<RecordModel, Preview>());
+  const [shown, setShown] = useState<{
+    notes: readonly RecordModel[];
+    previews: WeakMap<RecordModel, Preview>;
+  }>(() => ({ notes: [], previews: cache.current }));
+  useEffect(() => {
+    let turn = 0;
+    const stop = reaction(
+      () => store.dataList.slice(),
+      (list) => {
+        const mine = ++turn;
+        const userId = AppConfig.userTools.userId;
+        void Promise.all(
+          list.map(async (n) => {
+            if (!cache.current.has(n)) cache.current.set(n, await previewOf(n, userId));
+          }),
+        ).then(() => {
+          if (mine === turn) setShown({ notes: list, previews: cache.current });
+        });
+      },
+      { fireImmediately: true },
+    );
+    return () => {
+      turn++;
+      stop();
+    };
+  }, [store]);
+  return shown;
+}
+
+export const MainPage = observer(function MainPage() {
+  const [store] = useState(() => new MainStore());
+  const controller = store.refreshController;
+  const [faceLocked, setFaceLocked] = useState(false);
+  const [, setRevision] = useState(0);
+  const rebuild = useCallback(() => setRevision((r) => r + 1), []);
+  const [pulling, setPulling] = useState(false);
+  /** Whether the list has been asked for at least once (before that an empty list means nothing). */
+  const [settled, setSettled] = useState(false);
+  const alive = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const { notes, previews } = usePreviewedList(store);
+
+  const later = useCallback((ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      if (alive.current) fn();
+    }, ms);
+    timers.current.add(t);
+  }, []);
+
+  /** The start-refresh operation of the list: its header plays while page 1 loads. */
+  const startRefresh = useCallback(async () => {
+    try {
+      await store.refreshController.callRefresh();
+    } finally {
+      if (alive.current) setSettled(true);
+    }
+  }, [store]);
+
+  const authenticate = useCallback(async () => {
+    try {
+      const ok = await biometric.authenticate(S.current.faceid);
+      if (ok && alive.current) {
+        void checkUpdate();
+        setFaceLocked(false);
+      }
+    } catch (e) {
+      console.warn('face unlock:', e);
+    }
+  }, []);
+
+  const setup = useCallback(async () => {
+    try {
+      const locked = AppConfig.userTools.getEnableFaceId();
+      setFaceLocked(locked);
+      await initAppKeys();
+      requestAnimationFrame(() => later(400, () => void startRefresh()));
+      if (locked) void authenticate();
+      else void checkUpdate();
+    } catch (e) {
+      // Without the keys nothing else of the setup runs; the list waits for a pull.
+      console.warn('home setup stopped:', e);
+      if (alive.current) setSettled(true);
+    }
+  }, [authenticate, later, startRefresh]);
+
+  // Start-up: the policy first, then the setup, on the first turn after creation.
+  useEffect(() => {
+    alive.current = true;
+    const t = setTimeout(() => {
+      if (!alive.current) return;
+      if (AppConfig.userTools.getAgreePolicy()) {
+        void setup();
+      } else {
+        void showPolicyDialog(() => {
+          void setup().then(() => AppConfig.userTools.setAgreePolicy());
+        });
+      }
+    }, 0);
+    const pending = timers.current;
+    return () => {
+      alive.current = false;
+      clearTimeout(t);
+      for (const p of pending) clearTimeout(p);
+      pending.clear();
+    };
+  }, [setup]);
+
+  useEffect(() => () => store.dispose(), [store]);
+
+  useEffect(
+    () =>
+      AppConfig.eventBus.on((e) => {
+        if (AppEvents.isThemeChange(e)) {
+          rebuild();
+        } else if (AppEvents.isTopAction(e)) {
+          later(300, () => void startRefresh());
+        } else if (AppEvents.isUpdateModel(e)) {
+          try {
+            if (e.newModel === null || e.newModel === undefined) throw new Error('no newModel');
+            const model = RecordModel.fromJson(e.newModel);
+            runInAction(() => store.replaceModel(model));
+            rebuild();
+          } catch (err) {
+            console.warn('updateModel ignored:', err);
+          }
+        }
+      }),
+    [later, rebuild, startRefresh, store],
+  );
+
+  /** The card of note `id` takes a new password value, so it locks or unlocks at once. */
+  const setCardPassword = useCallback(
+    (id: string | null, password: string): RecordModel | null => {
+      const i = store.dataList.findIndex((n) => n.id === id);
+      if (i < 0) return null;
+      const next = store.dataList[i].copy();
+      next.password = password;
+      runInAction(() => store.replaceModel(next));
+      return next;
+    },
+    [store],
+  );
+
+  const jumpEdit = useCallback(
+    async (
+      note: RecordModel | null,
+      opts: { text?: string; from?: HTMLElement | null; savedDelay: number },
+    ) => {
+      const EditPage = await lazyExport<EditPageProps>(editModules, 'EditPage');
+      if (!EditPage) return;
+      const result = await AppRouter.push<boolean>(
+        <EditPage
+          model={note}
+          text={opts.text ?? null}
+          onPasswordChanged={(password) => {
+            if (note) setCardPassword(note.id, password);
+          }}
+          onDeleted={() => void startRefresh()}
+          onSaved={() => later(opts.savedDelay, () => void startRefresh())}
+        />,
+        opts.from ? { transition: 'container', from: opts.from } : undefined,
+      );
+      if (result === true) void startRefresh();
+    },
+    [later, setCardPassword, startRefresh],
+  );
+
+  const openNote = useCallback(
+    async (note: RecordModel) => {
+      if (note.password === null || note.password === '') {
+        void jumpEdit(note, { savedDelay: 300 });
+        return;
+      }
+      const PasswordInput = await lazyExport<PasswordInputProps>(passwordModules, 'PasswordInput');
+      if (!PasswordInput) return;
+      void showDialog<void>((close) => (
+        <PasswordInput
+          model={note}
+          onSuccess={() => {
+            close();
+            void jumpEdit(note, { savedDelay: 300 });
+          }}
+          onRecovered={() => {
+            const open = setCardPassword(note.id, '') ?? note;
+            void jumpEdit(open, { savedDelay: 300 });
+          }}
+        />
+      ));
+    },
+    [jumpEdit, setCardPassword],
+  );
+
+  const openOcr = useCallback(
+    async (el: HTMLElement) => {
+      const OcrPage = await lazyExport<object>(ocrModules, 'OcrPage');
+      if (!OcrPage) return;
+      await AppRouter.push(<OcrPage />, { transition: 'container', from: el });
+      later(300, () => void startRefresh());
+    },
+    [later, startRefresh],
+  );
+
+  const openRecorder = useCallback(async () => {
+    const RecordWidget = await lazyExport<RecordWidgetProps>(recordModules, 'RecordWidget');
+    if (!RecordWidget) return;
+    void showDialog<void>(
+      (close) => (
+        <RecordWidget
+          onRecognized={(text) => {
+            close();
+            void (async () => {
+              const EditPage = await lazyExport<EditPageProps>(editModules, 'EditPage');
+              if (!EditPage) return;
+              const result = await AppRouter.push<boolean>(
+                <EditPage
+                  text={text}
+                  onDeleted={() => void startRefresh()}
+                  onSaved={() => later(300, () => void startRefresh())}
+                />,
+              );
+              if (result === true) later(200, () => void startRefresh());
+            })();
+          }}
+        />
+      ),
+      { sheet: true },
+    );
+  }, [later, startRefresh]);
+
+  const onPull = async (e: RefresherCustomEvent) => {
+    setPulling(true);
+    try {
+      await startRefresh();
+    } finally {
+      setPulling(false);
+      void e.detail.complete();
+    }
+  };
+
+  const onLoadMore = async (e: InfiniteScrollCustomEvent) => {
+    try {
+      await controller.callLoad();
+    } finally {
+      void e.target.complete();
+    }
+  };
+
+  if (faceLocked) {
+    return (
+      <IonPage className="main-page">
+        <FaceUnlock onTap={() => void authenticate()} />
+      </IonPage>
+    );
+  }
+
+  const columns = notes.length === 0 ? 1 : store.isRowLayout ? 1 : 2;
+  const items =
+    notes.length === 0
+      ? settled && !controller.refreshing
+        ? [
+            {
+              key: 'empty',
+              node: (
+                <div className="main-empty" data-testid="empty-view">
+                  {AppConfig.initEmpty(() => void startRefresh(), S.current.no_data)}
+                </div>
+              ),
+            },
+          ]
+        : []
+      : notes.map((n, i) => ({
+          key: `${n.id ?? 'new'}-${i}`,
+          node: (
+            <NoteCard
+              note={n}
+              preview={previews.get(n) ?? { segments: [], splitFirstLine: false }}
+              onOpen={(note) => void openNote(note)}
+            />
+          ),
+        }));
+  const headerSpinner = controller.refreshing && !pulling;
+
+  return (
+    <IonPage className="main-page">
+      {store.showNotic ? (
+        <NoticeBanner
+          onDismiss={() => {
+            store.setShowNotic(false);
+            void AppConfig.userTools.setShowNotic();
+          }}
+        />
+      ) : (
+        <div className="status-bar-space" />
+      )}
+      <HomeHeader
+        onLayoutChanged={(isRow) => store.setRowLayout(isRow)}
+        onDaySelected={(day) => {
+          closeTopDialog();
+          store.setSelectDate(day);
+        }}
+        onAllNotes={() => store.setSelectDate(null)}
+      />
+      <div className="main-body">
+        <IonContent className="main-list" scrollY forceOverscroll>
+          <IonRefresher slot="fixed" pullMin={60} onIonRefresh={(e) => void onPull(e)}>
+            <IonRefresherContent pullingIcon="circles" refreshingSpinner="circles" />
+          </IonRefresher>
+          <div
+            className={'main-refreshing' + (headerSpinner ? ' is-on' : '')}
+            aria-hidden={!headerSpinner}
+          >
+            <IonSpinner name="circles" />
+          </div>
+          <div
+            className="main-list-inner"
+            data-testid="note-list"
+            data-layout={columns === 1 ? 'rows' : 'grid'}
+          >
+            <Masonry columns={columns} gap={dpPx(12)}>
+              {items}
+            </Masonry>
+            {notes.length > 0 && <ObservedFooter controller={controller} />}
+          </div>
+          <IonInfiniteScroll
+            threshold="70px"
+            disabled={notes.length === 0 || controller.footer !== 'ready' || controller.refreshing}
+            onIonInfinite={(e) => void onLoadMore(e)}
+          >
+            <div className="main-infinite-spacer" />
+          </IonInfiniteScroll>
+        </IonContent>
+        <div className="action-row">
+          <ActionButton
+            icon={createOutline}
+            label="pencil"
+            shadow="raised"
+            onTap={(el) => void jumpEdit(null, { from: el, savedDelay: 1000 })}
+          />
+          <ActionButton
+            icon={scanOutline}
+            label="scan"
+            shadow="raised"
+            onTap={(el) => void openOcr(el)}
+          />
+          <ActionButton
+            icon={micOutline}
+            label="microphone"
+            shadow="soft"
+            onTap={() => void openRecorder()}
+          />
+        </div>
+      </div>
+    </IonPage>
+  );
+});

@@ -1,0 +1,333 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { AppConfig, tvLang } from '../../config/app_config';
+import { ThemeColor, ThemeText } from '../../config/theme_store';
+import { S } from '../../generated/l10n';
+import { Auth } from '../../store/mine/auth';
+import { AppRouter, BottomSliderTopRoute } from '../../utils/router';
+import { showConfirmDialog } from '../../widget/dialog';
+import { MyTextField } from '../../widget/my_textfield/textfield';
+import { MainPage } from '../main_page';
+import './login_page.css';
+
+export interface LoginPageProps {
+  /** After a login with name and password, go back to the opener instead of a fresh home page. */
+  returnAfterLogin?: boolean;
+  /** Explicitly false: no back arrow (the page replaced the whole stack). */
+  showBack?: boolean;
+}
+
+const IMG = 'assets/images/auth/';
+
+/** The shared pieces of the login and registration pages. */
+
+export function AuthHeader({ title, showBack }: { title: string; showBack: boolean }) {
+  return (
+    <div className="auth-header">
+      {showBack ? (
+        <button
+          type="button"
+          className="auth-back"
+          aria-label="back"
+          data-testid="auth-back"
+          onClick={() => AppRouter.pop()}
+        >
+          <IonIcon icon={chevronBack} />
+        </button>
+      ) : (
+        <span className="auth-back-blank" />
+      )}
+      <h1 className="auth-title" style={ThemeText.display_28.style}>
+        {title}
+      </h1>
+    </div>
+  );
+}
+
+export function IconButton({
+  src,
+  label,
+  onTap,
+}: {
+  src: string;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="auth-icon-btn"
+      aria-label={label}
+      // Keep the input's focus: the clear icon of the user name lives only while it has it.
+      onPointerDown={(e) => e.preventDefault()}
+      onClick={onTap}
+    >
+      <img src={IMG + src} alt="" />
+    </button>
+  );
+}
+
+export const UsernameField = observer(function UsernameField({ auth }: { auth: Auth }) {
+  return (
+    <MyTextField
+      controller={auth.username}
+      hint={S.current.auth_qingshuruyonghuming}
+      onChanged={(t) => auth.setUsername(t)}
+      inputProps={{
+        name: 'username',
+        autoComplete: 'username',
+        'aria-label': S.current.auth_qingshuruyonghuming,
+        onFocus: () => auth.setUsernameFocused(true),
+        onBlur: () => auth.setUsernameFocused(false),
+      }}
+      trailing={
+        auth.showClearUsernameButton && auth.usernameFocused ? (
+          <IconButton
+            src="clear_icon.png"
+            label="clear username"
+            onTap={() => auth.clearUsername()}
+          />
+        ) : null
+      }
+    />
+  );
+});
+
+export const PasswordField = observer(function PasswordField({
+  hint,
+  name,
+  value,
+  hidden,
+  showClear,
+  onChanged,
+  onClear,
+  onToggle,
+}: {
+  hint: string;
+  name: string;
+  value: string;
+  hidden: boolean;
+  showClear: boolean;
+  onChanged: (t: string) => void;
+  onClear: () => void;
+  onToggle: () => void;
+}) {
+  return (
+    <MyTextField
+      controller={value}
+      hint={hint}
+      obscureText={hidden}
+      onChanged={onChanged}
+      inputProps={{
+        name,
+        autoComplete: name === 'password' ? 'current-password' : 'new-password',
+        'aria-label': hint,
+      }}
+      trailing={
+        <span className="auth-trailing">
+          {showClear && <IconButton src="clear_icon.png" label={`clear ${name}`} onTap={onClear} />}
+          <IconButton
+            src={hidden ? 'eye_closed.png' : 'eye_filled.png'}
+            label={hidden ? 'show' : 'hide'}
+            onTap={onToggle}
+          />
+        </span>
+      }
+    />
+  );
+});
+
+/** Full-width action button; it keeps its label's place while the busy dots run. */
+export function SubmitButton({
+  enabled,
+  loading,
+  label,
+  onTap,
+}: {
+  enabled: boolean;
+  loading: boolean;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="submit"
+      className={'auth-submit' + (enabled ? '' : ' is-disabled')}
+      data-testid="auth-submit"
+      disabled={!enabled}
+      style={enabled ? { backgroundColor: ThemeColor.colorPrimary.css } : undefined}
+      onClick={(e) => {
+        e.preventDefault();
+        onTap();
+      }}
+    >
+      {loading ? (
+        <span className="auth-busy" aria-label="loading">
+          <i />
+          <i />
+          <i />
+        </span>
+      ) : (
+        <span style={ThemeText.body_bold_16.style}>{label}</span>
+      )}
+    </button>
+  );
+}
+
+export const Agreement = observer(function Agreement({
+  auth,
+  twoLines,
+  onLink,
+}: {
+  auth: Auth;
+  twoLines: boolean;
+  onLink: () => void;
+}) {
+  const tick = (
+    <span
+      className="auth-agree-tick"
+      role="checkbox"
+      aria-checked={auth.isAgree}
+      data-testid="agree-tick"
+    >
+      <button type="button" className="auth-tick-box" onClick={() => auth.setIsAgree()}>
+        <img src={IMG + (auth.isAgree ? 'select_login.png' : 'unselect_login.png')} alt="" />
+      </button>
+      <button type="button" className="auth-agree-text" onClick={() => auth.setIsAgree()}>
+        {S.current.auth_yuedubingtongyi}
+      </button>
+    </span>
+  );
+  const link = (
+    <button
+      type="button"
+      className="auth-agree-link"
+      data-testid="policy-link"
+      style={{ color: ThemeColor.colorPrimary.css }}
+      onClick={onLink}
+    >
+      《{S.current.auth_yinsizhengcehexieyi}》
+    </button>
+  );
+  return (
+    <div className={'auth-agree' + (twoLines ? ' is-two-lines' : '')}>
+      {tick}
+      {link}
+    </div>
+  );
+});
+
+export async function openPolicy(title: string): Promise<void> {
+  const { WebViewPage } = await import('../webview');
+  await AppRouter.push(<WebViewPage url={AppConfig.yinsiLink} title={title} />);
+}
+
+export function AuthScaffold({ children, footer }: { children: ReactNode; footer: ReactNode }) {
+  return (
+    <IonPage className="auth-page">
+      <IonContent
+        className="auth-content"
+        scrollEvents
+        // Dragging the page puts the keyboard away.
+        onIonScrollStart={() => AppConfig.hideKeyboard()}
+      >
+        <form className="auth-form" onSubmit={(e) => e.preventDefault()}>
+          {children}
+        </form>
+      </IonContent>
+      <div className="auth-footer">{footer}</div>
+    </IonPage>
+  );
+}
+
+/** Sign in with a name and password, or as the shared guest. */
+export const LoginPage = observer(function LoginPage({
+  returnAfterLogin = false,
+  showBack,
+}: LoginPageProps) {
+  const [auth] = useState(() => new Auth());
+  useEffect(() => auth.setIsLogin(true), [auth]);
+
+  const goHome = () => AppRouter.replaceAll(<MainPage />, { transition: 'bottomSlider' });
+
+  const login = async (): Promise<void> => {
+    AppConfig.hideKeyboard();
+    if (!auth.isAgree) {
+      showConfirmDialog(() => {
+        auth.setIsAgree(true);
+        void login();
+      }, `《${S.current.auth_yinsizhengcehexieyi}》${S.current.agree_terms}`);
+      return;
+    }
+    if (!(await auth.login())) return;
+    if (returnAfterLogin) AppRouter.pop(true);
+    else goHome();
+  };
+
+  const guest = async () => {
+    if (await auth.loginForGest()) goHome();
+  };
+
+  const openRegister = async () => {
+    const { RegisterPage } = await import('./register_page');
+    await BottomSliderTopRoute(<RegisterPage />);
+  };
+
+  return (
+    <AuthScaffold
+      footer={
+        <Agreement
+          auth={auth}
+          twoLines={AppConfig.localLang === tvLang.en}
+          onLink={() => void openPolicy(S.current.privacy_policy)}
+        />
+      }
+    >
+      <AuthHeader title={auth.pageTitle} showBack={showBack !== false} />
+      <div className="auth-fields">
+        <UsernameField auth={auth} />
+        <PasswordField
+          hint={S.current.auth_qingshurumima}
+          name="password"
+          value={auth.password}
+          hidden={auth.passwordIsClosed}
+          showClear={auth.showClearPasswordButton}
+          onChanged={(t) => auth.setPassword(t)}
+          onClear={() => auth.clearPassword()}
+          onToggle={() => auth.passwordClosedOnChange()}
+        />
+      </div>
+      <SubmitButton
+        enabled={auth.isButtonEnable}
+        loading={auth.isLoading}
+        label={S.current.auth_denglu}
+        onTap={() => void login()}
+      />
+      <div className="auth-links">
+        <button
+          type="button"
+          className="auth-link"
+          data-testid="guest-login"
+          style={{ color: ThemeColor.colorPrimary.css }}
+          onClick={() => void guest()}
+        >
+          {S.current.tourist_mode}
+        </button>
+        <button
+          type="button"
+          className="auth-link"
+          data-testid="go-register"
+          style={{ color: ThemeColor.colorPrimary.css }}
+          onClick={() => void openRegister()}
+        >
+          {S.current.go_register}
+        </button>
+      </div>
+    </AuthScaffold>
+  );
+});
+
+/** The name the rest of the design knows this page by. */
+export const AuthWidget = LoginPage;

@@ -1,0 +1,77 @@
+import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { AppConfig } from '../../config/app_config';
+import { S } from '../../generated/l10n';
+import { Auth } from '../../store/mine/auth';
+import { AppRouter } from '../../utils/router';
+import { showConfirmDialog } from '../../widget/dialog';
+import { Toast } from '../../widget/overlay';
+import {
+  Agreement,
+  AuthHeader,
+  AuthScaffold,
+  PasswordField,
+  SubmitButton,
+  UsernameField,
+  openPolicy,
+} from './login_page';
+
+/** Creates an account; the user then signs in on the login page underneath. */
+export const RegisterPage = observer(function RegisterPage() {
+  const [auth] = useState(() => new Auth());
+  useEffect(() => auth.setIsLogin(false), [auth]);
+
+  const register = async (): Promise<void> => {
+    AppConfig.hideKeyboard();
+    if (!auth.isAgree) {
+      showConfirmDialog(() => {
+        auth.setIsAgree(true);
+        void register();
+      }, `《${S.current.auth_yinsizhengcehexieyi}》您已阅读并同意吗？`);
+      return;
+    }
+    if (!(await auth.regiest())) return;
+    AppRouter.pop();
+    Toast.show('注册成功');
+  };
+
+  return (
+    <AuthScaffold
+      footer={<Agreement auth={auth} twoLines={false} onLink={() => void openPolicy('隐私政策')} />}
+    >
+      <AuthHeader title={auth.pageTitle} showBack />
+      <div className="auth-fields">
+        <UsernameField auth={auth} />
+        <PasswordField
+          hint={S.current.auth_qingshurumima}
+          name="password"
+          value={auth.password}
+          hidden={auth.passwordIsClosed}
+          showClear={auth.showClearPasswordButton}
+          onChanged={(t) => auth.setPassword(t)}
+          onClear={() => auth.clearPassword()}
+          onToggle={() => auth.passwordClosedOnChange()}
+        />
+        <PasswordField
+          hint={S.current.please_reenter_password}
+          name="repassword"
+          value={auth.repassword}
+          hidden={auth.repasswordIsClosed}
+          showClear={auth.showClearRePasswordButton}
+          onChanged={(t) => auth.setRePassword(t)}
+          onClear={() => auth.clearRePassword()}
+          onToggle={() => auth.repasswordClosedOnChange()}
+        />
+      </div>
+      <SubmitButton
+        enabled={auth.isButtonEnable}
+        loading={auth.isLoading}
+        label={S.current.register}
+        onTap={() => void register()}
+      />
+    </AuthScaffold>
+  );
+});
+
+/** The name the rest of the design knows this page by. */
+export const RegiesterWidget = RegisterPage;

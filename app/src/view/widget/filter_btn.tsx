@@ -1,0 +1,98 @@
+import { useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { close as closeIcon } from 'ionicons/icons';
+import { ThemeColor, ThemeText } from '../../config/theme_store';
+import { S } from '../../generated/l10n';
+import { showDialog } from '../../widget/overlay';
+import './filter_btn.css';
+
+interface FilterBtnProps {
+  onDaySelected: (day: Date) => void;
+  onAllNotes: () => void;
+}
+
+/** The day filter: shows the picked day and opens the month of note counts. */
+export function FilterBtn({ onDaySelected, onAllNotes }: FilterBtnProps) {
+  const [pickedDay, setPickedDay] = useState<Date | null>(null);
+  const [, setRevision] = useState(0);
+  const [opening, setOpening] = useState(false);
+
+  const showCalendar = async () => {
+    if (opening) return;
+    setOpening(true);
+    let MyCalendar;
+    try {
+      // The calendar and its date library come with the first opening, not with the home page.
+      ({ MyCalendar } = await import('./my_calendar'));
+    } catch (e) {
+      console.warn('calendar failed to load:', e);
+      return;
+    } finally {
+      setOpening(false);
+    }
+    await showDialog<void>(
+      (close) => (
+        <div className="calendar-sheet" data-testid="calendar-sheet">
+          <div className="calendar-title">
+            <span style={ThemeText.body_bold_16.style}>{S.current.calendar}</span>
+            <button
+              type="button"
+              className="calendar-close"
+              aria-label="close"
+              onClick={() => close()}
+            >
+              <IonIcon icon={closeIcon} />
+            </button>
+          </div>
+          <MyCalendar
+            initialDay={pickedDay}
+            onDaySelected={(day) => {
+              setPickedDay(day);
+              // The home page closes the popup before it filters.
+              onDaySelected(day);
+            }}
+            onPageChanged={() => setRevision((r) => r + 1)}
+          />
+          <button
+            type="button"
+            className="calendar-all"
+            style={{ backgroundColor: ThemeColor.colorPrimary.css }}
+            onClick={() => {
+              setPickedDay(null);
+              close();
+              onAllNotes();
+            }}
+          >
+            {S.current.all_notes}
+          </button>
+        </div>
+      ),
+      { sheet: true },
+    );
+  };
+
+  return (
+    <button
+      type="button"
+      className="filter-btn"
+      data-testid="filter-btn"
+      onClick={() => void showCalendar()}
+    >
+      {pickedDay === null ? (
+        <span className="filter-all" style={ThemeText.body_bold_14.style}>
+          {S.current.all}
+        </span>
+      ) : (
+        <span className="filter-day">
+          <span className="filter-month">{pickedDay.getMonth() + 1}月</span>
+          <span
+            className="filter-date"
+            style={ThemeText.en_display_24.withColor(ThemeColor.colorPrimary.value)}
+          >
+            {pickedDay.getDate()}
+          </span>
+        </span>
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,143 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { appsOutline, listOutline } from 'ionicons/icons';
+import { AppConfig } from '../../config/app_config';
+import { AppEvents } from '../../config/event_bus';
+import { ThemeColor, ThemeText } from '../../config/theme_store';
+import { AppRouter } from '../../utils/router';
+import { useIsDesktop } from '../../utils/responsive';
+import { FilterBtn } from './filter_btn';
+import { HoverMenu } from './hover_menu';
+import './home_header.css';
+
+interface HomeHeaderProps {
+  onLayoutChanged: (isRow: boolean) => void;
+  onDaySelected: (day: Date) => void;
+  onAllNotes: () => void;
+}
+
+const DEFAULT_AVATAR = 'assets/avatar/icon-test_1.png';
+const mineModules = import.meta.glob('../mine/mine_page.tsx');
+
+function Avatar({ url }: { url: string }) {
+  const [state, setState] = useState<'loading' | 'ok' | 'failed'>(url ? 'loading' : 'failed');
+  const [defaultFailed, setDefaultFailed] = useState(false);
+  useEffect(() => setState(url ? 'loading' : 'failed'), [url]);
+  const src = state === 'failed' ? DEFAULT_AVATAR : url;
+  return (
+    <span className="avatar" data-testid="avatar">
+      {defaultFailed && state === 'failed' ? (
+        <span className="avatar-blank" />
+      ) : (
+        <img
+          key={src}
+          src={src}
+          alt=""
+          className={state === 'loading' ? 'is-loading' : ''}
+          onLoad={() => setState((s) => (s === 'loading' ? 'ok' : s))}
+          onError={() => (state === 'failed' ? setDefaultFailed(true) : setState('failed'))}
+        />
+      )}
+      {state === 'loading' && <IonSpinner name="crescent" className="avatar-spinner" />}
+    </span>
+  );
+}
+
+async function openLogin(opts: { showBack?: boolean }) {
+  const { LoginPage } = await import('../mine/login_page');
+  return <LoginPage returnAfterLogin={false} showBack={opts.showBack} />;
+}
+
+/** The bar under the notice: avatar, layout toggle and day filter; avatar menu on wide screens. */
+export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes }: HomeHeaderProps) {
+  const [isRow, setIsRow] = useState(false);
+  const [avatarUrl, setAvatarUrl] = useState(() => AppConfig.userTools.getUserData()?.avatar ?? '');
+  const desktop = useIsDesktop();
+  const avatarBtn = useRef<HTMLButtonElement>(null);
+
+  useEffect(
+    () =>
+      AppConfig.eventBus.on((e) => {
+        if (AppEvents.isUpdateAvatorSuccess(e))
+          setAvatarUrl(typeof e.val === 'string' ? e.val : '');
+      }),
+    [],
+  );
+
+  const openProfile = async () => {
+    // Who is signed in is decided now, not when the header was drawn.
+    const signedIn = AppConfig.userTools.userId !== '0';
+    let page;
+    if (signedIn) {
+      const load = Object.values(mineModules)[0];
+      if (!load) return;
+      const mod = (await load()) as { MinePage?: React.ComponentType };
+      if (!mod.MinePage) return;
+      page = <mod.MinePage />;
+    } else {
+      page = await openLogin({});
+    }
+    await AppRouter.push(page, { transition: 'container', from: avatarBtn.current });
+  };
+
+  const signOut = async () => {
+    await AppConfig.userTools.delectUserData();
+    AppRouter.replaceAll(await openLogin({ showBack: false }), { transition: 'bottomSlider' });
+  };
+
+  if (desktop) {
+    return (
+      <header className="home-header is-wide" data-testid="home-header">
+        <HoverMenu
+          label="account"
+          face={<Avatar url={avatarUrl} />}
+          items={[
+            <button
+              key="out"
+              type="button"
+              className="menu-sign-out"
+              onClick={() => void signOut()}
+            >
+              退出登录
+            </button>,
+          ]}
+        />
+        <span className="home-user-name" style={ThemeText.body_bold_16.style}>
+          {AppConfig.userTools.getUserName()}
+        </span>
+      </header>
+    );
+  }
+
+  const signedIn = AppConfig.userTools.userId !== '0';
+  return (
+    <header className="home-header" data-testid="home-header">
+      <button
+        ref={avatarBtn}
+        type="button"
+        className="avatar-btn"
+        data-testid="avatar-btn"
+        aria-label="profile"
+        style={{ backgroundColor: signedIn ? ThemeColor.colorPrimary.css : '#EFF2F6' }}
+        onClick={() => void openProfile()}
+      >
+        <Avatar url={avatarUrl} />
+      </button>
+      <span className="home-header-space" />
+      <button
+        type="button"
+        className="layout-toggle"
+        data-testid="layout-toggle"
+        aria-label={isRow ? 'grid' : 'rows'}
+        onClick={() => {
+          const next = !isRow;
+          setIsRow(next);
+          onLayoutChanged(next);
+        }}
+      >
+        <IonIcon icon={isRow ? appsOutline : listOutline} />
+      </button>
+      <FilterBtn onDaySelected={onDaySelected} onAllNotes={onAllNotes} />
+    </header>
+  );
+}

@@ -1,0 +1,103 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import './hover_menu.css';
+
+interface HoverMenuProps {
+  /** What the menu hangs from (the header's circular avatar). */
+  face: ReactNode;
+  items: ReactNode[];
+  /** Accessible name of the face button. */
+  label?: string;
+}
+
+interface Anchor {
+  left: number;
+  top: number;
+}
+
+/**
+ * A face that drops a 200-unit panel right under itself on hover or click. The panel lives exactly
+ * while it holds the focus, so a click anywhere else closes it like any other focus loss.
+ */
+export function HoverMenu({ face, items, label }: HoverMenuProps) {
+  const faceRef = useRef<HTMLButtonElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const isOpen = useRef(false);
+
+  const open = useCallback(() => {
+    const el = faceRef.current;
+    if (!el) return;
+    const r = el.getBoundingClientRect();
+    isOpen.current = true;
+    setAnchor({ left: r.left, top: r.top + r.height });
+  }, []);
+
+  const close = useCallback(() => {
+    isOpen.current = false;
+    setAnchor(null);
+  }, []);
+
+  // Take the focus once the panel exists, so that losing it closes the panel.
+  useLayoutEffect(() => {
+    if (anchor) panelRef.current?.focus({ preventScroll: true });
+  }, [anchor]);
+
+  useEffect(() => {
+    if (!anchor) return;
+    const onResize = () => close();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [anchor, close]);
+
+  const onPanelBlur = (e: React.FocusEvent<HTMLDivElement>) => {
+    const next = e.relatedTarget as Node | null;
+    if (next && panelRef.current?.contains(next)) return;
+    // A click on the face moves the focus there first; the click handler decides.
+    if (next && faceRef.current?.contains(next)) return;
+    close();
+  };
+
+  return (
+    <>
+      <button
+        ref={faceRef}
+        type="button"
+        className="hover-menu-face"
+        aria-label={label}
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        onPointerEnter={(e) => {
+          if (e.pointerType === 'mouse' && !isOpen.current) open();
+        }}
+        onClick={() => (isOpen.current ? close() : open())}
+      >
+        {face}
+      </button>
+      {anchor &&
+        createPortal(
+          <div
+            ref={panelRef}
+            className="hover-menu-panel"
+            role="menu"
+            tabIndex={-1}
+            style={{ left: anchor.left, top: anchor.top }}
+            onBlur={onPanelBlur}
+            onPointerEnter={() => {
+              if (isOpen.current) panelRef.current?.focus({ preventScroll: true });
+            }}
+            onPointerLeave={(e) => {
+              if (e.pointerType === 'mouse') close();
+            }}
+          >
+            {items.map((item, i) => (
+              <div key={i} className="hover-menu-item">
+                {item}
+              </div>
+            ))}
+          </div>,
+          document.body,
+        )}
+    </>
+  );
+}
