@@ -81,7 +81,11 @@ export class EditStore {
    * new note, and someone is signed in (a save without an account would be answered with a token
    * failure, which throws every page away). Resolves to null when nothing was sent.
    */
-  saveSilently(body: string, plainText: string, opts: SilentSaveOptions = {}): Promise<boolean | null> {
+  saveSilently(
+    body: string,
+    plainText: string,
+    opts: SilentSaveOptions = {},
+  ): Promise<boolean | null> {
     const seq = this.changeSeq;
     if (this.deleted || seq <= this.savedSeq) return Promise.resolve(null);
     if (AppConfig.userTools.userId === NO_USER_ID) {
@@ -100,12 +104,17 @@ export class EditStore {
         record.record = body;
         record.title = _getTitle(plainText);
         const useKeepalive = opts.keepalive === true && body.length < KEEPALIVE_LIMIT;
-        const ok = useKeepalive ? await this._keepaliveSave(record) : await this._save(record, false);
+        const ok = useKeepalive
+          ? await this._keepaliveSave(record)
+          : await this._save(record, false);
         runInAction(() => {
           if (ok) this.acknowledge(seq);
           this.notSaved = !ok;
         });
-        AppConfig.eventBus.fire({ type: 'updateModel', newModel: this.newModel ? this.newModel.toJson() : null });
+        AppConfig.eventBus.fire({
+          type: 'updateModel',
+          newModel: this.newModel ? this.newModel.toJson() : null,
+        });
         return ok;
       } finally {
         runInAction(() => {
@@ -144,15 +153,7 @@ export class EditStore {
   markNoteAsTop(isTop: number, body: string, title?: string): Promise<boolean> {
     const seq = this.changeSeq;
     return this.enqueue(async () => {
-      if (!this.newModel?.id) {
-        const first = this.newModel ? this.newModel.copy() : new RecordModel();
-        first.userId = AppConfig.userTools.userId;
-        first.record = body;
-        if (title !== undefined) first.title = title;
-        const ok = await this._save(first, true);
-        if (ok) runInAction(() => this.acknowledge(seq));
-        else Toast.show('笔记未保存，无法操作');
-      }
+      if (!(await this.storeFirst(seq, body, title))) return false;
       const model = this.newModel;
       if (!model?.id) return false;
       Loading.show();
@@ -173,6 +174,24 @@ export class EditStore {
         Loading.dismiss();
       }
     });
+  }
+
+  /** Makes sure the note exists on the service (the password dialog needs its id). */
+  ensureStored(body: string, title: string): Promise<boolean> {
+    const seq = this.changeSeq;
+    return this.enqueue(() => this.storeFirst(seq, body, title));
+  }
+
+  private async storeFirst(seq: number, body: string, title: string | undefined): Promise<boolean> {
+    if (this.newModel?.id) return true;
+    const first = this.newModel ? this.newModel.copy() : new RecordModel();
+    first.userId = AppConfig.userTools.userId;
+    first.record = body;
+    if (title !== undefined) first.title = title;
+    const ok = await this._save(first, true);
+    if (ok) runInAction(() => this.acknowledge(seq));
+    else Toast.show('笔记未保存，无法操作');
+    return ok && !!this.newModel?.id;
   }
 
   /** Keeps a password change in the note the next saves start from. */

@@ -48,7 +48,10 @@ export function _getTitle(plainText: string): string {
 }
 
 /** Position of a mark colour among `colors`; 0 (the first swatch) when absent or not offered. */
-export function colorIndexOf(markColor: number | null | undefined, colors: readonly number[]): number {
+export function colorIndexOf(
+  markColor: number | null | undefined,
+  colors: readonly number[],
+): number {
   const wanted = (markColor ?? 0) >>> 0;
   const i = colors.findIndex((c) => c >>> 0 === wanted);
   return i < 0 ? 0 : i;

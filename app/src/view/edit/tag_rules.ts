@@ -16,7 +16,11 @@ export function initialTagState(tags: readonly string[] | null | undefined): Tag
 }
 
 /** Runs the validator on one submitted tag; an empty one changes nothing. */
-export function submitTag(state: TagFieldState, raw: string, duplicateMessage: string): TagFieldState {
+export function submitTag(
+  state: TagFieldState,
+  raw: string,
+  duplicateMessage: string,
+): TagFieldState {
   const tag = raw.trim();
   if (tag === '') return state;
   if (state.tags.includes(tag)) return { ...state, text: '', error: duplicateMessage };
@@ -24,7 +28,11 @@ export function submitTag(state: TagFieldState, raw: string, duplicateMessage: s
 }
 
 /** New typed text: every piece that ends at a separator becomes a tag at once. */
-export function typeTagText(state: TagFieldState, text: string, duplicateMessage: string): TagFieldState {
+export function typeTagText(
+  state: TagFieldState,
+  text: string,
+  duplicateMessage: string,
+): TagFieldState {
   let next: TagFieldState = { ...state, text };
   let rest = text;
   for (;;) {

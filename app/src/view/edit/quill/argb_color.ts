@@ -79,4 +79,6 @@ export class ArgbColorAttributor extends Parchment.StyleAttributor {
   }
 }
 
-export const ArgbColor = new ArgbColorAttributor('color', 'color', { scope: Parchment.Scope.INLINE });
+export const ArgbColor = new ArgbColorAttributor('color', 'color', {
+  scope: Parchment.Scope.INLINE,
+});

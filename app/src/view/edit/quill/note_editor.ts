@@ -29,7 +29,7 @@ export class NoteEditor {
   private formatsFrame = 0;
 
   constructor(
-    container: HTMLElement,
+    private readonly container: HTMLElement,
     opts: { placeholder: string; readOnly: boolean; ops: Op[] | null },
     private readonly events: NoteEditorEvents,
   ) {
@@ -103,7 +103,8 @@ export class NoteEditor {
 
   toggleList(kind: 'ordered' | 'bullet' | 'unchecked'): void {
     const current = this.quill.getFormat().list;
-    const isSame = kind === 'unchecked' ? current === 'checked' || current === 'unchecked' : current === kind;
+    const isSame =
+      kind === 'unchecked' ? current === 'checked' || current === 'unchecked' : current === kind;
     this.quill.format('list', isSame ? false : kind, 'user');
   }
 
@@ -131,5 +132,8 @@ export class NoteEditor {
     if (this.formatsFrame) cancelAnimationFrame(this.formatsFrame);
     this.quill.off('text-change');
     this.quill.off('selection-change');
+    // Leaves the container as it was, so a new editor can be built in it.
+    this.container.innerHTML = '';
+    this.container.classList.remove('ql-container', 'ql-disabled');
   }
 }

@@ -19,8 +19,9 @@ export const TEXT_COLORS: readonly TextColorChoice[] = [
 ];
 
 /** The toolbar's list buttons; the check-list button makes unchecked items (a tap ticks them). */
-export const LIST_BUTTONS: readonly { kind: 'ordered' | 'bullet' | 'unchecked'; label: string }[] = [
-  { kind: 'ordered', label: 'Numbered list' },
-  { kind: 'bullet', label: 'Bulleted list' },
-  { kind: 'unchecked', label: 'Check list' },
-];
+export const LIST_BUTTONS: readonly { kind: 'ordered' | 'bullet' | 'unchecked'; label: string }[] =
+  [
+    { kind: 'ordered', label: 'Numbered list' },
+    { kind: 'bullet', label: 'Bulleted list' },
+    { kind: 'unchecked', label: 'Check list' },
+  ];

@@ -1,0 +1,132 @@
+import { useState, type MouseEvent, type ReactNode } from 'react';
+import { argbToCssColor } from './argb_color';
+import type { ActiveFormats, NoteEditor } from './note_editor';
+import { LIST_BUTTONS, TEXT_COLORS } from './toolbar_config';
+import {
+  BoldIcon,
+  BulletListIcon,
+  CheckListIcon,
+  ClearFormatIcon,
+  OrderedListIcon,
+  TextColorIcon,
+} from '../edit_icons';
+import './editor_toolbar.css';
+
+export interface EditorToolbarProps {
+  editor: NoteEditor | null;
+  formats: ActiveFormats;
+  disabled: boolean;
+}
+
+// A press on the toolbar must not take the focus (and the selection) away from the editor.
+const keepFocus = (e: MouseEvent) => e.preventDefault();
+
+function ToolButton(props: {
+  label: string;
+  active?: boolean;
+  disabled: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={
+        props.active ? 'editor-toolbar__btn editor-toolbar__btn--active' : 'editor-toolbar__btn'
+      }
+      aria-label={props.label}
+      aria-pressed={props.active ?? false}
+      disabled={props.disabled}
+      onMouseDown={keepFocus}
+      onClick={props.onPress}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+const LIST_ICONS = { ordered: OrderedListIcon, bullet: BulletListIcon, unchecked: CheckListIcon };
+
+/** The six buttons: bold, text colour, clear formatting, numbered, bulleted and check list. */
+export function EditorToolbar({ editor, formats, disabled }: EditorToolbarProps) {
+  const [paletteOpen, setPaletteOpen] = useState(false);
+  const off = disabled || editor === null;
+  const shownColor = formats.color ? (argbToCssColor(formats.color) ?? '#163139') : '#163139';
+
+  return (
+    <div className="editor-toolbar" role="toolbar">
+      <div className="editor-toolbar__row">
+        <ToolButton
+          label="Bold"
+          active={formats.bold}
+          disabled={off}
+          onPress={() => editor?.toggleBold()}
+        >
+          <BoldIcon />
+        </ToolButton>
+        <ToolButton
+          label="Text colour"
+          active={paletteOpen}
+          disabled={off}
+          onPress={() => setPaletteOpen((o) => !o)}
+        >
+          <TextColorIcon barColor={shownColor} />
+        </ToolButton>
+        <ToolButton label="Clear formatting" disabled={off} onPress={() => editor?.clearInline()}>
+          <ClearFormatIcon />
+        </ToolButton>
+        {LIST_BUTTONS.map(({ kind, label }) => {
+          const ListIcon = LIST_ICONS[kind];
+          const active =
+            kind === 'unchecked'
+              ? formats.list === 'checked' || formats.list === 'unchecked'
+              : formats.list === kind;
+          return (
+            <ToolButton
+              key={kind}
+              label={label}
+              active={active}
+              disabled={off}
+              onPress={() => editor?.toggleList(kind)}
+            >
+              <ListIcon />
+            </ToolButton>
+          );
+        })}
+      </div>
+      {paletteOpen && !off && (
+        <div className="editor-toolbar__palette" role="listbox" aria-label="Text colours">
+          <button
+            type="button"
+            className="editor-toolbar__swatch editor-toolbar__swatch--none"
+            aria-label="No colour"
+            onMouseDown={keepFocus}
+            onClick={() => {
+              editor?.setColor(null);
+              setPaletteOpen(false);
+            }}
+          />
+          {TEXT_COLORS.map((c) => (
+            <button
+              key={c.value}
+              type="button"
+              className={
+                formats.color === c.value
+                  ? 'editor-toolbar__swatch editor-toolbar__swatch--on'
+                  : 'editor-toolbar__swatch'
+              }
+              data-color={c.value}
+              aria-label={c.name}
+              style={{ background: argbToCssColor(c.value) ?? undefined }}
+              onMouseDown={keepFocus}
+              onClick={() => {
+                editor?.setColor(c.value);
+                setPaletteOpen(false);
+              }}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
