@@ -115,6 +115,10 @@ export function installErrorHandler(app: FastifyInstance): void {
           .send(failure(message(lang, 'too_many_requests')));
       }
       if (e.validation && e.validation.length > 0) {
+        const first = e.validation[0];
+        if ((first.instancePath ?? '') === '' && first.keyword === 'type') {
+          return reply.code(refusalStatus).send(failure(message(lang, 'body_not_object')));
+        }
         const detail = describe(lang, e.validation[0]);
         return reply
           .code(refusalStatus)
