@@ -44,7 +44,10 @@ export function CountDown({ onFinish, close }: CountDownProps) {
 
   return (
     <div className="count-down" role="timer" aria-live="polite">
-      <div className="count-down__disc" style={{ width: dp(100), height: dp(100), fontSize: dp(28) }}>
+      <div
+        className="count-down__disc"
+        style={{ width: dp(100), height: dp(100), fontSize: dp(28) }}
+      >
         <span data-testid="count-down-number">{count}</span>
       </div>
       <button

@@ -66,7 +66,13 @@ export class _FillLineClipper {
   constructor(readonly lineOffset: number) {}
 
   private vertices(): Vertex[] {
-    return [v(0, 0, 0, 0), v(1, 0, 0, 0), v(1, 0, 0.5, 0), v(0, 0, 0.5, this.lineOffset / 2), v(0, 0, 1, 0)];
+    return [
+      v(0, 0, 0, 0),
+      v(1, 0, 0, 0),
+      v(1, 0, 0.5, 0),
+      v(0, 0, 0.5, this.lineOffset / 2),
+      v(0, 0, 1, 0),
+    ];
   }
 
   getClip(size: Size): Point[] {
