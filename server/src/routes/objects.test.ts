@@ -1,0 +1,266 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { UserInfoJson } from '../presenters.js';
+import { startServer, type TestServer, type TestUser } from '../test/harness.js';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startServer({ UPLOAD_TOKEN_TTL_SECONDS: '600' });
+});
+afterAll(async () => {
+  await srv.close();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// The smallest real pictures: a 1x1 PNG and the first bytes of the other kinds we take.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(32, 0)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'),
+  Buffer.alloc(32, 0),
+]);
+
+interface Options {
+  expTime: number;
+  cloudPath: string;
+  fileURL: string;
+  uploadFileOptions: { url: string; name: string; formData: { token: string; key: string } };
+}
+
+async function options(u: TestUser, cloudPath: string): Promise<Options> {
+  const res = await srv.call('/nimbo/common/uploadFileOptions', { cloudPath }, { token: u.token });
+  expect(res.body.status).toBe('success');
+  return res.body.data as Options;
+}
+
+async function upload(fields: Array<[string, string | Blob]>, url = `${srv.url}/oss/upload`) {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  const res = await fetch(url, { method: 'POST', body: form });
+  return {
+    status: res.status,
+    body: (await res.json()) as { key?: string; hash?: string; error?: string },
+  };
+}
+
+const file = (data: Buffer, name = 'a.png') => new File([new Uint8Array(data)], name);
+
+describe('upload options and the object store', () => {
+  it('grants one key under the caller, stores the picture and serves it read-only', async () => {
+    const u = await srv.user();
+    const opts = await options(u, 'nimbo-avator/../../etc/My Photo 1.png');
+    const key = opts.uploadFileOptions.formData.key;
+    expect(key).toBe(`nimbo-avator/${u.id}/My_Photo_1.png`);
+    expect(opts.cloudPath).toBe(key);
+    expect(opts.uploadFileOptions).toMatchObject({ url: `${srv.url}/oss/upload`, name: 'file' });
+    expect(opts.expTime).toBeGreaterThan(Date.now());
+
+    const res = await upload([
+      ['token', opts.uploadFileOptions.formData.token],
+      ['key', key],
+      ['file', file(PNG)],
+    ]);
+    expect(res).toEqual({
+      status: 200,
+      body: { key, hash: expect.stringMatching(/^[A-Za-z0-9_-]{27}$/) },
+    });
+    const got = await fetch(`${srv.url}/oss/${key}`);
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
+    expect((await fetch(`${srv.url}/oss/${key}`, { method: 'POST' })).status).toBe(404);
+
+    const address = `${srv.url}/oss/${key}`;
+    const upd = await srv.call(
+      '/nimbo/user/updateAvator',
+      { avatarUrl: address },
+      { token: u.token },
+    );
+    expect(upd.body.status).toBe('success');
+    const info = (await srv.call('/nimbo/user/info', undefined, { token: u.token })).body
+      .data as UserInfoJson;
+    expect(info.avatar).toBe(address);
+  });
+
+  it.each([
+    { kind: 'jpeg', data: JPEG, type: 'image/jpeg' },
+    { kind: 'gif', data: GIF, type: 'image/gif' },
+    { kind: 'webp', data: WEBP, type: 'image/webp' },
+  ])(
+    'takes a $kind picture whatever its name says, with the file field first',
+    async ({ data, type }) => {
+      const u = await srv.user();
+      const opts = await options(u, 'nimbo-avator/picture.txt');
+      // The app may name the key it asked for; the grant maps it to the caller's own key.
+      const res = await upload([
+        ['file', file(data, 'picture.txt')],
+        ['key', 'nimbo-avator/picture.txt'],
+        ['token', opts.uploadFileOptions.formData.token],
+      ]);
+      expect(res.status).toBe(200);
+      expect(res.body.key).toBe(opts.uploadFileOptions.formData.key);
+      const got = await fetch(`${srv.url}/oss/${res.body.key}`);
+      expect(got.headers.get('content-type')).toBe(type);
+    },
+  );
+
+  it.each([
+    {
+      name: 'an expired token',
+      status: 401,
+      error: /expired/,
+      fields: async (o: Options) => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(o.expTime + 1);
+        return [
+          ['token', o.uploadFileOptions.formData.token],
+          ['key', o.uploadFileOptions.formData.key],
+          ['file', file(PNG)],
+        ];
+      },
+    },
+    {
+      name: 'a key the token does not cover',
+      status: 403,
+      error: /key/,
+      fields: async (o: Options, other: TestUser) => [
+        ['token', o.uploadFileOptions.formData.token],
+        ['key', `nimbo-avator/${other.id}/a.png`],
+        ['file', file(PNG)],
+      ],
+    },
+    {
+      name: 'a forged token',
+      status: 401,
+      error: /invalid/,
+      fields: async (o: Options) => {
+        const [body, mac] = o.uploadFileOptions.formData.token.split('.');
+        const forged = JSON.parse(Buffer.from(body, 'base64url').toString());
+        forged.k = forged.k.replace(/\/[^/]+$/, '/evil.png');
+        return [
+          ['token', `${Buffer.from(JSON.stringify(forged)).toString('base64url')}.${mac}`],
+          ['key', forged.k],
+          ['file', file(PNG)],
+        ];
+      },
+    },
+    {
+      name: 'no token',
+      status: 401,
+      error: /token/,
+      fields: async (o: Options) => [
+        ['key', o.uploadFileOptions.formData.key],
+        ['file', file(PNG)],
+      ],
+    },
+    {
+      name: 'a file that is no picture',
+      status: 415,
+      error: /PNG, JPEG, GIF or WebP/,
+      fields: async (o: Options) => [
+        ['token', o.uploadFileOptions.formData.token],
+        ['key', o.uploadFileOptions.formData.key],
+        ['file', file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.png')],
+      ],
+    },
+    {
+      name: 'a picture over 5 MiB',
+      status: 413,
+      error: /5 MiB/,
+      fields: async (o: Options) => [
+        ['token', o.uploadFileOptions.formData.token],
+        ['key', o.uploadFileOptions.formData.key],
+        ['file', file(Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]))],
+      ],
+    },
+    {
+      name: 'no file',
+      status: 400,
+      error: /file/,
+      fields: async (o: Options) => [
+        ['token', o.uploadFileOptions.formData.token],
+        ['key', o.uploadFileOptions.formData.key],
+      ],
+    },
+  ])('refuses $name with HTTP $status and stores nothing', async ({ fields, status, error }) => {
+    const u = await srv.user();
+    const other = await srv.user();
+    const opts = await options(u, 'nimbo-avator/a.png');
+    const res = await upload((await fields(opts, other)) as Array<[string, string | Blob]>);
+    vi.useRealTimers();
+    expect(res.status).toBe(status);
+    expect(res.body.error).toMatch(error);
+    for (const key of [opts.uploadFileOptions.formData.key, `nimbo-avator/${other.id}/a.png`]) {
+      expect((await fetch(`${srv.url}/oss/${key}`)).status).toBe(404);
+    }
+  });
+
+  it.each([
+    { name: 'an address elsewhere', url: () => 'https://evil.example/oss/x.png' },
+    { name: "another user's picture", url: (_u: TestUser, theirs: string) => theirs },
+    {
+      name: 'a key of mine never uploaded',
+      url: (u: TestUser) => `${srv.url}/oss/nimbo-avator/${u.id}/none.png`,
+    },
+    {
+      name: 'a path trick',
+      url: (u: TestUser) => `${srv.url}/oss/nimbo-avator/${u.id}/../x/a.png`,
+    },
+  ])('refuses an avatar address that is $name', async ({ url }) => {
+    const u = await srv.user();
+    const o = await srv.user();
+    const opts = await options(o, 'nimbo-avator/face.png');
+    const up = await upload([
+      ['token', opts.uploadFileOptions.formData.token],
+      ['file', file(PNG)],
+    ]);
+    expect(up.status).toBe(200);
+    const res = await srv.call(
+      '/nimbo/user/updateAvator',
+      { avatarUrl: url(u, `${srv.url}/oss/${up.body.key}`) },
+      { token: u.token },
+    );
+    expect(res.body).toMatchObject({ status: 'fail', msg: '头像地址不是你上传的图片' });
+  });
+
+  it('refuses a cloud path outside the avatar folder', async () => {
+    const u = await srv.user();
+    for (const cloudPath of ['avatars/a.png', 'nimbo-avator/', '../nimbo-avator/a.png']) {
+      const res = await srv.call(
+        '/nimbo/common/uploadFileOptions',
+        { cloudPath },
+        { token: u.token },
+      );
+      expect(res.body.status, cloudPath).toBe('fail');
+    }
+  });
+
+  it('deletes the avatar objects with the account', async () => {
+    const u = await srv.user();
+    const opts = await options(u, 'nimbo-avator/me.png');
+    const up = await upload([
+      ['token', opts.uploadFileOptions.formData.token],
+      ['file', file(PNG)],
+    ]);
+    expect((await fetch(`${srv.url}/oss/${up.body.key}`)).status).toBe(200);
+    const info = (await srv.call('/nimbo/user/info', undefined, { token: u.token })).body
+      .data as UserInfoJson;
+    await srv.call(
+      '/nimbo/user/deleteUser',
+      { userId: u.id, xfUserId: info.xf_user_id },
+      { token: u.token },
+    );
+    expect((await fetch(`${srv.url}/oss/${up.body.key}`)).status).toBe(404);
+    // A grant outlives nothing: the deleted user's token no longer uploads.
+    const again = await upload([
+      ['token', opts.uploadFileOptions.formData.token],
+      ['file', file(PNG)],
+    ]);
+    expect(again.status).toBe(401);
+  });
+});
