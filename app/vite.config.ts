@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -10,6 +12,47 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 const SERVICE = 'http://127.0.0.1:8080';
 const PROXIED = ['/nimbo', '/oss', '/app-update', '/tovaniApp'];
+
+/** Files above this size (recognition data and the like) are fetched when first used, not at install. */
+const PRECACHE_MAX_BYTES = 1_500_000;
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? listFiles(p) : [p];
+  });
+}
+
+/** Writes this build's file list and a digest of their contents into the service worker. */
+function serviceWorkerPlugin(): PluginOption {
+  let outDir = '';
+  return {
+    name: 'tovani-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : join(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const swPath = join(outDir, 'sw.js');
+      const files = listFiles(outDir)
+        .map((p) => relative(outDir, p).split(sep).join('/'))
+        .filter((f) => f !== 'sw.js' && f !== 'index.html' && !f.endsWith('.map'))
+        .filter((f) => statSync(join(outDir, f)).size <= PRECACHE_MAX_BYTES)
+        .sort();
+      const digest = createHash('sha256');
+      for (const f of [...files, 'index.html'])
+        digest.update(f).update(readFileSync(join(outDir, f)));
+      const sw = readFileSync(swPath, 'utf8')
+        .replace("const BUILD = 'dev';", `const BUILD = '${digest.digest('hex').slice(0, 16)}';`)
+        .replace('const PRECACHE = [];', `const PRECACHE = ${JSON.stringify(files)};`);
+      if (!sw.includes('const PRECACHE = ['))
+        throw new Error('sw.js has lost its precache placeholder');
+      writeFileSync(swPath, sw);
+    },
+  };
+}
 
 async function keysPlugin(): Promise<PluginOption[]> {
   try {
@@ -32,7 +75,7 @@ export default defineConfig(async ({ mode }) => {
   return {
     // Relative asset addresses: the same build works at "/" and under a sub-path.
     base: './',
-    plugins: [react(), ...(await keysPlugin())],
+    plugins: [react(), ...(await keysPlugin()), serviceWorkerPlugin()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD__: JSON.stringify(build),
@@ -44,6 +87,16 @@ export default defineConfig(async ({ mode }) => {
       proxy: Object.fromEntries(PROXIED.map((p) => [p, { target: SERVICE, changeOrigin: true }])),
     },
     build: {
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's packages declare no "sideEffects", so without this every one of its components
+          // (and every icon) lands in the home page's bundle. Their modules only define things;
+          // the CSS files they ship are the one real side effect.
+          moduleSideEffects: (id: string) =>
+            /\.css($|\?)/.test(id) ||
+            !/node_modules[\\/](@ionic[\\/](core|react)|ionicons)[\\/]/.test(id),
+        },
+      },
       outDir: 'dist',
       sourcemap: false,
       target: 'es2022',
