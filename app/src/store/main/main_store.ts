@@ -68,8 +68,13 @@ export class MainStore {
     const generation = loadMore ? this.generation : ++this.generation;
     const date = this.selectDate === null ? null : formatDay(this.selectDate);
     const end = (result: IndicatorResult) => {
-      if (loadMore) this.refreshController.finishLoad(result);
-      else this.refreshController.finishRefresh(result);
+      if (!loadMore) {
+        this.refreshController.finishRefresh(result);
+        return;
+      }
+      // A failed page is asked for again next time rather than skipped, which would hide its notes.
+      if (result === 'fail' && this.page === page) this.page = page - 1;
+      this.refreshController.finishLoad(result);
     };
     try {
       const res = await RecordRepository.list(page, date, this.currentColorVal);
