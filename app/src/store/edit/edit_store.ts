@@ -9,6 +9,8 @@ import { keepaliveSave } from './keepalive_save';
 
 /** Browsers refuse keepalive bodies above 64 KiB; larger notes go the ordinary way. */
 const KEEPALIVE_LIMIT = 60 * 1024;
+/** The Note service refuses longer titles, and a refused save would leave the text unstored. */
+export const TITLE_LIMIT = 10_000;
 
 export interface SilentSaveOptions {
   /** Send so that the request outlives the page (tab hidden or closing). */
@@ -222,6 +224,8 @@ export class EditStore {
       record.isTop = latest.isTop;
     }
     if (record.markColor === null) record.markColor = AppConfig.bgColors[0];
+    if (record.title !== null && record.title.length > TITLE_LIMIT)
+      record.title = record.title.slice(0, TITLE_LIMIT);
   }
 
   private async _save(record: RecordModel, showLoading: boolean): Promise<boolean> {
