@@ -12,7 +12,6 @@ export class CipherError extends Error {
 const subtle = (): SubtleCrypto => globalThis.crypto.subtle;
 // Lenient: bytes that are not UTF-8 become U+FFFD; a leading BOM is part of the text, not stripped.
 const utf8Lenient = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
-const HEX = /^[0-9a-fA-F]*$/;
 
 function toHex(bytes: Uint8Array): string {
   let out = '';
@@ -20,10 +19,21 @@ function toHex(bytes: Uint8Array): string {
   return out;
 }
 
+function nibble(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  const lower = code | 0x20;
+  return lower >= 97 && lower <= 102 ? lower - 87 : -1;
+}
+
 function fromHex(text: string, what: string): Uint8Array<ArrayBuffer> {
-  if (text.length % 2 !== 0 || !HEX.test(text)) throw new CipherError(`${what} is not hexadecimal`);
+  if (text.length % 2 !== 0) throw new CipherError(`${what} is not hexadecimal`);
   const out = new Uint8Array(text.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
+  for (let i = 0; i < out.length; i++) {
+    const hi = nibble(text.charCodeAt(i * 2));
+    const lo = nibble(text.charCodeAt(i * 2 + 1));
+    if (hi < 0 || lo < 0) throw new CipherError(`${what} is not hexadecimal`);
+    out[i] = (hi << 4) | lo;
+  }
   return out;
 }
 
