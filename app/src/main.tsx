@@ -16,10 +16,11 @@ import { S } from './generated/l10n';
 // iOS mode: flat controls and the iOS typography look best at phone size on both platforms.
 setupIonicReact({ mode: 'ios' });
 
+const portrait = window.matchMedia('(orientation: portrait)');
+
 function logOrientation(): void {
-  const o =
-    screen.orientation?.type ?? (window.innerWidth > window.innerHeight ? 'landscape' : 'portrait');
-  console.log('当前屏幕的方向是：' + o);
+  // The window's own orientation: a desktop screen may be landscape around a portrait window.
+  console.log('当前屏幕的方向是：' + (portrait.matches ? 'portrait' : 'landscape'));
 }
 
 async function loadCatalogue(): Promise<void> {
@@ -77,7 +78,7 @@ async function main(): Promise<void> {
     if (AppEvents.isThemeChange(e)) AppConfig.theme.applyThemeColor();
   });
   logOrientation();
-  screen.orientation?.addEventListener?.('change', logOrientation);
+  portrait.addEventListener('change', logOrientation);
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
