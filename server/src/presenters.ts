@@ -1,3 +1,4 @@
+import { enciphered } from './services/cipher.js';
 import type { NoteRow, UserRow } from './storage/schema.js';
 
 // The only place rows become wire records: every key sent is listed here, nothing else leaks.
@@ -45,7 +46,7 @@ export function presentNote(row: NoteRow): RecordJson {
     userId: row.user_id,
     create_date: Number(row.create_date),
     update_date: Number(row.update_date),
-    record: row.record,
+    record: enciphered(row.record),
     markColor: Number(row.mark_color),
     tags: JSON.parse(row.tags) as string[],
     password: row.password,

@@ -17,15 +17,16 @@ describe('feedback', () => {
   });
 
   it('stores feedback without a token and answers HTTP 200 success', async () => {
-    const res = await srv.call('/nimbo/user/advice', FEEDBACK);
+    const title = `${FEEDBACK.title} ${Date.now()}-${Math.random()}`;
+    const res = await srv.call('/nimbo/user/advice', { ...FEEDBACK, title });
     expect(res).toMatchObject({ http: 200, body: { status: 'success' } });
-    const rows = await srv.app.ctx.repos.storage.db.selectFrom('advice').selectAll().execute();
+    const rows = await srv.app.ctx.repos.storage.db
+      .selectFrom('advice')
+      .selectAll()
+      .where('title', '=', title)
+      .execute();
     expect(rows).toEqual([
-      expect.objectContaining({
-        title: FEEDBACK.title,
-        phone: FEEDBACK.phone,
-        app_name: FEEDBACK.appName,
-      }),
+      expect.objectContaining({ phone: FEEDBACK.phone, app_name: FEEDBACK.appName }),
     ]);
   });
 

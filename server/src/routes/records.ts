@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isGuest, optionalCaller, rateLimit, requireCaller } from '../context.js';
 import { Failure } from '../errors.js';
 import { presentNote, success } from '../presenters.js';
-import { encipher } from '../services/cipher.js';
+import { encipher, encipherBytes } from '../services/cipher.js';
 import { newId } from '../services/ids.js';
 import { verifyPassword } from '../services/passwords.js';
 import { dayRange, monthDayStarts, pickZone } from '../services/time.js';
@@ -184,7 +184,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     if (Buffer.byteLength(plain, 'utf8') > MAX_RECORD_BYTES) throw new Failure('record_too_large');
     const now = Date.now();
     const change = {
-      record: encipher(plain, userId),
+      record: encipherBytes(plain, userId),
       title: body.title ?? '',
       mark_color: unsigned(body.markColor ?? DEFAULT_COLOR),
       tags: JSON.stringify(body.tags ?? []),

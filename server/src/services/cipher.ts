@@ -15,9 +15,19 @@ function keyFor(userId: string): Buffer {
   return key;
 }
 
-export function encipher(plain: string, userId: string): string {
+/** IV followed by cipher text: half the size of the hex form, which is how note bodies are kept. */
+export function encipherBytes(plain: string, userId: string): Buffer {
   const iv = randomBytes(16);
   const cipher = createCipheriv('aes-256-cbc', keyFor(userId), iv);
-  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-  return iv.toString('hex') + ':' + body.toString('hex');
+  return Buffer.concat([iv, cipher.update(plain, 'utf8'), cipher.final()]);
+}
+
+/** The enciphered form of what `encipherBytes` made. */
+export function enciphered(bytes: Uint8Array): string {
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return b.toString('hex', 0, 16) + ':' + b.toString('hex', 16);
+}
+
+export function encipher(plain: string, userId: string): string {
+  return enciphered(encipherBytes(plain, userId));
 }

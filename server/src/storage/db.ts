@@ -38,6 +38,20 @@ export function openStorage(opts: { databaseUrl: string | null; dataDir: string 
   sqlite.pragma('foreign_keys = ON');
   // Several processes (or a second instance during a restart) may share the file.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Kysely prepares every statement anew; the same few texts recur, so keep them prepared.
+  const statements = new Map<string, SQLite.Statement>();
+  const cached = {
+    close: () => sqlite.close(),
+    prepare(text: string): SQLite.Statement {
+      let st = statements.get(text);
+      if (!st) {
+        st = sqlite.prepare(text);
+        if (statements.size > 500) statements.clear();
+        statements.set(text, st);
+      }
+      return st;
+    },
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }

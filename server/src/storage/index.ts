@@ -22,7 +22,7 @@ export async function openRepositories(opts: {
 }): Promise<Repositories> {
   const storage = openStorage(opts);
   try {
-    await migrate(storage.db);
+    await migrate(storage.db, storage.kind);
   } catch (err) {
     await storage.close();
     throw err;

@@ -1,111 +1,118 @@
 import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { DbKind } from './db.js';
 import type { Database } from './schema.js';
 
 // Kysely's migrator needs an untyped handle: a migration sees the schema as it was then.
 type AnyDb = Kysely<unknown>;
 
-const migrations: Record<string, Migration> = {
-  '0001_initial': {
-    async up(db: AnyDb) {
-      await db.schema
-        .createTable('users')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('username', 'text', (c) => c.notNull().unique())
-        .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('email', 'text')
-        .addColumn('mobile', 'text')
-        .addColumn('avatar', 'text')
-        .addColumn('register_date', 'bigint', (c) => c.notNull())
-        .addColumn('last_login_date', 'bigint')
-        .addColumn('xf_user_id', 'text')
-        .execute();
+function migrations(kind: DbKind): Record<string, Migration> {
+  return {
+    '0001_initial': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('username', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('email', 'text')
+          .addColumn('mobile', 'text')
+          .addColumn('avatar', 'text')
+          .addColumn('register_date', 'bigint', (c) => c.notNull())
+          .addColumn('last_login_date', 'bigint')
+          .addColumn('xf_user_id', 'text')
+          .execute();
 
-      await db.schema
-        .createTable('tokens')
-        .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('expires_at', 'bigint', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createIndex('tokens_user')
-        .on('tokens')
-        .columns(['user_id', 'expires_at'])
-        .execute();
+        await db.schema
+          .createTable('tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('tokens_user')
+          .on('tokens')
+          .columns(['user_id', 'expires_at'])
+          .execute();
 
-      await db.schema
-        .createTable('notes')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('create_date', 'bigint', (c) => c.notNull())
-        .addColumn('update_date', 'bigint', (c) => c.notNull())
-        .addColumn('record', 'text', (c) => c.notNull())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('mark_color', 'bigint', (c) => c.notNull())
-        .addColumn('tags', 'text', (c) => c.notNull())
-        .addColumn('password', 'text', (c) => c.notNull())
-        .addColumn('is_top', 'integer', (c) => c.notNull())
-        .execute();
-      // The list order, walked from its start: page 1 reads ten index entries.
-      await db.schema
-        .createIndex('notes_list')
-        .on('notes')
-        .columns(['user_id', 'is_top desc', 'update_date desc', 'id desc'])
-        .execute();
-      await db.schema
-        .createIndex('notes_color_list')
-        .on('notes')
-        .columns(['user_id', 'mark_color', 'is_top desc', 'update_date desc', 'id desc'])
-        .execute();
-      // Day filter and month counts: a [start, end) range of creation times.
-      await db.schema
-        .createIndex('notes_created')
-        .on('notes')
-        .columns(['user_id', 'create_date'])
-        .execute();
+        await db.schema
+          .createTable('notes')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('create_date', 'bigint', (c) => c.notNull())
+          .addColumn('update_date', 'bigint', (c) => c.notNull())
+          .addColumn('record', kind === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('mark_color', 'bigint', (c) => c.notNull())
+          .addColumn('tags', 'text', (c) => c.notNull())
+          .addColumn('password', 'text', (c) => c.notNull())
+          .addColumn('is_top', 'integer', (c) => c.notNull())
+          .execute();
+        // The list order, walked from its start: page 1 reads ten index entries.
+        await db.schema
+          .createIndex('notes_list')
+          .on('notes')
+          .columns(['user_id', 'is_top desc', 'update_date desc', 'id desc'])
+          .execute();
+        await db.schema
+          .createIndex('notes_color_list')
+          .on('notes')
+          .columns(['user_id', 'mark_color', 'is_top desc', 'update_date desc', 'id desc'])
+          .execute();
+        // Day filter and month counts: a [start, end) range of creation times. It also holds the
+        // list order, so a day's page is sorted from the index alone.
+        await db.schema
+          .createIndex('notes_created')
+          .on('notes')
+          .columns(['user_id', 'create_date', 'is_top', 'update_date', 'id'])
+          .execute();
 
-      await db.schema
-        .createTable('note_counts')
-        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('mark_color', 'bigint', (c) => c.notNull())
-        .addColumn('n', 'bigint', (c) => c.notNull())
-        .addPrimaryKeyConstraint('note_counts_pk', ['user_id', 'mark_color'])
-        .execute();
+        await db.schema
+          .createTable('note_counts')
+          .addColumn('user_id', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('mark_color', 'bigint', (c) => c.notNull())
+          .addColumn('n', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('note_counts_pk', ['user_id', 'mark_color'])
+          .execute();
 
-      await db.schema
-        .createTable('objects')
-        .addColumn('key', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'text', (c) => c.notNull())
-        .addColumn('content_type', 'text', (c) => c.notNull())
-        .addColumn('size', 'bigint', (c) => c.notNull())
-        .addColumn('hash', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('objects_user').on('objects').column('user_id').execute();
+        await db.schema
+          .createTable('objects')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('size', 'bigint', (c) => c.notNull())
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('objects_user').on('objects').column('user_id').execute();
 
-      await db.schema
-        .createTable('advice')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('phone', 'text', (c) => c.notNull())
-        .addColumn('app_name', 'text')
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .execute();
+        await db.schema
+          .createTable('advice')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('app_name', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
 
-      await db.schema
-        .createTable('settings')
-        .addColumn('name', 'text', (c) => c.primaryKey())
-        .addColumn('value', 'text', (c) => c.notNull())
-        .execute();
+        await db.schema
+          .createTable('settings')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+      },
     },
-  },
-};
+  };
+}
 
-const provider: MigrationProvider = {
-  getMigrations: async () => migrations,
-};
-
-export async function migrate(db: Kysely<Database>): Promise<void> {
+export async function migrate(db: Kysely<Database>, kind: DbKind): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(kind) };
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

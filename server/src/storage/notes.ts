@@ -9,7 +9,7 @@ export interface NoteFilter {
 }
 
 export interface NoteChange {
-  record: string;
+  record: Uint8Array;
   title: string;
   mark_color: number;
   tags: string;
@@ -30,11 +30,37 @@ export class NoteRepository {
     offset: number,
     limit: number,
   ): Promise<NoteRow[]> {
-    let q = this.db.selectFrom('notes').selectAll().where('user_id', '=', userId);
-    if (filter.created)
-      q = q
+    if (filter.created) {
+      // Sorting a day's whole rows would read every body of that day: sort ids, then read ten.
+      let ids = this.db
+        .selectFrom('notes')
+        .select('id')
+        .where('user_id', '=', userId)
         .where('create_date', '>=', filter.created[0])
         .where('create_date', '<', filter.created[1]);
+      if (filter.markColor !== undefined) ids = ids.where('mark_color', '=', filter.markColor);
+      const page = await ids
+        .orderBy('is_top', 'desc')
+        .orderBy('update_date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      if (page.length === 0) return [];
+      const rows = await this.db
+        .selectFrom('notes')
+        .selectAll()
+        .where(
+          'id',
+          'in',
+          page.map((r) => r.id),
+        )
+        .where('user_id', '=', userId)
+        .execute();
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      return page.map((r) => byId.get(r.id)).filter((r): r is NoteRow => r !== undefined);
+    }
+    let q = this.db.selectFrom('notes').selectAll().where('user_id', '=', userId);
     if (filter.markColor !== undefined) q = q.where('mark_color', '=', filter.markColor);
     return q
       .orderBy('is_top', 'desc')

@@ -25,8 +25,8 @@ export interface NoteTable {
   user_id: string;
   create_date: number;
   update_date: number;
-  /** Enciphered note body. */
-  record: string;
+  /** Enciphered note body: IV then cipher text. */
+  record: Uint8Array;
   title: string;
   mark_color: number;
   /** JSON array of texts. */
