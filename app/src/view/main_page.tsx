@@ -731,7 +731,9 @@ export const MainPage = observer(function MainPage() {
           </div>
           <IonInfiniteScroll
             threshold="70px"
-            disabled={notes.length === 0 || controller.footer !== 'ready' || controller.refreshing}
+            // Never disabled while a load runs: that would drop Ionic's own loading state and
+            // keep it from firing again. The controller ignores a load it cannot start.
+            disabled={notes.length === 0 || controller.footer === 'noMore'}
             onIonInfinite={(e) => void onLoadMore(e)}
           >
             <div className="main-infinite-spacer" />

@@ -1,0 +1,541 @@
+// The home page in Chromium against the real Note service: consent, cards, layouts, paging, the
+// day filter, the wide header, the language and the face-unlock lock.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messages_en } from '../app/src/generated/intl/messages_en';
+import { messages_fr } from '../app/src/generated/intl/messages_fr';
+import { messages_zh } from '../app/src/generated/intl/messages_zh';
+import { messages_zh_TW } from '../app/src/generated/intl/messages_zh_TW';
+import {
+  api,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  startStack,
+  textRecord,
+  type SeededUser,
+  type Stack,
+} from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+function signedIn(user: SeededUser) {
+  return {
+    __toekn__: user.token,
+    __USERDATAKEY__: JSON.stringify(user.user),
+    __USERNAMEKEY__: user.username,
+  };
+}
+
+async function openHome(
+  user: SeededUser | null,
+  opts: { width?: number; height?: number; locale?: string } = {},
+) {
+  const p = await newPhonePage(browser, stack.url, {
+    agreePolicy: true,
+    prefs: user ? signedIn(user) : {},
+    ...opts,
+  });
+  await p.page.goto('/');
+  return p;
+}
+
+const cards = (page: Page) => page.locator('[data-testid=note-card]');
+
+async function waitForCards(page: Page, n: number, timeoutMs = 15_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while ((await cards(page).count()) !== n) {
+    if (Date.now() > until)
+      throw new Error(`expected ${n} cards, have ${await cards(page).count()}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+async function saveRaw(
+  user: SeededUser,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const r = await api.call<Record<string, unknown>>(
+    stack.url,
+    'POST',
+    '/nimbo/record/save',
+    {
+      _id: null,
+      userId: user.userId,
+      create_date: null,
+      update_date: null,
+      markColor: null,
+      tags: [],
+      password: null,
+      isTop: 0,
+      title: '',
+      ...body,
+    },
+    user.token,
+  );
+  if (r.status !== 'success' || !r.data) throw new Error(`save failed: ${r.msg}`);
+  return r.data;
+}
+
+/** Moves a note to another creation day (the service stamps notes with the time they were made). */
+function setCreated(noteId: string, at: Date): void {
+  const db = new Database(join(stack.dataDir, 'notes.sqlite'));
+  try {
+    db.prepare('UPDATE notes SET create_date = ? WHERE id = ?').run(at.getTime(), noteId);
+  } finally {
+    db.close();
+  }
+}
+
+/** A finger drag on the touch screen (Ionic's pull-to-refresh listens to touches). */
+async function touchDrag(page: Page, x: number, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: fromY }],
+  });
+  for (let i = 1; i <= steps; i++) {
+    const y = fromY + ((toY - fromY) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('first start', () => {
+  it('the policy dialog blocks every setup step until agreed with the tick', async () => {
+    const { page, context } = await newPhonePage(browser, stack.url);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (
+        u.pathname.endsWith('/assets/key.json') ||
+        u.pathname.startsWith('/nimbo/record/') ||
+        u.pathname.startsWith('/app-update/')
+      ) {
+        asked.push(u.pathname);
+      }
+    });
+    await page.goto('/');
+    const dialog = page.getByTestId('policy-dialog');
+    await dialog.waitFor();
+    await page.waitForTimeout(1200);
+    expect(asked).toEqual([]);
+
+    await page.getByText('同意并继续').click();
+    await expect
+      .poll(() => page.locator('.app-toast-text').textContent())
+      .toBe('您未同意相关隐私政策和协议');
+    expect(await dialog.isVisible()).toBe(true);
+
+    await page.getByTestId('policy-tick').check();
+    await page.getByText('同意并继续').click();
+    await expect.poll(() => asked.includes('/nimbo/record/list'), { timeout: 10_000 }).toBe(true);
+    expect(asked[0]).toMatch(/key\.json$/);
+    expect(await page.evaluate(() => localStorage.getItem('tovani.__agreePolicy__'))).toBe('true');
+    await context.close();
+  });
+
+  it('refusing shows the closed state, stores nothing, and the next start asks again', async () => {
+    const { page, context } = await newPhonePage(browser, stack.url);
+    await page.goto('/');
+    await page.getByTestId('policy-dialog').waitFor();
+    await page.getByText('拒绝').click();
+    await page.locator('.app-closed').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('tovani.__agreePolicy__'))).toBeNull();
+    await page.reload();
+    await page.getByTestId('policy-dialog').waitFor();
+    await context.close();
+  });
+});
+
+describe('cards', () => {
+  let page: Page;
+  let close: () => Promise<void>;
+  const ids: Record<string, string> = {};
+
+  beforeAll(async () => {
+    const user = await api.newUser(stack.url);
+    const save = async (name: string, body: Record<string, unknown>) => {
+      ids[name] = String((await saveRaw(user, body))._id);
+    };
+    await save('plain', { record: JSON.stringify([{ insert: 'no colour\n' }]) });
+    await save('locked', { record: textRecord('Secret plan\nstep one'), markColor: 0xffbeffa3 });
+    await save('threeOps', {
+      record: JSON.stringify([
+        { insert: 'Bold', attributes: { bold: true } },
+        { insert: 'plain' },
+        { insert: '\n' },
+      ]),
+      markColor: 0xffffa500,
+    });
+    await save('oneOp', {
+      record: textRecord('Alpha\nBeta\nGamma'),
+      markColor: 0xffc4eaff,
+      tags: ['work', 'home'],
+    });
+    await save('pinned', { record: textRecord('Pinned one'), markColor: 0xffff5320, isTop: 1 });
+    const pw = await api.call(
+      stack.url,
+      'POST',
+      '/nimbo/record/setPassword',
+      { noteId: ids.locked, password: 'pw1' },
+      user.token,
+    );
+    expect(pw.status).toBe('success');
+    const p = await openHome(user);
+    page = p.page;
+    close = () => p.context.close();
+    await waitForCards(page, 5);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'home-cards-phone');
+  });
+
+  afterAll(async () => close?.());
+
+  const card = (name: string) => page.locator(`[data-note-id="${ids[name]}"]`);
+
+  it.each([
+    // [note, segments as drawn, colour behind the card]
+    ['oneOp', ['Alpha', '\nBeta\nGamma\n'], 'rgba(196, 234, 255, 0.3)'],
+    ['threeOps', ['Bold', 'plain', '\n'], 'rgba(255, 165, 0, 0.3)'],
+    // One run with its line end: the text before it, then the (empty) rest on its own line.
+    // Saved without a colour, the service gives it the first mark colour.
+    ['plain', ['no colour', '\n'], 'rgba(255, 83, 32, 0.3)'],
+  ])('%s previews as its segments on its mark colour', async (name, segments, background) => {
+    const c = card(name);
+    const spans = c.locator('.note-text > span');
+    expect(await spans.evaluateAll((els) => els.map((e) => e.textContent))).toEqual(segments);
+    const styles = await spans.evaluateAll((els) =>
+      els.map((e) => [getComputedStyle(e).fontSize, getComputedStyle(e).fontWeight]),
+    );
+    // Segment 0 is the 18-unit bold title, every further one 14-unit regular (1 unit = 1 px at 360).
+    expect(styles).toEqual(segments.map((_, i) => (i === 0 ? ['18px', '700'] : ['14px', '400'])));
+    expect(await c.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(background);
+  });
+
+  it('tags are chips on the full mark colour', async () => {
+    const chips = card('oneOp').locator('.note-tag');
+    expect(await chips.allTextContents()).toEqual(['work', 'home']);
+    expect(await chips.first().evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgb(196, 234, 255)',
+    );
+  });
+
+  it('only the pinned note carries the badge, and it comes first', async () => {
+    expect(await page.locator('.note-pin').count()).toBe(1);
+    expect(await card('pinned').locator('.note-pin').textContent()).toBe('top');
+    expect(await cards(page).first().getAttribute('data-note-id')).toBe(ids.pinned);
+  });
+
+  it('a locked note is blurred under its title line and a lock', async () => {
+    const c = card('locked');
+    expect(await c.locator('.note-card-body').evaluate((e) => getComputedStyle(e).filter)).toBe(
+      'blur(5px)',
+    );
+    expect(await c.locator('.note-locked-title').textContent()).toBe('Secret plan');
+    expect(await c.locator('.note-lock').isVisible()).toBe(true);
+    expect(await page.locator('.note-card.is-locked').count()).toBe(1);
+  });
+
+  it('grid puts each card under the shortest column; rows stack them', async () => {
+    const boxes = async () =>
+      cards(page).evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return {
+            x: Math.round(r.x),
+            y: Math.round(r.y),
+            w: Math.round(r.width),
+            bottom: Math.round(r.bottom),
+          };
+        }),
+      );
+    const grid = await boxes();
+    const xs = [...new Set(grid.map((b) => b.x))].sort((a, b) => a - b);
+    expect(xs).toHaveLength(2);
+    const bottoms = new Map<number, number>(xs.map((x) => [x, -Infinity]));
+    for (const b of grid) {
+      const shortest = [...bottoms.entries()].reduce((a, c) => (c[1] < a[1] ? c : a))[0];
+      expect(b.x).toBe(shortest);
+      bottoms.set(b.x, b.bottom);
+    }
+    await page.getByTestId('layout-toggle').click();
+    await page.waitForTimeout(400);
+    const rows = await boxes();
+    expect(new Set(rows.map((b) => b.x)).size).toBe(1);
+    expect(rows[0].w).toBeGreaterThan(grid[0].w * 1.8);
+    for (let i = 1; i < rows.length; i++) expect(rows[i].y).toBeGreaterThan(rows[i - 1].y);
+    await page.getByTestId('layout-toggle').click();
+  });
+});
+
+describe('the list', () => {
+  it('pull to refresh brings in a note added meanwhile', async () => {
+    const user = await api.newUser(stack.url);
+    await api.saveNote(stack.url, user, { record: textRecord('first') });
+    const { page, context } = await openHome(user);
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(1);
+    await api.saveNote(stack.url, user, { record: textRecord('arrived later') });
+    await page.waitForTimeout(300);
+    expect(await cards(page).count()).toBe(1);
+    const box = (await page.getByTestId('note-list').boundingBox())!;
+    await touchDrag(page, box.x + box.width / 2, box.y + 20, box.y + 260);
+    await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(2);
+    expect(await page.getByText('arrived later').count()).toBe(1);
+    await context.close();
+  });
+
+  it('loads more at the end, 10 at a time, up to the no-more footer', async () => {
+    const user = await api.newUser(stack.url);
+    for (let i = 0; i < 25; i++)
+      await api.saveNote(stack.url, user, { record: textRecord(`note ${i}`) });
+    const { page, context } = await openHome(user);
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(10);
+    const seen = [10];
+    for (const expected of [20, 25]) {
+      // Scroll to the end again and again, as a user would, until the next page is in.
+      await expect
+        .poll(
+          async () => {
+            await page.evaluate(() => document.querySelector('ion-content')?.scrollToBottom(0));
+            return cards(page).count();
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(expected);
+      seen.push(expected);
+    }
+    expect(seen).toEqual([10, 20, 25]);
+    await page.evaluate(() => document.querySelector('ion-content')?.scrollToBottom(0));
+    const footer = page.getByTestId('load-footer');
+    await expect.poll(() => footer.getAttribute('data-state')).toBe('noMore');
+    expect(await footer.textContent()).toBe('没有更多数据了~');
+    await page.waitForTimeout(500);
+    expect(await cards(page).count()).toBe(25);
+    await context.close();
+  });
+});
+
+describe('day filter', () => {
+  it('badges only in the focused month and not on a bare today; a day filters, All Notes clears', async () => {
+    const user = await api.newUser(stack.url);
+    const now = new Date();
+    await api.saveNote(stack.url, user, { record: textRecord('today one') });
+    await api.saveNote(stack.url, user, { record: textRecord('today two') });
+    const earlier = String(
+      (await api.saveNote(stack.url, user, { record: textRecord('on the first') }))._id,
+    );
+    // The browser (and so the app's X-Time-Zone) runs in Asia/Shanghai: noon there on the 1st.
+    const firstOfMonth = new Date(Date.UTC(now.getFullYear(), now.getMonth(), 1, 4, 0, 0));
+    const today = Number(
+      new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', day: 'numeric' }).format(now),
+    );
+    if (today === 1) return; // no other day of this month exists yet
+    setCreated(earlier, firstOfMonth);
+
+    const { page, context } = await openHome(user);
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(3);
+    await page.getByTestId('filter-btn').click();
+    const cal = page.getByTestId('my-calendar');
+    await cal.waitFor();
+    const cell = (day: number) => cal.locator(`.rdp-day:not(.rdp-outside) [data-day="${day}"]`);
+    await expect.poll(() => cell(1).locator('[data-testid=day-badge]').textContent()).toBe('1');
+    expect(await cell(today).locator('[data-testid=day-badge]').count()).toBe(0);
+    // Filler days of the neighbouring months never carry a badge.
+    expect(await cal.locator('.rdp-outside [data-testid=day-badge]').count()).toBe(0);
+    await screenshot(page, 'calendar-open');
+
+    await cell(1).click();
+    await page.getByTestId('calendar-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => cards(page).count()).toBe(1);
+    expect(await page.getByText('on the first').count()).toBe(1);
+    const face = page.getByTestId('filter-btn');
+    expect(await face.locator('.filter-month').textContent()).toBe(`${now.getMonth() + 1}月`);
+    expect(await face.locator('.filter-date').textContent()).toBe('1');
+
+    // With a day selected, today is an ordinary day and shows its count.
+    await face.click();
+    await cal.waitFor();
+    await expect.poll(() => cell(today).locator('[data-testid=day-badge]').textContent()).toBe('2');
+    expect(await cell(1).evaluate((e) => e.classList.contains('is-selected'))).toBe(true);
+    await page.getByText(messages_en.all_notes).click();
+    await expect.poll(() => cards(page).count()).toBe(3);
+    expect(await face.textContent()).toBe(messages_en.all);
+    await context.close();
+  });
+});
+
+describe('wide layout', () => {
+  it('shows the avatar menu on hover and signs out to a login page without a back arrow', async () => {
+    const user = await api.newUser(stack.url);
+    await api.saveNote(stack.url, user, { record: textRecord('wide note'), tags: ['desk'] });
+    const { page, context } = await openHome(user, { width: 1200, height: 800 });
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(1);
+    expect(await page.getByTestId('layout-toggle').count()).toBe(0);
+    expect(await page.getByTestId('filter-btn').count()).toBe(0);
+    expect(await page.locator('.home-user-name').textContent()).toBe(user.username);
+
+    const face = page.locator('.hover-menu-face');
+    await face.hover();
+    const panel = page.locator('.hover-menu-panel');
+    await panel.waitFor();
+    const f = (await face.boundingBox())!;
+    const p = (await panel.boundingBox())!;
+    expect(Math.abs(p.x - f.x)).toBeLessThan(1);
+    expect(Math.abs(p.y - (f.y + f.height))).toBeLessThan(1);
+    await screenshot(page, 'home-wide');
+    // Into the panel keeps it; out of it closes it.
+    await page.mouse.move(p.x + p.width / 2, p.y + p.height / 2, { steps: 4 });
+    expect(await panel.isVisible()).toBe(true);
+    await page.mouse.move(p.x + p.width + 300, p.y + 300, { steps: 4 });
+    await panel.waitFor({ state: 'detached' });
+    // Clicking the face while the panel is open closes it; the next click opens it again.
+    await face.hover();
+    await panel.waitFor();
+    await face.click();
+    await panel.waitFor({ state: 'detached' });
+    await face.click();
+    await panel.waitFor();
+
+    await page.getByText('退出登录').click();
+    await page.getByTestId('auth-submit').waitFor();
+    expect(await page.getByTestId('auth-back').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('tovani.__toekn__'))).toBe('""');
+    expect(
+      await page.evaluate(() =>
+        JSON.parse(localStorage.getItem('tovani.__USERDATAKEY__') ?? 'null'),
+      ),
+    ).toBe(
+      JSON.stringify({
+        _id: null,
+        username: null,
+        email: null,
+        password: null,
+        mobile: null,
+        avatar: null,
+        register_date: null,
+        last_login_date: null,
+        token: null,
+        xf_user_id: null,
+      }),
+    );
+    await context.close();
+  });
+});
+
+describe('language', () => {
+  it.each([
+    ['en-US', messages_en],
+    ['zh-CN', messages_zh],
+    ['zh-TW', messages_zh_TW],
+    ['fr-FR', messages_fr],
+  ])('follows the browser language %s', async (locale, m) => {
+    const { page, context } = await openHome(null, { locale });
+    await page.getByTestId('notice').waitFor();
+    expect(await page.locator('.notice-text').textContent()).toBe(m.notes_encrypted);
+    expect(await page.locator('.notice-close').textContent()).toBe(m.no_more_prompt);
+    expect(await page.getByTestId('filter-btn').textContent()).toBe(m.all);
+    await page.getByTestId('empty-view').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('empty-view').textContent()).toBe(m.no_data);
+    await context.close();
+  });
+});
+
+describe('face unlock', () => {
+  // WebAuthn takes a host name, not an IP address, as the relying party.
+  const host = () => stack.url.replace('127.0.0.1', 'localhost');
+
+  it('shows only the lock view until WebAuthn passes', async () => {
+    const user = await api.newUser(stack.url);
+    await api.saveNote(stack.url, user, { record: textRecord('behind the lock') });
+    const { page, context } = await newPhonePage(browser, host(), {
+      agreePolicy: true,
+      prefs: { ...signedIn(user), __agreeFaceId__: true },
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+      },
+    });
+    // Enrol the way the profile's switch does: a platform credential for this origin.
+    await page.goto('/');
+    await page.getByTestId('face-unlock').waitFor();
+    // No credential yet: the automatic prompt fails and nothing but the lock view shows.
+    await page.waitForTimeout(1200);
+    expect(await page.getByText('点击进行面容解锁').isVisible()).toBe(true);
+    expect(await page.getByTestId('home-header').count()).toBe(0);
+    expect(await cards(page).count()).toBe(0);
+    await page.evaluate(async () => {
+      const rnd = (n: number) => crypto.getRandomValues(new Uint8Array(n));
+      const cred = (await navigator.credentials.create({
+        publicKey: {
+          challenge: rnd(32),
+          rp: { name: 'e2e' },
+          user: { id: rnd(16), name: 'lock', displayName: 'lock' },
+          pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
+          authenticatorSelection: {
+            authenticatorAttachment: 'platform',
+            userVerification: 'required',
+            residentKey: 'required',
+          },
+        },
+      })) as PublicKeyCredential;
+      const id = btoa(String.fromCharCode(...new Uint8Array(cred.rawId)))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '');
+      localStorage.setItem('tovani.biometric.credentialId', id);
+    });
+    await page.getByTestId('face-unlock').click();
+    await page.getByTestId('face-unlock').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(1);
+    await context.close();
+  });
+
+  it('stays locked when verification is refused', async () => {
+    const { page, context } = await newPhonePage(browser, host(), {
+      agreePolicy: true,
+      prefs: { __agreeFaceId__: true },
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: false,
+      },
+    });
+    await page.goto('/');
+    await page.getByTestId('face-unlock').click();
+    await page.waitForTimeout(1500);
+    expect(await page.getByTestId('face-unlock').isVisible()).toBe(true);
+    expect(await page.getByTestId('home-header').count()).toBe(0);
+    await context.close();
+  });
+});
