@@ -59,12 +59,20 @@ function resolveIcon(icon: string, host: string): string {
 }
 
 /** Fetches the maker's app list; any failure (status, network, body) yields no entries. */
-export async function loadTovaniApps(lang: string, host = Settings.appListHost): Promise<TovaniAppEntry[]> {
+export async function loadTovaniApps(
+  lang: string,
+  host = Settings.appListHost,
+): Promise<TovaniAppEntry[]> {
   try {
-    const res = await fetch(`${host}/tovaniApp/tovaniapps.json`, { headers: { Accept: 'application/json' } });
+    const res = await fetch(`${host}/tovaniApp/tovaniapps.json`, {
+      headers: { Accept: 'application/json' },
+    });
     if (res.status !== 200) return [];
     // Icon addresses may be relative to the host that serves the list.
-    return pickApps(await res.json(), lang).map((app) => ({ ...app, icon: resolveIcon(app.icon, host) }));
+    return pickApps(await res.json(), lang).map((app) => ({
+      ...app,
+      icon: resolveIcon(app.icon, host),
+    }));
   } catch (e) {
     console.log(String(e));
     return [];
@@ -74,7 +82,13 @@ export async function loadTovaniApps(lang: string, host = Settings.appListHost):
 function AppIcon({ src }: { src: string }) {
   const [broken, setBroken] = useState(false);
   const size = dp(60);
-  if (!src || broken) return <div className="tovani-app__icon tovani-app__icon--empty" style={{ width: size, height: size }} />;
+  if (!src || broken)
+    return (
+      <div
+        className="tovani-app__icon tovani-app__icon--empty"
+        style={{ width: size, height: size }}
+      />
+    );
   return (
     <img
       className="tovani-app__icon"

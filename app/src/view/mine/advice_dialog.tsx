@@ -1,0 +1,145 @@
+import { useRef, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { AppConfig } from '../../config/app_config';
+import { Settings } from '../../config/settings';
+import { S } from '../../generated/l10n';
+import { dp } from '../../utils/responsive';
+import { Toast } from '../../widget/overlay';
+import './advice_dialog.css';
+
+export const ADVICE_APP_NAME = '岚汀笔记-国内安卓';
+
+/**
+ * Posts one feedback with a client of its own: no token, no envelope. Accepted exactly when the
+ * service answers HTTP 200; a network failure counts as refused.
+ */
+export async function postAdvice(
+  title: string,
+  phone: string,
+  baseUrl = Settings.apiBaseUrl,
+): Promise<boolean> {
+  try {
+    const res = await fetch(`${baseUrl}/nimbo/user/advice`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ title, phone, appName: ADVICE_APP_NAME }),
+    });
+    return res.status === 200;
+  } catch (e) {
+    console.log(String(e));
+    return false;
+  }
+}
+
+export function AdviceDialog({ close }: { close: () => void }) {
+  const [title, setTitle] = useState('');
+  const [phone, setPhone] = useState('');
+  const [errors, setErrors] = useState<{ title?: string; phone?: string }>({});
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+
+  const submit = async () => {
+    if (busy.current) return;
+    AppConfig.hideKeyboard();
+    const next = {
+      title: title === '' ? S.current.please_enter_your_feedback : undefined,
+      phone: phone === '' ? S.current.please_enter_your_contact_info : undefined,
+    };
+    setErrors(next);
+    if (next.title || next.phone) return;
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      if (await postAdvice(title, phone)) {
+        Toast.show(S.current.common_savesuccess);
+        close();
+      } else {
+        Toast.show(S.current.common_savefail);
+      }
+    } finally {
+      busy.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  return (
+    <div
+      className="advice"
+      role="dialog"
+      aria-modal="true"
+      data-testid="advice-dialog"
+      style={{ padding: dp(20), borderRadius: dp(20) }}
+    >
+      <h2 className="advice__title" style={{ fontSize: dp(20), marginBottom: dp(16) }}>
+        {S.current.feedback}
+      </h2>
+      <label className={`advice__field${errors.title ? ' advice__field--error' : ''}`}>
+        <span className="advice__label" style={{ fontSize: dp(13) }}>
+          {S.current.feedback_content}
+        </span>
+        <textarea
+          rows={3}
+          value={title}
+          data-testid="advice-content"
+          style={{ fontSize: dp(15), padding: dp(10), borderRadius: dp(10) }}
+          onChange={(e) => setTitle(e.target.value)}
+        />
+        {errors.title && (
+          <span className="advice__error" style={{ fontSize: dp(12) }}>
+            {errors.title}
+          </span>
+        )}
+      </label>
+      <label
+        className={`advice__field${errors.phone ? ' advice__field--error' : ''}`}
+        style={{ marginTop: dp(14) }}
+      >
+        <span className="advice__label" style={{ fontSize: dp(13) }}>
+          {S.current.your_contact_info}
+        </span>
+        <input
+          type="text"
+          value={phone}
+          data-testid="advice-contact"
+          style={{ fontSize: dp(15), padding: dp(10), borderRadius: dp(10) }}
+          onChange={(e) => setPhone(e.target.value)}
+        />
+        {errors.phone && (
+          <span className="advice__error" style={{ fontSize: dp(12) }}>
+            {errors.phone}
+          </span>
+        )}
+      </label>
+      <p className="advice__email" style={{ fontSize: dp(13), marginTop: dp(14) }}>
+        {S.current.our_email}：{Settings.supportEmail}
+      </p>
+      <div className="advice__actions" style={{ marginTop: dp(18), gap: dp(10) }}>
+        <button
+          type="button"
+          className="advice__cancel"
+          style={{ height: dp(42), fontSize: dp(15), paddingInline: dp(16) }}
+          onClick={() => {
+            AppConfig.hideKeyboard();
+            close();
+          }}
+        >
+          {S.current.common_cancel}
+        </button>
+        <button
+          type="button"
+          className="advice__submit"
+          data-testid="advice-submit"
+          disabled={submitting}
+          style={{ height: dp(42), minWidth: dp(96), fontSize: dp(15), paddingInline: dp(20) }}
+          onClick={() => void submit()}
+        >
+          {submitting ? (
+            <IonSpinner name="crescent" className="advice__spinner" />
+          ) : (
+            S.current.submit
+          )}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+import { useEffect, useState } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { appsOutline, checkmark, colorPaletteOutline } from 'ionicons/icons';
+import { AppConfig } from '../../config/app_config';
+import { S } from '../../generated/l10n';
+import { AppRouter } from '../../utils/router';
+import { dp } from '../../utils/responsive';
+import { argbToCss } from '../../utils/utils';
+import { showConfirmDialog } from '../../widget/dialog';
+import { TovaniApp } from '../../widget/tovani_app';
+import { PageBar } from './page_bar';
+import './setting_page.css';
+
+/** The theme colours offered, ARGB, in the order shown. The first is the default. */
+export const THEME_COLORS: readonly number[] = [
+  0xffffa726, 0xff673ab7, 0xffff5722, 0xff05af38, 0xffd304f8, 0xff212121,
+];
+
+/** Stores the colour and tells the pages that draw from it. Choosing the same one again still fires. */
+export async function chooseThemeColor(argb: number): Promise<void> {
+  await AppConfig.userTools.setThemeColor(argb);
+  AppConfig.eventBus.fire('themeChange');
+}
+
+async function logOut(): Promise<void> {
+  await AppConfig.userTools.delectUserData();
+  const { LoginPage } = await import('./login_page');
+  AppRouter.replaceAll(<LoginPage returnAfterLogin={false} showBack={false} />, {
+    transition: 'bottomSlider',
+  });
+}
+
+function Heading({ icon, text }: { icon: string; text: string }) {
+  return (
+    <div
+      className="setting__heading"
+      style={{ gap: dp(10), padding: `${dp(18)} ${dp(4)} ${dp(10)}` }}
+    >
+      <IonIcon icon={icon} style={{ fontSize: dp(22) }} className="setting__heading-icon" />
+      <span style={{ fontSize: dp(16) }}>{text}</span>
+    </div>
+  );
+}
+
+export function SettingPage() {
+  const [selected, setSelected] = useState(0);
+  const [logined] = useState(() => AppConfig.userTools.userId !== '0');
+
+  useEffect(() => {
+    setSelected(AppConfig.userTools.getThemeColor() >>> 0);
+  }, []);
+
+  return (
+    <IonPage className="setting">
+      <PageBar title={S.current.settings} />
+      <IonContent className="setting__content">
+        <div style={{ padding: `0 ${dp(16)} ${dp(40)}` }}>
+          <Heading icon={appsOutline} text={S.current.our_product} />
+          <TovaniApp />
+          <Heading icon={colorPaletteOutline} text={S.current.switch_theme} />
+          <div
+            className="setting__colors"
+            style={{ borderRadius: dp(16), padding: dp(16), gap: dp(12) }}
+          >
+            {THEME_COLORS.map((c) => {
+              const on = c === selected;
+              return (
+                <button
+                  type="button"
+                  key={c}
+                  className="setting__color"
+                  data-testid="theme-color"
+                  data-color={argbToCss(c)}
+                  aria-label={argbToCss(c)}
+                  aria-pressed={on}
+                  style={{ width: dp(38), height: dp(38), background: argbToCss(c) }}
+                  onClick={() => {
+                    setSelected(c);
+                    void chooseThemeColor(c);
+                  }}
+                >
+                  {on && <IonIcon icon={checkmark} style={{ fontSize: dp(22) }} />}
+                </button>
+              );
+            })}
+          </div>
+          {logined && (
+            <div className="setting__logout-wrap" style={{ marginTop: dp(80) }}>
+              <button
+                type="button"
+                className="setting__logout"
+                data-testid="logout"
+                style={{
+                  height: dp(48),
+                  minWidth: dp(160),
+                  fontSize: dp(16),
+                  paddingInline: dp(28),
+                }}
+                onClick={() => showConfirmDialog(() => void logOut(), S.current.mine_tuichudenglu)}
+              >
+                {S.current.mine_tuichudenglu}
+              </button>
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
