@@ -179,9 +179,13 @@ export async function newPhonePage(
   });
   // Seeds once per context, so a reload sees what the app itself stored since.
   await context.addInitScript((seed) => {
-    if (localStorage.getItem('__e2e_seeded__')) return;
-    localStorage.setItem('__e2e_seeded__', '1');
-    for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+    try {
+      if (localStorage.getItem('__e2e_seeded__')) return;
+      localStorage.setItem('__e2e_seeded__', '1');
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+    } catch {
+      // sandboxed frames (the policy page) have no storage of their own
+    }
   }, entries);
   const page = await context.newPage();
   const errors: string[] = [];
