@@ -381,6 +381,18 @@ describe('profile editing', () => {
     const user = await api.newUser(stack.url);
     const { page, context } = await openApp(user);
     await openHub(page);
+    // Leaving without saving asks the service nothing.
+    const infoCalls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/nimbo/user/info')) infoCalls.push(r.url());
+    });
+    await page.getByTestId('row-profile').click();
+    await page.locator('input[name="username"]').waitFor();
+    await page.getByTestId('page-back').click();
+    await page.locator('input[name="username"]').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(infoCalls).toEqual([]);
+
     await page.getByTestId('row-profile').click();
     const name = page.locator('input[name="username"]');
     await expect.poll(() => name.inputValue()).toBe(user.username);
