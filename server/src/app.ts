@@ -39,6 +39,19 @@ async function ensureGuest(repos: Repositories, config: Config): Promise<void> {
   });
 }
 
+/** Brings the database up to date and creates the guest account, then lets it go. */
+export async function prepareStorage(config: Config): Promise<void> {
+  const repos = await openRepositories({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+  });
+  try {
+    await ensureGuest(repos, config);
+  } finally {
+    await repos.storage.close();
+  }
+}
+
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {

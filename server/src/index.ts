@@ -1,4 +1,5 @@
-import { buildApp } from './app.js';
+import cluster from 'node:cluster';
+import { buildApp, prepareStorage } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 
 async function main(): Promise<void> {
@@ -11,6 +12,27 @@ async function main(): Promise<void> {
       process.exit(2);
     }
     throw err;
+  }
+  if (config.workers > 1 && cluster.isPrimary) {
+    // Migrate once before the workers start, so they never race over the schema.
+    await prepareStorage(config);
+    for (let i = 0; i < config.workers; i++) cluster.fork();
+    cluster.on('exit', (worker, code, signal) => {
+      if (signal !== 'SIGTERM' && signal !== 'SIGINT' && code !== 0) {
+        console.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
+        cluster.fork();
+      }
+    });
+    for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(sig, () => {
+        for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+        setTimeout(() => process.exit(0), 3000).unref();
+        cluster.on('exit', () => {
+          if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+        });
+      });
+    }
+    return;
   }
   const app = await buildApp(config);
   const address = await app.listen({ host: config.host, port: config.port });

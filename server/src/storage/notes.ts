@@ -39,8 +39,10 @@ export class NoteRepository {
         .where('create_date', '>=', filter.created[0])
         .where('create_date', '<', filter.created[1]);
       if (filter.markColor !== undefined) ids = ids.where('mark_color', '=', filter.markColor);
+      // "+is_top" keeps the planner off the list index, which would walk every note of the user
+      // to find one day's; the range index holds all the sort keys.
       const page = await ids
-        .orderBy('is_top', 'desc')
+        .orderBy(sql`+is_top`, 'desc')
         .orderBy('update_date', 'desc')
         .orderBy('id', 'desc')
         .limit(limit)
