@@ -15,7 +15,7 @@ import {
   type Stack,
   startStack,
   textRecord,
-} from './harness';
+} from './harness.js';
 
 // The app list this run serves: per language, with entries the app must leave out.
 const APP_LIST = {
