@@ -539,7 +539,8 @@ describe('note passwords', () => {
     await reset.locator('[data-testid="pwd-confirm"]').click();
     await page.locator('.app-toast', { hasText: 'Reset Successful' }).waitFor();
     await editor(page).waitFor();
-    await expect(page.locator('.app-dialog').count()).resolves.toBe(0);
+    await page.locator('[data-testid="password-input"]').waitFor({ state: 'detached' });
+    await reset.waitFor({ state: 'detached' });
     await expect(editor(page).innerText()).resolves.toContain('forgotten');
     expect(await storedPassword(user)).toBe('');
   });
