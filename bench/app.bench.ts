@@ -1,0 +1,125 @@
+// Figures for the app's home page: the gzipped JavaScript and CSS it loads before any note opens,
+// and the time from navigation to the first note card with 100 notes on the service, in Chromium
+// with the CPU slowed four times. Run: npx tsx bench/app.bench.ts  (BENCH_RUNS, BENCH_SKIP_BUILD=1)
+import { execSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+import {
+  api,
+  launchBrowser,
+  newPhonePage,
+  repoRoot,
+  textRecord,
+  type SeededUser,
+} from '../e2e/harness';
+import { startStack } from '../e2e/harness';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const NOTES = 100;
+const SIZE_GOAL_KB = 250;
+const TIME_GOAL_MS = 1500;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+function prefsFor(user: SeededUser) {
+  return {
+    __toekn__: user.token,
+    __USERDATAKEY__: JSON.stringify(user.user),
+    __USERNAMEKEY__: user.username,
+  };
+}
+
+async function main(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    execSync('npm run build -w app', { cwd: repoRoot, stdio: 'ignore' });
+  }
+  const stack = await startStack();
+  const browser = await launchBrowser();
+  try {
+    const user = await api.newUser(stack.url);
+    for (let i = 0; i < NOTES; i++) {
+      await api.saveNote(stack.url, user, {
+        record: textRecord(`Note ${i}\nA line of body text for the preview of note ${i}.`),
+        tags: i % 3 === 0 ? ['work'] : [],
+        isTop: i % 17 === 0 ? 1 : 0,
+      });
+    }
+
+    const times: number[] = [];
+    let files: { name: string; raw: number; gz: number }[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // A fresh context each time: nothing cached, no service worker yet.
+      const { page, context } = await newPhonePage(browser, stack.url, {
+        agreePolicy: true,
+        prefs: prefsFor(user),
+      });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript(() => {
+        const w = window as unknown as { __firstCard?: number };
+        new MutationObserver((_, obs) => {
+          if (document.querySelector('[data-testid=note-card]')) {
+            w.__firstCard = performance.now();
+            obs.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const seen: { name: string; body: Promise<Buffer> }[] = [];
+      page.on('response', (r) => {
+        const u = new URL(r.url());
+        if (u.origin !== new URL(stack.url).origin) return;
+        if (!/\.(js|css)$/.test(u.pathname) || u.pathname.endsWith('/sw.js')) return;
+        seen.push({ name: u.pathname, body: r.body() });
+      });
+      await page.goto('/');
+      await page.waitForFunction(
+        () => (window as unknown as { __firstCard?: number }).__firstCard !== undefined,
+        null,
+        {
+          timeout: 30_000,
+        },
+      );
+      times.push(
+        await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard),
+      );
+      await page.waitForLoadState('networkidle');
+      if (run === 0) {
+        files = await Promise.all(
+          seen.map(async (f) => {
+            const body = await f.body;
+            return { name: f.name, raw: body.length, gz: gzipSync(body, { level: 9 }).length };
+          }),
+        );
+      }
+      await context.close();
+    }
+
+    const kb = (n: number) => (n / 1024).toFixed(1);
+    console.log('Home page, JavaScript and CSS loaded before any note opens (gzip -9):');
+    for (const f of files.sort((a, b) => b.gz - a.gz)) {
+      console.log(`  ${kb(f.gz).padStart(7)} KB  (${kb(f.raw)} KB raw)  ${f.name}`);
+    }
+    const js = files.filter((f) => f.name.endsWith('.js')).reduce((s, f) => s + f.gz, 0);
+    const css = files.filter((f) => f.name.endsWith('.css')).reduce((s, f) => s + f.gz, 0);
+    const total = js + css;
+    console.log(
+      `  JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(total)} KB (goal <= ${SIZE_GOAL_KB} KB: ${total / 1024 <= SIZE_GOAL_KB ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `Navigation to first note card, ${NOTES} notes on the service, CPU x4, ${RUNS} cold runs:`,
+    );
+    console.log(`  runs ${times.map((t) => Math.round(t)).join(', ')} ms`);
+    const med = median(times);
+    console.log(
+      `  median ${Math.round(med)} ms (goal <= ${TIME_GOAL_MS} ms: ${med <= TIME_GOAL_MS ? 'met' : 'NOT met'})`,
+    );
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+await main();
