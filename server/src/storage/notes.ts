@@ -49,6 +49,7 @@ export class NoteRepository {
         .offset(offset)
         .execute();
       if (page.length === 0) return [];
+      // By primary key alone: with "user_id = ?" beside it the planner walks a user index instead.
       const rows = await this.db
         .selectFrom('notes')
         .selectAll()
@@ -57,10 +58,11 @@ export class NoteRepository {
           'in',
           page.map((r) => r.id),
         )
-        .where('user_id', '=', userId)
         .execute();
       const byId = new Map(rows.map((r) => [r.id, r]));
-      return page.map((r) => byId.get(r.id)).filter((r): r is NoteRow => r !== undefined);
+      return page
+        .map((r) => byId.get(r.id))
+        .filter((r): r is NoteRow => r !== undefined && r.user_id === userId);
     }
     let q = this.db.selectFrom('notes').selectAll().where('user_id', '=', userId);
     if (filter.markColor !== undefined) q = q.where('mark_color', '=', filter.markColor);
