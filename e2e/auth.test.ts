@@ -1,7 +1,7 @@
 // Login, guest login and registration in Chromium against the real Note service.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages_en } from '../app/src/generated/intl/messages_en';
+import { messages_en } from '../app/src/generated/intl/messages_en.js';
 import {
   api,
   launchBrowser,
@@ -11,7 +11,7 @@ import {
   textRecord,
   uniqueName,
   type Stack,
-} from './harness';
+} from './harness.js';
 
 let stack: Stack;
 let browser: Browser;

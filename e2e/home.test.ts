@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages_en } from '../app/src/generated/intl/messages_en';
-import { messages_fr } from '../app/src/generated/intl/messages_fr';
-import { messages_zh } from '../app/src/generated/intl/messages_zh';
-import { messages_zh_TW } from '../app/src/generated/intl/messages_zh_TW';
+import { messages_en } from '../app/src/generated/intl/messages_en.js';
+import { messages_fr } from '../app/src/generated/intl/messages_fr.js';
+import { messages_zh } from '../app/src/generated/intl/messages_zh.js';
+import { messages_zh_TW } from '../app/src/generated/intl/messages_zh_TW.js';
 import {
   api,
   launchBrowser,
@@ -17,7 +17,7 @@ import {
   textRecord,
   type SeededUser,
   type Stack,
-} from './harness';
+} from './harness.js';
 
 let stack: Stack;
 let browser: Browser;
@@ -314,7 +314,13 @@ describe('the list', () => {
       await expect
         .poll(
           async () => {
-            await page.evaluate(() => document.querySelector('ion-content')?.scrollToBottom(0));
+            await page.evaluate(() =>
+              (
+                document.querySelector('ion-content') as unknown as {
+                  scrollToBottom(ms: number): Promise<void>;
+                } | null
+              )?.scrollToBottom(0),
+            );
             return cards(page).count();
           },
           { timeout: 10_000 },
@@ -323,7 +329,13 @@ describe('the list', () => {
       seen.push(expected);
     }
     expect(seen).toEqual([10, 20, 25]);
-    await page.evaluate(() => document.querySelector('ion-content')?.scrollToBottom(0));
+    await page.evaluate(() =>
+      (
+        document.querySelector('ion-content') as unknown as {
+          scrollToBottom(ms: number): Promise<void>;
+        } | null
+      )?.scrollToBottom(0),
+    );
     const footer = page.getByTestId('load-footer');
     await expect.poll(() => footer.getAttribute('data-state')).toBe('noMore');
     expect(await footer.textContent()).toBe('没有更多数据了~');
