@@ -9,6 +9,7 @@ import './config/app.css';
 import { AppConfig, SUPPORTED_LOCALES, localeNameForLang } from './config/app_config';
 import { AppEvents } from './config/event_bus';
 import { MyApp } from './config/my_app';
+import { homeFirstLoadDone, whenIdle } from './config/start_phases';
 import { Responsive } from './utils/responsive';
 import { MainPage } from './view/main_page';
 import { S } from './generated/l10n';
@@ -60,13 +61,21 @@ function showStartFailure(error: unknown): void {
   root.append(box);
 }
 
+/** The policy dialog or a failed start can hold the first load up: the worker then waits this long. */
+const SERVICE_WORKER_LATEST_MS = 8000;
+
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((e: unknown) => {
-      console.log('service worker not registered: ' + String(e));
-    });
-  });
+  // Installing the worker downloads every file of the build. Started with the page, that download
+  // and the worker's own start compete with the first notes, so it waits for them.
+  const later = new Promise<void>((resolve) => setTimeout(resolve, SERVICE_WORKER_LATEST_MS));
+  void Promise.race([homeFirstLoadDone, later]).then(() =>
+    whenIdle(() => {
+      navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((e: unknown) => {
+        console.log('service worker not registered: ' + String(e));
+      });
+    }),
+  );
 }
 
 async function main(): Promise<void> {

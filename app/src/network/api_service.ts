@@ -5,7 +5,7 @@ import { BaseResponse } from '../models/main/base_response';
 import { UserTools } from '../tools/user_tools';
 import { AppRouter } from '../utils/router';
 import { Toast } from '../widget/overlay';
-import { CustomInterceptors } from './base/custom_interceptors';
+import { CustomInterceptors, localTimeZone } from './base/custom_interceptors';
 
 export const TOKEN_FAILURE_MSG = 'Token验证失败';
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -52,6 +52,11 @@ export class Api {
       (r) => interceptors.onResponse(r),
       (e: unknown) => (axios.isAxiosError(e) ? interceptors.onError(e) : Promise.reject(e)),
     );
+  }
+
+  /** Pays the one-time costs of a first request (the zone lookup's tables) ahead of it. */
+  static warmUp(): void {
+    localTimeZone();
   }
 
   post(resource: Resource): Promise<BaseResponse | null> {

@@ -16,6 +16,11 @@ async function post(path: string, body: JsonBody): Promise<BaseResponse | null> 
 }
 
 export const RecordRepository = {
+  /** Nothing is sent: the first request's one-time costs are paid now, while the app is idle. */
+  warmUp(): void {
+    Api.warmUp();
+  },
+
   /** One page of notes; `date` "yyyy-MM-dd" or null for every day, `color` ARGB or null for all. */
   list(page: number, date: string | null, color: number | null): Promise<BaseResponse | null> {
     return post('/nimbo/record/list', { page, date, pageSize: PAGE_SIZE, color });

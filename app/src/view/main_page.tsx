@@ -32,6 +32,7 @@ import { observer } from 'mobx-react-lite';
 import { AppConfig } from '../config/app_config';
 import { AppEvents } from '../config/event_bus';
 import { RefreshFooterDefaults } from '../config/refresh_defaults';
+import { markHomeFirstLoadDone } from '../config/start_phases';
 import { ThemeColor } from '../config/theme_store';
 import { S } from '../generated/l10n';
 import { RecordModel } from '../models/main/record';
@@ -481,15 +482,20 @@ export const MainPage = observer(function MainPage() {
       const locked = AppConfig.userTools.getEnableFaceId();
       setFaceLocked(locked);
       await initAppKeys();
-      requestAnimationFrame(() => later(400, () => void startRefresh()));
+      requestAnimationFrame(() => {
+        later(400, () => void startRefresh().finally(markHomeFirstLoadDone));
+        // The wait is idle time: the first request's one-time costs are paid in it.
+        later(0, () => store.prepareFirstLoad());
+      });
       if (locked) void authenticate();
       else void checkUpdate();
     } catch (e) {
       // Without the keys nothing else of the setup runs; the list waits for a pull.
       console.warn('home setup stopped:', e);
       if (alive.current) setSettled(true);
+      markHomeFirstLoadDone();
     }
-  }, [authenticate, later, startRefresh]);
+  }, [authenticate, later, startRefresh, store]);
 
   // Start-up: the policy first, then the setup, on the first turn after creation.
   useEffect(() => {

@@ -1,5 +1,4 @@
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { DateTime } from 'luxon';
 import { connectivity } from '../../platform/connectivity';
 import { UserTools } from '../../tools/user_tools';
 import { Toast } from '../../widget/overlay';
@@ -7,9 +6,13 @@ import { Toast } from '../../widget/overlay';
 /** The Note service reads the user's own days (day filter, month counts) in this zone. */
 export const TIME_ZONE_HEADER = 'X-Time-Zone';
 
+/**
+ * Read on every request, so a change of the device's zone shows at once. The first call builds the
+ * engine's date formatting tables, a long pause on a slow phone: the home page makes that call while
+ * it waits for its first load, not in the request itself.
+ */
 export function localTimeZone(): string {
-  const zone = DateTime.local().zoneName;
-  return zone ?? Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
 function fullUrl(config: InternalAxiosRequestConfig | undefined): string {

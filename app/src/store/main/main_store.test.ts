@@ -15,8 +15,13 @@ describe('formatDay', () => {
     [new Date(2024, 2, 5), '2024-03-05'],
     [new Date(2024, 2, 5, 23, 59, 59), '2024-03-05'],
     [new Date(2024, 11, 31, 0, 0, 0), '2024-12-31'],
+    [new Date(987, 0, 9), '0987-01-09'],
   ])('%s → %s (the device’s own day)', (date, text) => {
     expect(formatDay(date)).toBe(text);
+  });
+
+  it('refuses an invalid date instead of sending NaN-NaN-NaN', () => {
+    expect(() => formatDay(new Date(Number.NaN))).toThrow(RangeError);
   });
 });
 

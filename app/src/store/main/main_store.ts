@@ -1,4 +1,3 @@
-import { DateTime } from 'luxon';
 import { makeAutoObservable, observable, reaction, runInAction, type IObservableArray } from 'mobx';
 import { AppConfig } from '../../config/app_config';
 import { isJsonObject } from '../../models/json_fields';
@@ -11,7 +10,11 @@ import { BroadcastStream } from './simple_stream';
 
 /** The day filter as the Note service reads it: "yyyy-MM-dd" of the device's own calendar day. */
 export function formatDay(date: Date): string {
-  return DateTime.fromJSDate(date).toFormat('yyyy-MM-dd');
+  // Plain arithmetic on the local calendar fields: a date library here would weigh on the home
+  // page's start, and a first Intl formatter costs a noticeable pause on a slow phone.
+  if (Number.isNaN(date.getTime())) throw new RangeError('the day filter is not a valid date');
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
 /** The notes of the home page, loaded page by page, with the day filter and the display flags. */
@@ -113,6 +116,11 @@ export class MainStore {
       Toast.show('获取数据失败');
       runInAction(() => end('fail'));
     }
+  }
+
+  /** Called while the first load waits: its request then leaves without a pause. */
+  prepareFirstLoad(): void {
+    RecordRepository.warmUp();
   }
 
   setSelectDate(date: Date | null): void {
