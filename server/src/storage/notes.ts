@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DbKind } from './db.js';
+import { prepared, type Prepared } from './prepared.js';
 import type { Database, NoteRow } from './schema.js';
 
 export interface NoteFilter {
@@ -16,13 +17,131 @@ export interface NoteChange {
   update_date: number;
 }
 
-const DAY_MS = 86_400_000;
+type ListSlots = { userId: string; markColor: number; limit: number; offset: number };
+type DaySlots = ListSlots & { from: number; to: number };
+type CountSlots = { userId: string; markColor: number };
+type RangeSlots = CountSlots & { from: number; to: number };
 
 export class NoteRepository {
+  // The hot statements, compiled once; a filter that is present or absent is a separate shape.
+  private readonly q;
+  private readonly byIds = new Map<number, Prepared<Record<string, string>, NoteRow>>();
+  private readonly dayCounts = new Map<
+    number,
+    Prepared<Record<string, number | string>, { d: number; n: number }>
+  >();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly kind: DbKind,
-  ) {}
+  ) {
+    const page = (colour: boolean) =>
+      prepared<ListSlots, NoteRow>((p) => {
+        let q = db.selectFrom('notes').selectAll().where('user_id', '=', p.userId);
+        if (colour) q = q.where('mark_color', '=', p.markColor);
+        return q
+          .orderBy('is_top', 'desc')
+          .orderBy('update_date', 'desc')
+          .orderBy('id', 'desc')
+          .limit(p.limit)
+          .offset(p.offset);
+      });
+    const dayPage = (colour: boolean) =>
+      prepared<DaySlots, { id: string }>((p) => {
+        let q = db
+          .selectFrom('notes')
+          .select('id')
+          .where('user_id', '=', p.userId)
+          .where('create_date', '>=', p.from)
+          .where('create_date', '<', p.to);
+        if (colour) q = q.where('mark_color', '=', p.markColor);
+        // "+is_top" keeps the planner off the list index, which would walk every note of the user
+        // to find one day's; the range index holds all the sort keys.
+        return q
+          .orderBy(sql`+is_top`, 'desc')
+          .orderBy('update_date', 'desc')
+          .orderBy('id', 'desc')
+          .limit(p.limit)
+          .offset(p.offset);
+      });
+    const rangeCount = (colour: boolean) =>
+      prepared<RangeSlots, { n: number }>((p) => {
+        let q = db
+          .selectFrom('notes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', p.userId)
+          .where('create_date', '>=', p.from)
+          .where('create_date', '<', p.to);
+        if (colour) q = q.where('mark_color', '=', p.markColor);
+        return q;
+      });
+    // Counting a user's whole list by index costs milliseconds at 100,000 notes; the counters don't.
+    const counted = (colour: boolean) =>
+      prepared<CountSlots, { n: number | null }>((p) => {
+        let q = db
+          .selectFrom('note_counts')
+          .select((eb) => eb.fn.sum<number>('n').as('n'))
+          .where('user_id', '=', p.userId);
+        if (colour) q = q.where('mark_color', '=', p.markColor);
+        return q;
+      });
+    this.q = {
+      page: [page(false), page(true)],
+      dayPage: [dayPage(false), dayPage(true)],
+      rangeCount: [rangeCount(false), rangeCount(true)],
+      counted: [counted(false), counted(true)],
+      get: prepared<{ id: string; userId: string }, NoteRow>((p) =>
+        db.selectFrom('notes').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId),
+      ),
+      insert: prepared<NoteRow, NoteRow>((p) =>
+        db
+          .insertInto('notes')
+          .values({
+            id: p.id,
+            user_id: p.user_id,
+            create_date: p.create_date,
+            update_date: p.update_date,
+            record: p.record,
+            title: p.title,
+            mark_color: p.mark_color,
+            tags: p.tags,
+            password: p.password,
+            is_top: p.is_top,
+          })
+          .returningAll(),
+      ),
+      colourOf: prepared<{ id: string; userId: string }, { mark_color: number }>((p) => {
+        const q = db
+          .selectFrom('notes')
+          .select('mark_color')
+          .where('id', '=', p.id)
+          .where('user_id', '=', p.userId);
+        return kind === 'postgres' ? q.forUpdate() : q;
+      }),
+      update: prepared<NoteChange & { id: string; userId: string }, NoteRow>((p) =>
+        db
+          .updateTable('notes')
+          .set({
+            record: p.record,
+            title: p.title,
+            mark_color: p.mark_color,
+            tags: p.tags,
+            update_date: p.update_date,
+          })
+          .where('id', '=', p.id)
+          .where('user_id', '=', p.userId)
+          .returningAll(),
+      ),
+      bump: prepared<{ userId: string; markColor: number; by: number }, never>((p) =>
+        db
+          .insertInto('note_counts')
+          .values({ user_id: p.userId, mark_color: p.markColor, n: p.by })
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'mark_color']).doUpdateSet({ n: sql`note_counts.n + ${p.by}` }),
+          ),
+      ),
+    };
+  }
 
   async list(
     userId: string,
@@ -30,70 +149,62 @@ export class NoteRepository {
     offset: number,
     limit: number,
   ): Promise<NoteRow[]> {
+    const colour = filter.markColor !== undefined ? 1 : 0;
+    const markColor = filter.markColor ?? 0;
     if (filter.created) {
       // Sorting a day's whole rows would read every body of that day: sort ids, then read ten.
-      let ids = this.db
-        .selectFrom('notes')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('create_date', '>=', filter.created[0])
-        .where('create_date', '<', filter.created[1]);
-      if (filter.markColor !== undefined) ids = ids.where('mark_color', '=', filter.markColor);
-      // "+is_top" keeps the planner off the list index, which would walk every note of the user
-      // to find one day's; the range index holds all the sort keys.
-      const page = await ids
-        .orderBy(sql`+is_top`, 'desc')
-        .orderBy('update_date', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
+      const [from, to] = filter.created;
+      const page = await this.q.dayPage[colour].rows(this.db, {
+        userId,
+        markColor,
+        from,
+        to,
+        limit,
+        offset,
+      });
       if (page.length === 0) return [];
-      // By primary key alone: with "user_id = ?" beside it the planner walks a user index instead.
-      const rows = await this.db
-        .selectFrom('notes')
-        .selectAll()
-        .where(
-          'id',
-          'in',
-          page.map((r) => r.id),
-        )
-        .execute();
+      const rows = await this.rowsByIds(page.map((r) => r.id));
       const byId = new Map(rows.map((r) => [r.id, r]));
       return page
         .map((r) => byId.get(r.id))
         .filter((r): r is NoteRow => r !== undefined && r.user_id === userId);
     }
-    let q = this.db.selectFrom('notes').selectAll().where('user_id', '=', userId);
-    if (filter.markColor !== undefined) q = q.where('mark_color', '=', filter.markColor);
-    return q
-      .orderBy('is_top', 'desc')
-      .orderBy('update_date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    return this.q.page[colour].rows(this.db, { userId, markColor, limit, offset });
+  }
+
+  /** By primary key alone: with "user_id = ?" beside it the planner walks a user index instead. */
+  private rowsByIds(ids: string[]): Promise<NoteRow[]> {
+    let q = this.byIds.get(ids.length);
+    if (!q) {
+      const n = ids.length;
+      q = prepared<Record<string, string>, NoteRow>((p) =>
+        this.db
+          .selectFrom('notes')
+          .selectAll()
+          .where(
+            'id',
+            'in',
+            Array.from({ length: n }, (_, i) => p[`id${i}`]),
+          ),
+      );
+      this.byIds.set(n, q);
+    }
+    const values: Record<string, string> = {};
+    ids.forEach((id, i) => (values[`id${i}`] = id));
+    return q.rows(this.db, values);
   }
 
   async count(userId: string, filter: NoteFilter): Promise<number> {
-    if (filter.created) {
-      let q = this.db
-        .selectFrom('notes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('create_date', '>=', filter.created[0])
-        .where('create_date', '<', filter.created[1]);
-      if (filter.markColor !== undefined) q = q.where('mark_color', '=', filter.markColor);
-      const row = await q.executeTakeFirst();
-      return Number(row?.n ?? 0);
-    }
-    // Counting a user's whole list by index costs milliseconds at 100,000 notes; the counters don't.
-    let q = this.db
-      .selectFrom('note_counts')
-      .select((eb) => eb.fn.sum<number>('n').as('n'))
-      .where('user_id', '=', userId);
-    if (filter.markColor !== undefined) q = q.where('mark_color', '=', filter.markColor);
-    const row = await q.executeTakeFirst();
+    const colour = filter.markColor !== undefined ? 1 : 0;
+    const markColor = filter.markColor ?? 0;
+    const row = filter.created
+      ? await this.q.rangeCount[colour].first(this.db, {
+          userId,
+          markColor,
+          from: filter.created[0],
+          to: filter.created[1],
+        })
+      : await this.q.counted[colour].first(this.db, { userId, markColor });
     return Number(row?.n ?? 0);
   }
 
@@ -102,60 +213,43 @@ export class NoteRepository {
    * Keys are day numbers from 1; days without notes are absent.
    */
   async countByDay(userId: string, starts: number[]): Promise<Map<number, number>> {
-    const from = starts[0];
-    const to = starts[starts.length - 1];
-    const out = new Map<number, number>();
-    const evenDays = starts.every((s, i) => i === 0 || s - starts[i - 1] === DAY_MS);
-    if (evenDays) {
-      const rows = await this.db
-        .selectFrom('notes')
-        .select([
-          sql<number>`cast((create_date - ${from}) / ${sql.lit(DAY_MS)} as integer)`.as('d'),
-          (eb) => eb.fn.countAll<number>().as('n'),
-        ])
-        .where('user_id', '=', userId)
-        .where('create_date', '>=', from)
-        .where('create_date', '<', to)
-        .groupBy(sql`1`)
-        .execute();
-      for (const r of rows) out.set(Number(r.d) + 1, Number(r.n));
-      return out;
+    // One index range count per day: grouping a month's notes by a computed day sorts them all,
+    // and counting by the real day starts keeps months with a clock change right.
+    const days = starts.length - 1;
+    let q = this.dayCounts.get(days);
+    if (!q) {
+      q = prepared<Record<string, number | string>, { d: number; n: number }>((p) => {
+        const rows = Array.from(
+          { length: days },
+          (_, i) =>
+            sql`(${sql.lit(i + 1)}, cast(${p[`s${i}`]} as bigint), cast(${p[`s${i + 1}`]} as bigint))`,
+        );
+        const raw = sql<{ d: number; n: number }>`with days (d, s, e) as (values ${sql.join(rows)})
+          select d, (select count(*) from notes
+            where user_id = ${p.userId} and create_date >= days.s and create_date < days.e) as n
+          from days`;
+        return { compile: () => raw.compile(this.db) };
+      });
+      this.dayCounts.set(days, q);
     }
-    // A month with a clock change has a day that is not 24 hours long: bucket by the real starts.
-    const rows = await this.db
-      .selectFrom('notes')
-      .select('create_date')
-      .where('user_id', '=', userId)
-      .where('create_date', '>=', from)
-      .where('create_date', '<', to)
-      .orderBy('create_date')
-      .execute();
-    let day = 0;
-    for (const r of rows) {
-      while (r.create_date >= starts[day + 1]) day++;
-      out.set(day + 1, (out.get(day + 1) ?? 0) + 1);
+    const values: Record<string, number | string> = { userId };
+    starts.forEach((s, i) => (values[`s${i}`] = s));
+    const out = new Map<number, number>();
+    for (const r of await q.rows(this.db, values)) {
+      const n = Number(r.n);
+      if (n > 0) out.set(Number(r.d), n);
     }
     return out;
   }
 
   async get(userId: string, id: string): Promise<NoteRow | null> {
-    return (
-      (await this.db
-        .selectFrom('notes')
-        .selectAll()
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()) ?? null
-    );
+    return (await this.q.get.first(this.db, { id, userId })) ?? null;
   }
 
   async insert(row: NoteRow): Promise<NoteRow> {
     return this.db.transaction().execute(async (trx) => {
-      const saved = await trx
-        .insertInto('notes')
-        .values(row)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const saved = await this.q.insert.first(trx, row);
+      if (!saved) throw new Error('insert returned no row');
       await this.bump(trx, row.user_id, row.mark_color, 1);
       return saved;
     });
@@ -164,21 +258,10 @@ export class NoteRepository {
   /** The replaced note, or null when the user has no note with this id. */
   async update(userId: string, id: string, change: NoteChange): Promise<NoteRow | null> {
     return this.db.transaction().execute(async (trx) => {
-      let before = trx
-        .selectFrom('notes')
-        .select('mark_color')
-        .where('id', '=', id)
-        .where('user_id', '=', userId);
-      if (this.kind === 'postgres') before = before.forUpdate();
-      const old = await before.executeTakeFirst();
+      const old = await this.q.colourOf.first(trx, { id, userId });
       if (!old) return null;
-      const saved = await trx
-        .updateTable('notes')
-        .set(change)
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const saved = await this.q.update.first(trx, { ...change, id, userId });
+      if (!saved) throw new Error('update returned no row');
       if (old.mark_color !== change.mark_color) {
         await this.bump(trx, userId, old.mark_color, -1);
         await this.bump(trx, userId, change.mark_color, 1);
@@ -249,12 +332,6 @@ export class NoteRepository {
     markColor: number,
     by: number,
   ): Promise<void> {
-    await trx
-      .insertInto('note_counts')
-      .values({ user_id: userId, mark_color: markColor, n: by })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'mark_color']).doUpdateSet({ n: sql`note_counts.n + ${by}` }),
-      )
-      .execute();
+    await this.q.bump.run(trx, { userId, markColor, by });
   }
 }

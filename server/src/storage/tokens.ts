@@ -1,8 +1,21 @@
 import type { Kysely } from 'kysely';
+import { prepared } from './prepared.js';
 import type { Database, UserRow } from './schema.js';
 
 export class TokenRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  // Every signed-in call runs it: compiled once.
+  private readonly owner;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.owner = prepared<{ tokenHash: string; now: number }, UserRow>((p) =>
+      db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .selectAll('users')
+        .where('tokens.token_hash', '=', p.tokenHash)
+        .where('tokens.expires_at', '>', p.now),
+    );
+  }
 
   async create(tokenHash: string, userId: string, now: number, expiresAt: number): Promise<void> {
     await this.db
@@ -13,14 +26,7 @@ export class TokenRepository {
 
   /** The owner of a live token, or null for an unknown or expired one. */
   async userOf(tokenHash: string, now: number): Promise<UserRow | null> {
-    const row = await this.db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .selectAll('users')
-      .where('tokens.token_hash', '=', tokenHash)
-      .where('tokens.expires_at', '>', now)
-      .executeTakeFirst();
-    return row ?? null;
+    return (await this.owner.first(this.db, { tokenHash, now })) ?? null;
   }
 
   async deleteExpired(userId: string, now: number): Promise<void> {
