@@ -81,7 +81,10 @@ describe('static files and the app', () => {
     );
     writeFileSync(join(dir, 'static/tovaniApp/tovaninotes_en.html'), '<p>policy</p>');
     writeFileSync(join(dir, 'app/index.html'), '<div id="root"></div>');
-    writeFileSync(join(dir, 'app/assets/index-abc123.js'), 'console.log(1)');
+    mkdirSync(join(dir, 'app/assets/images'), { recursive: true });
+    writeFileSync(join(dir, 'app/assets/index-Cjcrl-sn.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'app/assets/key.json'), '{"k":1}');
+    writeFileSync(join(dir, 'app/assets/images/clear_icon-v2.svg'), '<svg/>');
     srv = await startServer({ STATIC_DIR: join(dir, 'static'), APP_DIR: join(dir, 'app') });
   });
   afterAll(async () => {
@@ -99,10 +102,18 @@ describe('static files and the app', () => {
     },
     { path: '/', type: /html/, cache: 'no-cache', body: /root/ },
     {
-      path: '/assets/index-abc123.js',
+      path: '/assets/index-Cjcrl-sn.js',
       type: /javascript/,
       cache: 'public, max-age=31536000, immutable',
       body: /console/,
+    },
+    // Copied from the app's public folder under a fixed name: it changes in place.
+    { path: '/assets/key.json', type: /json/, cache: 'no-cache', body: /"k"/ },
+    {
+      path: '/assets/images/clear_icon-v2.svg',
+      type: /svg/,
+      cache: 'public, max-age=3600',
+      body: /svg/,
     },
     { path: '/some/page', type: /html/, cache: 'no-cache', body: /root/ },
   ])('GET $path', async ({ path, type, cache, body }) => {

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from '../presenters.js';
@@ -14,6 +14,20 @@ const PLACEHOLDER = `<!doctype html>
 
 const NOT_APP = /^\/(nimbo|oss|app-update|tovaniApp|assets)(\/|$)/;
 
+// The bundler names its output "<name>-<8+ character hash>.<ext>" straight under assets/; files
+// copied from the app's public folder (assets/images/…, assets/key.json) keep their own names and
+// change in place with a release.
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+function cacheControlOf(appDir: string, path: string): string {
+  const rel = relative(appDir, path).split(sep).join('/');
+  const name = basename(path);
+  if (HASHED.test(rel)) return 'public, max-age=31536000, immutable';
+  if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) return 'no-cache';
+  if (name.endsWith('.json')) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
 function wantsHtml(req: FastifyRequest): boolean {
   const accept = req.headers.accept ?? '';
   return accept.includes('text/html') || accept.includes('*/*');
@@ -21,18 +35,14 @@ function wantsHtml(req: FastifyRequest): boolean {
 
 export default async function staticRoutes(app: FastifyInstance): Promise<void> {
   const { appDir, staticDir } = app.ctx.config;
+  const appRoot = resolve(appDir);
 
   await app.register(fastifyStatic, {
-    root: appDir,
+    root: appRoot,
     prefix: '/',
     cacheControl: false,
     setHeaders(res, path) {
-      const name = basename(path);
-      if (path.includes('/assets/'))
-        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      else if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest'))
-        res.setHeader('Cache-Control', 'no-cache');
-      else res.setHeader('Cache-Control', 'public, max-age=3600');
+      res.setHeader('Cache-Control', cacheControlOf(appRoot, path));
     },
   });
 
