@@ -1,8 +1,10 @@
-// Load figures for the Note service: one user with 100,000 notes of about 2 KB, the service on
-// loopback, 64 connections. Run: npx tsx bench/server.bench.ts  (BENCH_SECONDS, BENCH_NOTES to vary)
-import { spawn, type ChildProcess } from 'node:child_process';
+// Load figures for the Note service: one user with 100,000 notes of about 2 KB created over three
+// years, the service on loopback in a process of its own, 64 connections from a load generator in a
+// third process, beside a bare Fastify floor measured in the same run.
+// Run: npx tsx bench/server.bench.ts  (BENCH_SECONDS, BENCH_NOTES, BENCH_WORKERS, BENCH_DATABASE_URL)
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -12,11 +14,13 @@ import { newId, newLoginToken, tokenHash } from '../server/src/services/ids.js';
 import { hashPassword } from '../server/src/services/passwords.js';
 import { openRepositories } from '../server/src/storage/index.js';
 import type { NoteRow } from '../server/src/storage/schema.js';
+import { monthDayStarts } from '../server/src/services/time.js';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const NOTES = Number(process.env.BENCH_NOTES ?? 100_000);
 const CONNECTIONS = 64;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
 const COLOURS = [0xffff5320, 0xffffa726, 0xff4caf50, 0xff2196f3, 0xff9c27b0, 0xff607d8b];
 const DAY = 86_400_000;
 
@@ -26,8 +30,48 @@ if (process.argv[2] === 'floor') {
   app.post('/floor', async () => ({ status: 'success', data: null }));
   await app.listen({ host: '127.0.0.1', port: Number(process.argv[3]) });
   console.log('floor listening');
+} else if (process.argv[2] === 'load') {
+  // The load generator: in the process of the service it would take half of its CPU.
+  const o = JSON.parse(process.argv[3]) as LoadOptions;
+  const result = await autocannon({
+    url: o.url,
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    headers: {
+      'content-type': 'application/json',
+      'x-time-zone': 'Asia/Shanghai',
+      ...(o.token ? { authorization: `Bearer ${o.token}` } : {}),
+    },
+    body: JSON.stringify(o.body),
+  });
+  const figure: Omit<Figure, 'name' | 'load'> = {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx + result.timeouts,
+  };
+  console.log(JSON.stringify(figure));
 } else {
   await main();
+}
+
+interface LoadOptions {
+  url: string;
+  body: unknown;
+  token?: string;
+}
+
+// A small seeded generator: every run seeds the same notes.
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
 function body2k(i: number): string {
@@ -38,9 +82,14 @@ function body2k(i: number): string {
   ]);
 }
 
-async function seed(
-  dataDir: string,
-): Promise<{ userId: string; token: string; day: string; year: number; month: number }> {
+async function seed(dataDir: string): Promise<{
+  userId: string;
+  token: string;
+  day: string;
+  year: number;
+  month: number;
+  someNote: string;
+}> {
   const repos = await openRepositories({
     databaseUrl: process.env.BENCH_DATABASE_URL ?? null,
     dataDir,
@@ -59,24 +108,28 @@ async function seed(
   });
   const token = newLoginToken();
   await repos.tokens.create(tokenHash(token), userId, Date.now(), Date.now() + 30 * DAY);
-  // A year of notes, about 274 a day, created up to now; a few pinned.
+  // Three years of notes, about 90 a day at random times; most are edited within a few days of
+  // being written, never in the future; a handful are pinned.
   const end = Date.now();
-  const start = end - 365 * DAY;
+  const start = end - 3 * 365 * DAY;
+  const rand = mulberry32(20240611);
+  const created = Array.from({ length: NOTES }, () => Math.floor(start + (end - start) * rand()));
+  created.sort((a, b) => a - b);
   const t0 = performance.now();
   const batch: NoteRow[] = [];
   for (let i = 0; i < NOTES; i++) {
-    const created = Math.floor(start + ((end - start) * i) / NOTES);
+    const edited = rand() < 0.6 ? Math.floor(-Math.log(1 - rand()) * 2 * DAY) : 0;
     batch.push({
       id: newId(),
       user_id: userId,
-      create_date: created,
-      update_date: created + (i % 7) * 3_600_000,
+      create_date: created[i],
+      update_date: Math.min(end, created[i] + edited),
       record: encipherBytes(body2k(i), userId),
       title: `Note ${i}`,
-      mark_color: COLOURS[i % COLOURS.length],
-      tags: JSON.stringify(i % 3 === 0 ? ['work'] : []),
+      mark_color: COLOURS[Math.floor(rand() * COLOURS.length)],
+      tags: JSON.stringify(rand() < 0.3 ? ['work'] : []),
       password: '',
-      is_top: i % 5000 === 0 ? 1 : 0,
+      is_top: rand() < 0.0002 ? 1 : 0,
     });
     if (batch.length === 5000) await repos.notes.insertMany(batch.splice(0));
   }
@@ -84,7 +137,7 @@ async function seed(
   console.log(`seeded ${NOTES} notes in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
   // The same queries straight on the database, the floor of each call.
-  const mid = new Date(start + 180 * DAY);
+  const mid = new Date(end - 400 * DAY);
   const dayStart =
     Date.UTC(mid.getUTCFullYear(), mid.getUTCMonth(), mid.getUTCDate()) - 8 * 3_600_000;
   const loop = async (name: string, fn: () => Promise<unknown>) => {
@@ -105,11 +158,17 @@ async function seed(
   await loop('list one day (total)', () =>
     repos.notes.count(userId, { created: [dayStart, dayStart + DAY] }),
   );
+  const d = new Date(dayStart + 8 * 3_600_000);
+  const year = d.getUTCFullYear();
+  const month = d.getUTCMonth() + 1;
+  await loop(`month counts ${year}-${month}`, () =>
+    repos.notes.countByDay(userId, monthDayStarts(year, month, 'Asia/Shanghai')),
+  );
+  const someNote = (await repos.notes.list(userId, {}, 50, 1))[0].id;
   await repos.storage.close();
 
-  const d = new Date(dayStart + 8 * 3_600_000);
   const iso = d.toISOString().slice(0, 10);
-  return { userId, token, day: iso, year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 };
+  return { userId, token, day: iso, year, month, someNote };
 }
 
 function startProcess(
@@ -140,28 +199,25 @@ interface Figure {
   p50: number;
   p99: number;
   errors: number;
+  /** One-minute load average of the machine when the run began. */
+  load: number;
 }
 
-async function drive(name: string, url: string, body: unknown, token?: string): Promise<Figure> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    headers: {
-      'content-type': 'application/json',
-      'x-time-zone': 'Asia/Shanghai',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
+function drive(name: string, url: string, body: unknown, token?: string): Promise<Figure> {
+  const load = loadavg()[0];
+  const options: LoadOptions = { url, body, token };
+  return new Promise((ok, fail) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'bench/server.bench.ts', 'load', JSON.stringify(options)],
+      { cwd: root, maxBuffer: 1 << 20 },
+      (err, stdout) => {
+        if (err) return fail(err);
+        const line = stdout.trim().split('\n').pop() ?? '';
+        ok({ name, load, ...(JSON.parse(line) as Omit<Figure, 'name' | 'load'>) });
+      },
+    );
   });
-  return {
-    name,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx + result.timeouts,
-  };
 }
 
 async function main(): Promise<void> {
@@ -179,9 +235,11 @@ async function main(): Promise<void> {
           DATA_DIR: dataDir,
           LOG_LEVEL: 'warn',
           RATE_LIMIT_MAX: '10000000',
+          WORKERS: String(WORKERS),
           DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
         },
-        /listening on/,
+        // Every worker says so once it listens.
+        new RegExp(`(listening on[^]*){${WORKERS}}`),
       ),
     );
     const floorPort = port + 1;
@@ -193,48 +251,21 @@ async function main(): Promise<void> {
       ),
     );
     const base = `http://127.0.0.1:${port}`;
-    const figures: Figure[] = [];
-    figures.push(
-      await drive('bare Fastify POST (floor)', `http://127.0.0.1:${floorPort}/floor`, { a: 1 }),
-    );
-    figures.push(
-      await drive(
-        'list page 1',
+    const floor = () =>
+      drive('bare Fastify POST (floor)', `http://127.0.0.1:${floorPort}/floor`, { a: 1 });
+    const list = (name: string, extra: Record<string, unknown>) =>
+      drive(
+        name,
         `${base}/nimbo/record/list`,
-        { page: 1, pageSize: 10, date: null, color: null },
+        { page: 1, pageSize: 10, date: null, color: null, ...extra },
         s.token,
-      ),
-    );
-    figures.push(
-      await drive(
-        `list day ${s.day}`,
-        `${base}/nimbo/record/list`,
-        { page: 1, pageSize: 10, date: s.day, color: null },
-        s.token,
-      ),
-    );
-    figures.push(
-      await drive(
-        'list colour',
-        `${base}/nimbo/record/list`,
-        { page: 1, pageSize: 10, date: null, color: COLOURS[2] },
-        s.token,
-      ),
-    );
-    figures.push(
-      await drive(
-        `list/month ${s.year}-${s.month}`,
-        `${base}/nimbo/record/list/month`,
-        { year: s.year, month: s.month },
-        s.token,
-      ),
-    );
-    figures.push(
-      await drive(
-        'save (new ~2 KB note)',
+      );
+    const save = (name: string, id: string | null) =>
+      drive(
+        name,
         `${base}/nimbo/record/save`,
         {
-          _id: null,
+          _id: id,
           userId: s.userId,
           create_date: null,
           update_date: null,
@@ -246,23 +277,54 @@ async function main(): Promise<void> {
           title: 'bench',
         },
         s.token,
+      );
+    // The floor before and after: the machine is shared, and a drift shows in the two.
+    const figures: Figure[] = [await floor()];
+    figures.push(await list('list page 1', {}));
+    figures.push(await list('list page 20', { page: 20 }));
+    figures.push(await list(`list day ${s.day}`, { date: s.day }));
+    figures.push(await list('list colour', { color: COLOURS[2] }));
+    figures.push(
+      await drive(
+        `list/month ${s.year}-${s.month}`,
+        `${base}/nimbo/record/list/month`,
+        { year: s.year, month: s.month },
+        s.token,
       ),
     );
-    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each`);
+    figures.push(await save('save (new ~2 KB note)', null));
+    figures.push(await save('save (edit ~2 KB note)', s.someNote));
+    figures.push(await floor());
+
+    const base0 = figures[0];
+    const baseN = figures[figures.length - 1];
+    const floorRps = (base0.rps + baseN.rps) / 2;
+    const floorP99 = (base0.p99 + baseN.p99) / 2;
+    console.log(
+      `\n${CONNECTIONS} connections, ${SECONDS} s each, ${WORKERS} service process(es), ` +
+        `${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; floor = mean of the two ` +
+        `floor runs (${floorRps.toFixed(0)} req/s, p99 ${floorP99.toFixed(1)} ms)`,
+    );
     console.log(
       'call'.padEnd(30),
-      'req/s'.padStart(9),
-      'p50 ms'.padStart(8),
-      'p99 ms'.padStart(8),
-      'errors'.padStart(8),
+      'req/s'.padStart(8),
+      'p50 ms'.padStart(7),
+      'p99 ms'.padStart(7),
+      'errors'.padStart(7),
+      'load'.padStart(5),
+      '  req/s÷floor'.padStart(13),
+      ' p99÷floor'.padStart(10),
     );
     for (const f of figures) {
       console.log(
         f.name.padEnd(30),
-        f.rps.toFixed(0).padStart(9),
-        f.p50.toFixed(1).padStart(8),
-        f.p99.toFixed(1).padStart(8),
-        String(f.errors).padStart(8),
+        f.rps.toFixed(0).padStart(8),
+        f.p50.toFixed(1).padStart(7),
+        f.p99.toFixed(1).padStart(7),
+        String(f.errors).padStart(7),
+        f.load.toFixed(1).padStart(5),
+        (f.rps / floorRps).toFixed(2).padStart(13),
+        (f.p99 / floorP99).toFixed(2).padStart(10),
       );
     }
   } finally {

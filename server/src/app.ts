@@ -13,6 +13,7 @@ import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/users.js';
 import { newId } from './services/ids.js';
 import { ObjectFiles } from './services/object_store.js';
+import { answerJson } from './presenters.js';
 import { hashPassword, verifyPassword } from './services/passwords.js';
 import { randomBytes } from 'node:crypto';
 import { openRepositories, type Repositories } from './storage/index.js';
@@ -88,6 +89,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('ctx', ctx);
 
   installErrorHandler(app);
+  app.setReplySerializer(answerJson);
 
   let redis: Redis | null = null;
   if (config.redisUrl) {

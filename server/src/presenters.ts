@@ -40,8 +40,11 @@ export interface Envelope {
   pageSize: number | null;
 }
 
+// Records made here, whose `record` is hex by construction (frozen, so it stays so).
+const presented = new WeakSet<object>();
+
 export function presentNote(row: NoteRow): RecordJson {
-  return {
+  const note: RecordJson = {
     _id: row.id,
     userId: row.user_id,
     create_date: Number(row.create_date),
@@ -53,7 +56,51 @@ export function presentNote(row: NoteRow): RecordJson {
     isTop: Number(row.is_top),
     title: row.title,
   };
+  presented.add(Object.freeze(note));
+  return note;
 }
+
+function noteJson(n: RecordJson): string {
+  // The enciphered body is hex and ":" only: nothing to escape, and scanning its 4 KB for
+  // characters to escape is most of what JSON.stringify spends on a page of notes.
+  return (
+    `{"_id":${JSON.stringify(n._id)},"userId":${JSON.stringify(n.userId)},` +
+    `"create_date":${JSON.stringify(n.create_date)},"update_date":${JSON.stringify(n.update_date)},` +
+    `"record":"${n.record}","markColor":${JSON.stringify(n.markColor)},` +
+    `"tags":${JSON.stringify(n.tags)},"password":${JSON.stringify(n.password)},` +
+    `"isTop":${JSON.stringify(n.isTop)},"title":${JSON.stringify(n.title)}}`
+  );
+}
+
+function isPresented(v: unknown): v is RecordJson {
+  return typeof v === 'object' && v !== null && presented.has(v);
+}
+
+/** JSON of any answer; an envelope holding records this module made skips re-escaping their bodies. */
+export function answerJson(payload: unknown): string {
+  if (typeof payload !== 'object' || payload === null || !('status' in payload))
+    return JSON.stringify(payload);
+  const env = payload as Envelope;
+  let data: string;
+  if (isPresented(env.data)) data = noteJson(env.data);
+  else if (Array.isArray(env.data) && env.data.length > 0 && env.data.every(isPresented))
+    data = `[${env.data.map(noteJson).join(',')}]`;
+  else return JSON.stringify(payload);
+  const keys = Object.keys(env) as (keyof Envelope)[];
+  if (
+    keys.length !== ENVELOPE_KEYS.length ||
+    keys.some((k, i) => k !== ENVELOPE_KEYS[i] || env[k] === undefined)
+  )
+    return JSON.stringify(payload);
+  return (
+    `{"status":${JSON.stringify(env.status)},"msg":${JSON.stringify(env.msg)},` +
+    `"token":${JSON.stringify(env.token)},"data":${data},"userId":${JSON.stringify(env.userId)},` +
+    `"total":${JSON.stringify(env.total)},"page":${JSON.stringify(env.page)},` +
+    `"pageSize":${JSON.stringify(env.pageSize)}}`
+  );
+}
+
+const ENVELOPE_KEYS = ['status', 'msg', 'token', 'data', 'userId', 'total', 'page', 'pageSize'];
 
 export function presentUser(row: UserRow, token: string | null): UserInfoJson {
   return {

@@ -254,6 +254,20 @@ describe('save', () => {
     );
   });
 
+  it.each([
+    { name: 'quotes and backslashes', title: 'say "hi" \\ C:\\notes', tag: '"q"' },
+    { name: 'line breaks and control characters', title: 'a\nb\tc\u0001\u001f', tag: '\r\n' },
+    { name: 'line separators', title: 'x\u2028y\u2029z', tag: '\u2028' },
+    { name: 'Chinese and emoji', title: '笔记 📝 Ünïcødé', tag: '工作' },
+    { name: 'markup', title: '</script><b>&amp;', tag: '<i>' },
+  ])('answers $name in title and tags as they were saved', async ({ title, tag }) => {
+    const u = await srv.user();
+    const saved = await srv.save(u, { title, tags: [tag] });
+    expect(saved).toMatchObject({ title, tags: [tag] });
+    const env = await list(u, {});
+    expect(env.data).toEqual([saved]);
+  });
+
   it('creates a note with no password whatever the body says', async () => {
     const u = await srv.user();
     const saved = await srv.save(u, { password: 'abc' });
