@@ -58,11 +58,17 @@ async function main(): Promise<void> {
       });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // The page reports the first card itself through a binding: waiting with waitForFunction
+      // would compile Playwright's injected script in the page and poll it every frame, on the
+      // same slowed main thread the figure is about.
+      let reportCard: (t: number) => void = () => undefined;
+      const cardShown = new Promise<number>((resolve) => (reportCard = resolve));
+      await page.exposeBinding('__firstCard', (_source, t: number) => reportCard(t));
       await page.addInitScript(() => {
-        const w = window as unknown as { __firstCard?: number };
+        const w = window as unknown as { __firstCard: (t: number) => void };
         new MutationObserver((_, obs) => {
           if (document.querySelector('[data-testid=note-card]')) {
-            w.__firstCard = performance.now();
+            void w.__firstCard(performance.now());
             obs.disconnect();
           }
         }).observe(document, { childList: true, subtree: true });
@@ -75,16 +81,15 @@ async function main(): Promise<void> {
         seen.push({ name: u.pathname, body: r.body() });
       });
       await page.goto('/');
-      await page.waitForFunction(
-        () => (window as unknown as { __firstCard?: number }).__firstCard !== undefined,
-        null,
-        {
-          timeout: 30_000,
-        },
-      );
-      times.push(
-        await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard),
-      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('no note card within 30 s')), 30_000);
+      });
+      try {
+        times.push(await Promise.race([cardShown, timeout]));
+      } finally {
+        clearTimeout(timer);
+      }
       await page.waitForLoadState('networkidle');
       if (run === 0) {
         files = await Promise.all(

@@ -132,6 +132,18 @@ describe('Api against a peer', () => {
     expect(req.headers['content-type']).toMatch(/^application\/json/);
   });
 
+  it.each([
+    ['a bare base and a rooted path', '', '/ok'],
+    ['a base ending in "/" and a rooted path', '/', '/ok'],
+    ['a base ending in "/" and a bare path', '/', 'ok'],
+  ])('joins %s with one "/"', async (_, tail, path) => {
+    const res = await new Api({ baseUrls: [peer.url + tail], timeoutMs: 500 }).get(
+      new Resource(path),
+    );
+    expect(res?.status).toBe('success');
+    expect(peer.requests[0].url).toBe('/ok');
+  });
+
   it('sends no Authorization header at all without a token', async () => {
     await (await freshDeviceState()).delectUserData();
     await api().get(new Resource('/ok'));
@@ -151,7 +163,7 @@ describe('Api against the Note service', () => {
 
   it('waits 15 seconds by default', () => {
     // The time-out itself is shown above with a shorter one; the default is the contract.
-    expect(Reflect.get(new Api(), 'client').defaults.timeout).toBe(15_000);
+    expect(new Api().timeoutMs).toBe(15_000);
   });
 
   it('signs out when the service rejects a stored token', async () => {

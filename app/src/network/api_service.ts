@@ -1,11 +1,15 @@
-import axios, { type AxiosInstance } from 'axios';
 import { createElement } from 'react';
 import { Settings } from '../config/settings';
 import { BaseResponse } from '../models/main/base_response';
 import { UserTools } from '../tools/user_tools';
 import { AppRouter } from '../utils/router';
 import { Toast } from '../widget/overlay';
-import { CustomInterceptors, localTimeZone } from './base/custom_interceptors';
+import {
+  CustomInterceptors,
+  HttpError,
+  localTimeZone,
+  type RequestConfig,
+} from './base/custom_interceptors';
 
 export const TOKEN_FAILURE_MSG = 'Token验证失败';
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -29,29 +33,17 @@ export interface ApiOptions {
 /**
  * The only way to call the Note service. Every failure (no connection, time-out, error status, an
  * envelope that is not "success", an unreadable body) ends as null after the user has been told why.
- * A new Api, and with it a new HTTP client, serves each call.
+ * A new Api serves each call. It speaks to the service through the browser's own fetch: a general
+ * HTTP library cost the first request of a start a long pause on a slow phone.
  */
 export class Api {
   readonly baseUrls: string[];
-  private readonly client: AxiosInstance;
+  readonly timeoutMs: number;
+  private readonly interceptors = new CustomInterceptors();
 
   constructor(options: ApiOptions = {}) {
     this.baseUrls = options.baseUrls ?? [Settings.apiBaseUrl];
-    const timeout = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
-    this.client = axios.create({
-      // fetch, not XHR: the same in every browser and in the test runner, and it honours the timeout.
-      adapter: 'fetch',
-      timeout,
-      responseType: 'text',
-      // Error statuses go through onError; only 2xx reaches the envelope handling.
-      validateStatus: (s) => s >= 200 && s < 300,
-    });
-    const interceptors = new CustomInterceptors();
-    this.client.interceptors.request.use((c) => interceptors.onRequest(c));
-    this.client.interceptors.response.use(
-      (r) => interceptors.onResponse(r),
-      (e: unknown) => (axios.isAxiosError(e) ? interceptors.onError(e) : Promise.reject(e)),
-    );
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
   /** Pays the one-time costs of a first request (the zone lookup's tables) ahead of it. */
@@ -74,17 +66,9 @@ export class Api {
   ): Promise<BaseResponse | null> {
     const base = this.baseUrls[0];
     try {
-      const answer = await this.client.request<unknown>({
-        baseURL: base,
-        url: path,
-        method,
-        data: method === 'POST' ? body : undefined,
-        headers: method === 'POST' ? { 'Content-Type': 'application/json' } : undefined,
-        // A body that is not JSON must fail here, not pass on as a string.
-        transformResponse: [(raw: unknown) => parseJsonBody(raw)],
-      });
-      if (answer.data === null || answer.data === undefined) return null;
-      const envelope = BaseResponse.fromJson(answer.data);
+      const data = await this.send(base, path, method, body);
+      if (data === null || data === undefined) return null;
+      const envelope = BaseResponse.fromJson(data);
       if (envelope.status === 'success') return envelope;
       Toast.show(envelope.msg ?? '请求失败~');
       if (envelope.msg === TOKEN_FAILURE_MSG) await signOutToLogin();
@@ -94,10 +78,77 @@ export class Api {
       return null;
     }
   }
+
+  /**
+   * The answer's body read as JSON (null when blank). No answer, a time-out or a status outside 2xx
+   * goes through the interceptor's error report and raises; a body that is not JSON raises unreported.
+   */
+  private async send(
+    base: string,
+    path: string,
+    method: 'GET' | 'POST',
+    body: JsonBody | null,
+  ): Promise<unknown> {
+    const headers = new Headers({ Accept: 'application/json, text/plain, */*' });
+    if (method === 'POST') headers.set('Content-Type', 'application/json');
+    const config = await this.interceptors.onRequest({ method, baseURL: base, url: path, headers });
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+    const failed = (e: unknown, response?: { status: number }) =>
+      this.interceptors.onError(
+        new HttpError(
+          response
+            ? `Request failed with status code ${response.status}`
+            : abort.signal.aborted
+              ? `timeout of ${this.timeoutMs}ms exceeded`
+              : `Network Error: ${errorText(e)}`,
+          config,
+          response,
+        ),
+      );
+    let text: string;
+    let status: number;
+    try {
+      let res: Response;
+      try {
+        res = await fetch(fullPath(config), {
+          method,
+          headers: config.headers,
+          body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+          credentials: 'omit',
+          signal: abort.signal,
+        });
+      } catch (e) {
+        return await failed(e);
+      }
+      status = res.status;
+      if (status < 200 || status >= 300) {
+        res.body?.cancel().catch(() => undefined);
+        return await failed(null, { status });
+      }
+      try {
+        text = await res.text();
+      } catch (e) {
+        return await failed(e);
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+    // Parsed before the answer is logged as received: a body that is not JSON is a failure.
+    const data = parseJsonBody(text);
+    this.interceptors.onResponse({ status, config });
+    return data;
+  }
 }
 
-function parseJsonBody(raw: unknown): unknown {
-  if (typeof raw !== 'string') return raw ?? null;
+/** The base address and the path joined with one "/"; an absolute path stands alone. */
+function fullPath(config: RequestConfig): string {
+  const { baseURL, url } = config;
+  if (!baseURL || /^([a-z][a-z\d+\-.]*:)?\/\//i.test(url)) return url;
+  return url ? `${baseURL.replace(/\/?\/$/, '')}/${url.replace(/^\/+/, '')}` : baseURL;
+}
+
+function parseJsonBody(raw: string): unknown {
   if (raw.trim() === '') return null;
   return JSON.parse(raw);
 }

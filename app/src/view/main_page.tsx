@@ -219,14 +219,15 @@ function NoteCard({ note, preview, onOpen }: NoteCardProps) {
 
 interface MasonryProps {
   columns: number;
-  gap: number;
+  /** Space between cards, in design units. */
+  gapUnits: number;
   children: { key: string; node: ReactNode }[];
 }
 
-function Masonry({ columns, gap, children }: MasonryProps) {
+function Masonry({ columns, gapUnits, children }: MasonryProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const itemRefs = useRef(new Map<string, HTMLDivElement>());
-  const [width, setWidth] = useState(0);
+  const [{ width, gap }, setBox] = useState({ width: 0, gap: 0 });
   const [heights, setHeights] = useState<Map<string, number>>(new Map());
 
   const measure = useCallback(() => {
@@ -241,11 +242,12 @@ function Masonry({ columns, gap, children }: MasonryProps) {
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!box) return;
-    setWidth(box.clientWidth);
-    const ro = new ResizeObserver(() => setWidth(box.clientWidth));
+    // Read in the observer, where layout is already done: a read at mount would force a layout of
+    // the whole page before its components have drawn themselves, and again after.
+    const ro = new ResizeObserver(() => setBox({ width: box.clientWidth, gap: dpPx(gapUnits) }));
     ro.observe(box);
     return () => ro.disconnect();
-  }, []);
+  }, [gapUnits]);
 
   // Measure before paint so cards never show in a wrong place.
   useLayoutEffect(measure);
@@ -309,7 +311,7 @@ const NoticeBanner = function NoticeBanner({ onDismiss }: { onDismiss: () => voi
       const to = -text.scrollWidth;
       setRun({ from, to, seconds: (from - to) / (40 * dpPx(1)) });
     };
-    update();
+    // The first size comes from the observer, after the first layout: the text stays hidden until then.
     const ro = new ResizeObserver(update);
     ro.observe(track);
     return () => ro.disconnect();
@@ -497,8 +499,9 @@ export const MainPage = observer(function MainPage() {
     }
   }, [authenticate, later, startRefresh, store]);
 
-  // Start-up: the policy first, then the setup, on the first turn after creation.
-  useEffect(() => {
+  // Start-up: the policy first, then the setup, on the first turn after creation. Armed as the page
+  // is committed, not after its first paint, so the turn is the one right after the page exists.
+  useLayoutEffect(() => {
     alive.current = true;
     const t = setTimeout(() => {
       if (!alive.current) return;
@@ -730,7 +733,7 @@ export const MainPage = observer(function MainPage() {
             data-testid="note-list"
             data-layout={columns === 1 ? 'rows' : 'grid'}
           >
-            <Masonry columns={columns} gap={dpPx(12)}>
+            <Masonry columns={columns} gapUnits={12}>
               {items}
             </Masonry>
             {notes.length > 0 && <ObservedFooter controller={controller} />}

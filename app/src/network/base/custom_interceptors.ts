@@ -1,4 +1,3 @@
-import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { connectivity } from '../../platform/connectivity';
 import { UserTools } from '../../tools/user_tools';
 import { Toast } from '../../widget/overlay';
@@ -15,9 +14,36 @@ export function localTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
-function fullUrl(config: InternalAxiosRequestConfig | undefined): string {
+/** One request as the interceptor sees it before it leaves; `headers` may still be changed. */
+export interface RequestConfig {
+  method: 'GET' | 'POST';
+  baseURL: string;
+  url: string;
+  headers: Headers;
+}
+
+/** An answer with a 2xx status, before its body is read. */
+export interface HttpResponse {
+  status: number;
+  config: RequestConfig;
+}
+
+/** No answer (no connection, time-out) or an answer outside 2xx. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly config: RequestConfig,
+    /** The answer, when there was one. */
+    readonly response?: { status: number },
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+function fullUrl(config: RequestConfig | undefined): string {
   if (!config) return 'null';
-  return `${config.baseURL ?? ''}${config.url ?? ''}`;
+  return `${config.baseURL}${config.url}`;
 }
 
 export function statusToast(status: number | undefined): string {
@@ -28,8 +54,8 @@ export function statusToast(status: number | undefined): string {
 
 /** The one interceptor of every `Api` client: bearer token, time zone, developer log, error toasts. */
 export class CustomInterceptors {
-  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    console.debug(`REQUEST[${(config.method ?? 'get').toUpperCase()}] => PATH: ${fullUrl(config)}`);
+  async onRequest(config: RequestConfig): Promise<RequestConfig> {
+    console.debug(`REQUEST[${config.method}] => PATH: ${fullUrl(config)}`);
     // Read at send time, so a token stored by the login call rides on the very next request.
     const token = (await UserTools.getInstance()).token;
     if (token !== '') config.headers.set('Authorization', `Bearer ${token}`);
@@ -37,12 +63,12 @@ export class CustomInterceptors {
     return config;
   }
 
-  onResponse(response: AxiosResponse): AxiosResponse {
+  onResponse(response: HttpResponse): HttpResponse {
     console.debug(`RESPONSE[${response.status}] => PATH: ${fullUrl(response.config)}`);
     return response;
   }
 
-  onError(error: AxiosError): Promise<never> {
+  onError(error: HttpError): Promise<never> {
     const status = error.response?.status;
     console.debug(`ERROR[${status ?? 'null'}] => PATH: ${fullUrl(error.config)}`);
     void connectivity.check().then(
