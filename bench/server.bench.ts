@@ -1,7 +1,8 @@
 // Load figures for the Note service: one user with 100,000 notes of about 2 KB created over three
 // years, the service on loopback in a process of its own, 64 connections from a load generator in a
 // third process, beside a bare Fastify floor measured in the same run.
-// Run: npx tsx bench/server.bench.ts  (BENCH_SECONDS, BENCH_NOTES, BENCH_WORKERS, BENCH_DATABASE_URL)
+// Run: npx tsx bench/server.bench.ts  (BENCH_SECONDS, BENCH_NOTES, BENCH_WORKERS, BENCH_DATABASE_URL,
+// BENCH_SQLITE_SYNCHRONOUS)
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -236,6 +237,7 @@ async function main(): Promise<void> {
           LOG_LEVEL: 'warn',
           RATE_LIMIT_MAX: '10000000',
           WORKERS: String(WORKERS),
+          SQLITE_SYNCHRONOUS: process.env.BENCH_SQLITE_SYNCHRONOUS ?? 'full',
           DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
         },
         // Every worker says so once it listens.
@@ -302,7 +304,7 @@ async function main(): Promise<void> {
     const floorP99 = (base0.p99 + baseN.p99) / 2;
     console.log(
       `\n${CONNECTIONS} connections, ${SECONDS} s each, ${WORKERS} service process(es), ` +
-        `${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; floor = mean of the two ` +
+        `${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : `SQLite (synchronous ${process.env.BENCH_SQLITE_SYNCHRONOUS ?? 'full'})`}; floor = mean of the two ` +
         `floor runs (${floorRps.toFixed(0)} req/s, p99 ${floorP99.toFixed(1)} ms)`,
     );
     console.log(

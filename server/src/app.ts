@@ -45,6 +45,7 @@ export async function prepareStorage(config: Config): Promise<void> {
   const repos = await openRepositories({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
+    synchronous: config.sqliteSynchronous,
   });
   try {
     await ensureGuest(repos, config);
@@ -77,6 +78,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const repos = await openRepositories({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
+    synchronous: config.sqliteSynchronous,
   });
   app.addHook('onClose', async () => {
     await repos.storage.close();

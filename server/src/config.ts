@@ -27,7 +27,11 @@ export interface Config {
   trustProxy: boolean;
   /** Processes serving the same port; 1 serves from this process alone. */
   workers: number;
+  /** SQLite's fsync policy: 'full' syncs every commit, 'normal' only at checkpoints (WAL). */
+  sqliteSynchronous: SqliteSynchronous;
 }
+
+export type SqliteSynchronous = 'full' | 'normal';
 
 export class ConfigError extends Error {}
 
@@ -82,6 +86,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (uploadTokenSecret !== null && uploadTokenSecret.length < 16) {
     throw new ConfigError('UPLOAD_TOKEN_SECRET must have at least 16 characters');
   }
+  const sqliteSynchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'full').toLowerCase();
+  if (sqliteSynchronous !== 'full' && sqliteSynchronous !== 'normal') {
+    throw new ConfigError(`SQLITE_SYNCHRONOUS must be full or normal, got "${sqliteSynchronous}"`);
+  }
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -103,5 +111,6 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: bool(env, 'TRUST_PROXY'),
     workers: int(env, 'WORKERS', 1, 1, 64),
+    sqliteSynchronous,
   };
 }

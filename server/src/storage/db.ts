@@ -26,7 +26,14 @@ function pgTypes(): pg.CustomTypesConfig {
   };
 }
 
-export function openStorage(opts: { databaseUrl: string | null; dataDir: string }): Storage {
+export interface StorageOptions {
+  databaseUrl: string | null;
+  dataDir: string;
+  /** SQLite only; 'full' when absent. */
+  synchronous?: 'full' | 'normal';
+}
+
+export function openStorage(opts: StorageOptions): Storage {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes() });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -36,6 +43,9 @@ export function openStorage(opts: { databaseUrl: string | null; dataDir: string 
   const sqlite = new SQLite(join(opts.dataDir, 'notes.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
+  // 'full' makes every answered save survive a power cut: an fsync per commit, the most of a
+  // save's cost. 'normal' keeps the file sound but may lose the last commits to a power cut.
+  sqlite.pragma(`synchronous = ${opts.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   // Several processes (or a second instance during a restart) may share the file.
   sqlite.pragma('busy_timeout = 5000');
   // Kysely prepares every statement anew; the same few texts recur, so keep them prepared.

@@ -1,5 +1,5 @@
 import { migrate } from './migrations.js';
-import { openStorage, type Storage } from './db.js';
+import { openStorage, type Storage, type StorageOptions } from './db.js';
 import { AdviceRepository, ObjectRepository, SettingRepository } from './misc.js';
 import { NoteRepository } from './notes.js';
 import { TokenRepository } from './tokens.js';
@@ -16,10 +16,7 @@ export interface Repositories {
 }
 
 /** Opens the database and brings its schema up to date. */
-export async function openRepositories(opts: {
-  databaseUrl: string | null;
-  dataDir: string;
-}): Promise<Repositories> {
+export async function openRepositories(opts: StorageOptions): Promise<Repositories> {
   const storage = openStorage(opts);
   try {
     await migrate(storage.db, storage.kind);
