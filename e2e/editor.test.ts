@@ -16,7 +16,7 @@ import {
   textRecord,
   type SeededUser,
   type Stack,
-} from './harness';
+} from './harness.js';
 
 let stack: Stack;
 let browser: Browser;
@@ -121,7 +121,10 @@ describe('silent auto-save', () => {
     await page.keyboard.type('\n\nGroceries for Sunday\nmilk');
     await page.waitForTimeout(1500);
     expect(saves.count()).toBe(0);
-    const notes = await waitFor(() => notesOf(user), (n) => n.length > 0);
+    const notes = await waitFor(
+      () => notesOf(user),
+      (n) => n.length > 0,
+    );
     expect(notes).toHaveLength(1);
     expect(notes[0].title).toBe('Groceries for Sunday');
     await screenshot(page, 'editor-typing');
@@ -141,7 +144,10 @@ describe('silent auto-save', () => {
     ['the browser back', (page: Page) => page.goBack()],
   ])('keeps the last word typed when leaving by %s, and the card follows', async (_name, leave) => {
     const user = await api.newUser(stack.url);
-    await api.saveNote(stack.url, user, { record: textRecord('first words'), title: 'first words' });
+    await api.saveNote(stack.url, user, {
+      record: textRecord('first words'),
+      title: 'first words',
+    });
     const { page } = await openApp(user);
     await openCard(page, 'first words');
     await editor(page).click();
@@ -203,7 +209,9 @@ describe('silent auto-save', () => {
     const user = await api.newUser(stack.url);
     const { page } = await openApp(user);
     let fail = true;
-    await page.route('**/nimbo/record/save', (route) => (fail ? route.abort('failed') : route.continue()));
+    await page.route('**/nimbo/record/save', (route) =>
+      fail ? route.abort('failed') : route.continue(),
+    );
     await newNote(page);
     await editor(page).click();
     await page.keyboard.type('offline draft');
@@ -211,7 +219,10 @@ describe('silent auto-save', () => {
     await screenshot(page, 'editor-not-saved');
     fail = false;
     await page.keyboard.type('!');
-    const notes = await waitFor(() => notesOf(user), (n) => n.length === 1);
+    const notes = await waitFor(
+      () => notesOf(user),
+      (n) => n.length === 1,
+    );
     expect(opsOf(notes[0], user)).toEqual([{ insert: 'offline draft!\n' }]);
     await page.locator('[data-testid="edit-not-saved"]').waitFor({ state: 'detached' });
   });
@@ -234,7 +245,10 @@ describe('silent auto-save', () => {
     await page.locator('[data-testid="auth-submit"]').click();
     await page.locator('[data-testid="auth-submit"]').waitFor({ state: 'detached' });
     await expect(editor(page).innerText()).resolves.toContain('written before login');
-    const notes = await waitFor(() => notesOf(user), (n) => n.length === 1);
+    const notes = await waitFor(
+      () => notesOf(user),
+      (n) => n.length === 1,
+    );
     expect(opsOf(notes[0], user)).toEqual([{ insert: 'written before login\n' }]);
   });
 });
@@ -247,7 +261,10 @@ describe('leaving the tab', () => {
     await editor(page).click();
     await page.keyboard.type('closing the tab now');
     await page.close({ runBeforeUnload: true });
-    const notes = await waitFor(() => notesOf(user), (n) => n.length === 1);
+    const notes = await waitFor(
+      () => notesOf(user),
+      (n) => n.length === 1,
+    );
     expect(opsOf(notes[0], user)).toEqual([{ insert: 'closing the tab now\n' }]);
     expect(notes[0].title).toBe('closing the tab now');
   });
@@ -378,7 +395,11 @@ describe('save sheet', () => {
     await page.locator('.note-editor').waitFor({ state: 'detached' });
     const notes = await notesOf(user);
     expect(notes).toHaveLength(1);
-    expect(notes[0]).toMatchObject({ markColor: 0xffffc696, tags: ['work', 'home', 'Trip'], title: 'Trip plan' });
+    expect(notes[0]).toMatchObject({
+      markColor: 0xffffc696,
+      tags: ['work', 'home', 'Trip'],
+      title: 'Trip plan',
+    });
     // The home page refreshes after a save from the sheet.
     await page.locator('[data-testid="note-card"]', { hasText: 'Trip plan' }).waitFor();
     expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
@@ -386,16 +407,25 @@ describe('save sheet', () => {
 
   it('offers the tags the note had as suggestions', async () => {
     const user = await api.newUser(stack.url);
-    await api.saveNote(stack.url, user, { record: textRecord('tagged'), title: 'tagged', tags: ['homework', 'Home'] });
+    await api.saveNote(stack.url, user, {
+      record: textRecord('tagged'),
+      title: 'tagged',
+      tags: ['homework', 'Home'],
+    });
     const { page } = await openApp(user);
     await openCard(page, 'tagged');
     await page.locator('[data-testid="edit-save"]').click();
     const sheet = page.locator('[data-testid="save-sheet"]');
     await sheet.locator('.tag-input__chip[data-tag="homework"] button').click();
     await sheet.locator('.tag-input__text').pressSequentially('HOM');
-    await expect(sheet.locator('.tag-input__suggestions li').allInnerTexts()).resolves.toEqual(['#homework']);
+    await expect(sheet.locator('.tag-input__suggestions li').allInnerTexts()).resolves.toEqual([
+      '#homework',
+    ]);
     await sheet.locator('.tag-input__suggestions li').first().click();
-    await expect(sheet.locator('.tag-input__chip').allInnerTexts()).resolves.toEqual(['#Home', '#homework']);
+    await expect(sheet.locator('.tag-input__chip').allInnerTexts()).resolves.toEqual([
+      '#Home',
+      '#homework',
+    ]);
   });
 });
 
@@ -410,6 +440,7 @@ describe('action sheet', () => {
     await openCard(page, 'older note');
     await page.locator('[data-testid="edit-more"]').click();
     await expect(page.locator('[data-testid="action-pin"]').innerText()).resolves.toBe('Pin Note');
+    await page.waitForTimeout(400);
     await screenshot(page, 'editor-action-sheet');
     await page.locator('[data-testid="action-pin"]').click();
     await page.locator('.app-toast', { hasText: 'Operation Successful' }).waitFor();
@@ -417,7 +448,9 @@ describe('action sheet', () => {
     expect((await notesOf(user)).find((n) => n.title === 'older note')?.isTop).toBe(1);
 
     await page.locator('[data-testid="edit-more"]').click();
-    await expect(page.locator('[data-testid="action-pin"]').innerText()).resolves.toBe('Unpin Note');
+    await expect(page.locator('[data-testid="action-pin"]').innerText()).resolves.toBe(
+      'Unpin Note',
+    );
     await page.locator('[data-testid="action-pin"]').click();
     await page.locator('[data-testid="action-widget"]').waitFor({ state: 'detached' });
     expect((await notesOf(user)).find((n) => n.title === 'older note')?.isTop).toBe(0);
@@ -426,7 +459,9 @@ describe('action sheet', () => {
     await page.locator('[data-testid="action-widget"]').waitFor({ state: 'detached' });
     await page.locator('[data-testid="edit-back"]').click();
     await waitFor(
-      async () => (await firstCard.innerText()).includes('older note') && (await firstCard.locator('.note-pin').count()) === 1,
+      async () =>
+        (await firstCard.innerText()).includes('older note') &&
+        (await firstCard.locator('.note-pin').count()) === 1,
       (ok) => ok,
     );
     await expect(firstCard.locator('.note-pin').count()).resolves.toBe(1);
@@ -440,7 +475,9 @@ describe('action sheet', () => {
     await confirm.locator('.confirm-dialog__sure').click();
     await page.locator('.app-toast', { hasText: 'Delete Successful' }).waitFor();
     await page.locator('.note-editor').waitFor({ state: 'detached' });
-    await page.locator('[data-testid="note-card"]', { hasText: 'newer note' }).waitFor({ state: 'detached' });
+    await page
+      .locator('[data-testid="note-card"]', { hasText: 'newer note' })
+      .waitFor({ state: 'detached' });
     const left = await notesOf(user);
     expect(left.map((n) => n.title)).toEqual(['older note']);
   });
@@ -526,8 +563,17 @@ describe('note passwords', () => {
 
   it('"Retrieve Password" with the account credentials removes the password and opens the note', async () => {
     const user = await api.newUser(stack.url);
-    const note = await api.saveNote(stack.url, user, { record: textRecord('forgotten'), title: 'forgotten' });
-    await api.call(stack.url, 'POST', '/nimbo/record/setPassword', { noteId: note._id, password: 'lost' }, user.token);
+    const note = await api.saveNote(stack.url, user, {
+      record: textRecord('forgotten'),
+      title: 'forgotten',
+    });
+    await api.call(
+      stack.url,
+      'POST',
+      '/nimbo/record/setPassword',
+      { noteId: note._id, password: 'lost' },
+      user.token,
+    );
     const { page } = await openApp(user);
     await page.locator('[data-testid="note-card"].is-locked').click();
     await page.locator('[data-testid="password-input"] .pwd-dialog__link').click();

@@ -1,8 +1,21 @@
-import type { Op } from 'quill-delta';
+import type { Op } from 'quill/core';
+import { Delta } from 'quill/core';
+import {
+  chunkLines,
+  linesToHtml,
+  linesToOps,
+  sameOps,
+  splitLines,
+  type BodyLine,
+} from './fast_load';
 import { createNoteEditor, type Quill } from './registry';
 import type { ListKind } from './toolbar_config';
 
 export type { Op };
+
+/** A first screenful or so; the rest of a long note follows in parts this size. */
+const FIRST_PART_CHARS = 3000;
+const PART_CHARS = 4000;
 
 export interface ActiveFormats {
   bold: boolean;
@@ -27,6 +40,9 @@ export class NoteEditor {
   private readonly quill: Quill;
   private focused = false;
   private formatsFrame = 0;
+  private lastFormats: ActiveFormats = { bold: false, color: null, list: null };
+  private pending: BodyLine[][] = [];
+  private restTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly container: HTMLElement,
@@ -34,7 +50,7 @@ export class NoteEditor {
     private readonly events: NoteEditorEvents,
   ) {
     this.quill = createNoteEditor(container, opts);
-    if (opts.ops) this.quill.setContents(opts.ops, 'api');
+    if (opts.ops) this.load(opts.ops);
     this.quill.history.clear();
     this.quill.on('text-change', (_delta, _old, source) => {
       if (source === 'silent') return;
@@ -52,11 +68,83 @@ export class NoteEditor {
     });
   }
 
+  /**
+   * Loads a stored body. A long one is shown and editable after its first part; the rest follows
+   * in small steps between key presses, and anything that reads the document completes it first.
+   */
+  private load(ops: Op[]): void {
+    const lines = splitLines(ops);
+    const parts =
+      lines && linesToHtml(lines) !== null ? chunkLines(lines, FIRST_PART_CHARS, PART_CHARS) : null;
+    const first = parts?.shift();
+    if (!parts || !first || !this.appendPart(first, 0)) {
+      this.quill.setContents(ops, 'silent');
+      return;
+    }
+    this.pending = parts;
+    this.scheduleRest();
+  }
+
+  /** Appends `part` at `at` (the current end) through its DOM; false if Quill read it otherwise. */
+  private appendPart(part: BodyLine[], at: number): boolean {
+    const html = linesToHtml(part);
+    const expected = linesToOps(part);
+    if (html !== null) {
+      const root = this.quill.root;
+      if (at === 0) {
+        // Built while out of the document, so the browser restyles the note once, not per line.
+        const parent = root.parentNode;
+        const next = root.nextSibling;
+        parent?.removeChild(root);
+        root.innerHTML = html;
+        this.quill.update('silent');
+        parent?.insertBefore(root, next);
+      } else {
+        root.insertAdjacentHTML('beforeend', html);
+        this.quill.update('silent');
+      }
+      if (sameOps(this.quill.getContents(at).ops, expected)) return true;
+    }
+    if (at === 0) return false;
+    // Put the part in the slow, sure way in place of what the DOM gave.
+    const repair = new Delta().retain(at).delete(this.quill.getLength() - at);
+    this.quill.updateContents(repair.concat(new Delta(expected)), 'silent');
+    return true;
+  }
+
+  private scheduleRest(): void {
+    if (this.pending.length === 0 || this.restTimer !== null) return;
+    this.restTimer = setTimeout(() => {
+      this.restTimer = null;
+      const part = this.pending.shift();
+      if (part) this.appendPart(part, this.quill.getLength());
+      this.scheduleRest();
+    }, 0);
+  }
+
+  /** True while the end of a long note is still being added. */
+  get isLoading(): boolean {
+    return this.pending.length > 0;
+  }
+
+  /** Adds what is left of the stored body at once (before anything reads the document). */
+  finishLoading(): void {
+    if (this.restTimer !== null) {
+      clearTimeout(this.restTimer);
+      this.restTimer = null;
+    }
+    while (this.pending.length > 0) {
+      const part = this.pending.shift();
+      if (part) this.appendPart(part, this.quill.getLength());
+    }
+  }
+
   get root(): HTMLElement {
     return this.quill.root;
   }
 
   getOps(): Op[] {
+    this.finishLoading();
     return this.quill.getContents().ops;
   }
 
@@ -66,6 +154,7 @@ export class NoteEditor {
   }
 
   getPlainText(): string {
+    this.finishLoading();
     return this.quill.getText();
   }
 
@@ -124,12 +213,18 @@ export class NoteEditor {
     if (this.formatsFrame) return;
     this.formatsFrame = requestAnimationFrame(() => {
       this.formatsFrame = 0;
-      this.events.onFormatsChange(this.currentFormats());
+      const next = this.currentFormats();
+      const last = this.lastFormats;
+      if (next.bold === last.bold && next.color === last.color && next.list === last.list) return;
+      this.lastFormats = next;
+      this.events.onFormatsChange(next);
     });
   }
 
   destroy(): void {
     if (this.formatsFrame) cancelAnimationFrame(this.formatsFrame);
+    if (this.restTimer !== null) clearTimeout(this.restTimer);
+    this.pending = [];
     this.quill.off('text-change');
     this.quill.off('selection-change');
     // Leaves the container as it was, so a new editor can be built in it.
