@@ -29,6 +29,9 @@ if (process.argv[2] === 'floor') {
   // The bare Fastify floor: a POST answering a small JSON, in a process of its own like the service.
   const app = Fastify();
   app.post('/floor', async () => ({ status: 'success', data: null }));
+  // The same with an answer the size of a page of ten ~2 KB notes (enciphered, in hex).
+  const page = JSON.stringify({ status: 'success', data: 'ab'.repeat(24_000) });
+  app.post('/floor-48k', async (_req, reply) => reply.type('application/json').send(page));
   await app.listen({ host: '127.0.0.1', port: Number(process.argv[3]) });
   console.log('floor listening');
 } else if (process.argv[2] === 'load') {
@@ -282,6 +285,11 @@ async function main(): Promise<void> {
       );
     // The floor before and after: the machine is shared, and a drift shows in the two.
     const figures: Figure[] = [await floor()];
+    figures.push(
+      await drive('bare Fastify, 48 KB answer', `http://127.0.0.1:${floorPort}/floor-48k`, {
+        a: 1,
+      }),
+    );
     figures.push(await list('list page 1', {}));
     figures.push(await list('list page 20', { page: 20 }));
     figures.push(await list(`list day ${s.day}`, { date: s.day }));
