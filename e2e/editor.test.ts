@@ -236,7 +236,7 @@ describe('silent auto-save', () => {
     await page.keyboard.type('written before login');
     await page.waitForTimeout(3500);
     expect(saves.count()).toBe(0);
-    await expect(editor(page).innerText()).resolves.toContain('written before login');
+    await expect(editor(page).textContent()).resolves.toContain('written before login');
     await page.locator('[data-testid="edit-save"]').click();
     await page.locator('[data-testid="auth-submit"]').waitFor();
     await page.locator('input[type="text"]').first().fill(user.username);
@@ -244,7 +244,7 @@ describe('silent auto-save', () => {
     await page.locator('[data-testid="agree-tick"]').click();
     await page.locator('[data-testid="auth-submit"]').click();
     await page.locator('[data-testid="auth-submit"]').waitFor({ state: 'detached' });
-    await expect(editor(page).innerText()).resolves.toContain('written before login');
+    await expect(editor(page).textContent()).resolves.toContain('written before login');
     const notes = await waitFor(
       () => notesOf(user),
       (n) => n.length === 1,
@@ -331,7 +331,7 @@ describe('formats', () => {
     await page.locator('.note-editor').waitFor({ state: 'detached' });
     await page.reload();
     await openCard(page, 'Bold');
-    await expect(editor(page).locator('strong').innerText()).resolves.toBe('Bold');
+    await expect(editor(page).locator('strong').textContent()).resolves.toBe('Bold');
     await editor(page).locator('li').last().click();
     await page.keyboard.press('End');
     await page.keyboard.type(' done');
@@ -354,7 +354,7 @@ describe('formats', () => {
     await page.locator('[data-testid="note-card"]').first().click();
     await page.locator('.edit-readonly').waitFor();
     await expect(editor(page).getAttribute('contenteditable')).resolves.toBe('false');
-    await expect(editor(page).innerText()).resolves.toContain('not a document');
+    await expect(editor(page).textContent()).resolves.toContain('not a document');
     await expect(page.locator('[data-testid="edit-save"]').isDisabled()).resolves.toBe(true);
     await screenshot(page, 'editor-read-only');
     await editor(page).click();
@@ -587,7 +587,7 @@ describe('note passwords', () => {
     await editor(page).waitFor();
     await page.locator('[data-testid="password-input"]').waitFor({ state: 'detached' });
     await reset.waitFor({ state: 'detached' });
-    await expect(editor(page).innerText()).resolves.toContain('forgotten');
+    await expect(editor(page).textContent()).resolves.toContain('forgotten');
     expect(await storedPassword(user)).toBe('');
   });
 
