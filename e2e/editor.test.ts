@@ -356,6 +356,7 @@ describe('formats', () => {
     await expect(editor(page).getAttribute('contenteditable')).resolves.toBe('false');
     await expect(editor(page).textContent()).resolves.toContain('not a document');
     await expect(page.locator('[data-testid="edit-save"]').isDisabled()).resolves.toBe(true);
+    await page.waitForTimeout(400);
     await screenshot(page, 'editor-read-only');
     await editor(page).click();
     await page.keyboard.type('overwrite');
@@ -581,6 +582,7 @@ describe('note passwords', () => {
     await reset.waitFor();
     await reset.locator('input[name="login-username"]').fill(user.username);
     await reset.locator('input[name="login-password"]').fill(user.password);
+    await page.waitForTimeout(300);
     await screenshot(page, 'editor-reset-password');
     await reset.locator('[data-testid="pwd-confirm"]').click();
     await page.locator('.app-toast', { hasText: 'Reset Successful' }).waitFor();

@@ -70,7 +70,7 @@ export function EditorToolbar({ editor, formats, disabled }: EditorToolbarProps)
           disabled={off}
           onPress={() => setPaletteOpen((o) => !o)}
         >
-          <TextColorIcon barColor={shownColor} />
+          <TextColorIcon barColor={off ? 'currentColor' : shownColor} />
         </ToolButton>
         <ToolButton label="Clear formatting" disabled={off} onPress={() => editor?.clearInline()}>
           <ClearFormatIcon />
