@@ -446,6 +446,12 @@ export const MainPage = observer(function MainPage() {
   const [pulling, setPulling] = useState(false);
   /** Whether the list has been asked for at least once (before that an empty list means nothing). */
   const [settled, setSettled] = useState(false);
+  /**
+   * The list's gesture parts (pull to refresh, load more) join once the setup has armed the first
+   * load: before that there is nothing to refresh, and building them in the page's first frame
+   * would hold that frame, and with it the whole start, back.
+   */
+  const [gestures, setGestures] = useState(false);
   const alive = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const { notes, previews } = usePreviewedList(store);
@@ -486,6 +492,7 @@ export const MainPage = observer(function MainPage() {
       await initAppKeys();
       requestAnimationFrame(() => {
         later(400, () => void startRefresh().finally(markHomeFirstLoadDone));
+        if (alive.current) setGestures(true);
         // The wait is idle time: the first request's one-time costs are paid in it.
         later(0, () => store.prepareFirstLoad());
       });
@@ -494,7 +501,10 @@ export const MainPage = observer(function MainPage() {
     } catch (e) {
       // Without the keys nothing else of the setup runs; the list waits for a pull.
       console.warn('home setup stopped:', e);
-      if (alive.current) setSettled(true);
+      if (alive.current) {
+        setSettled(true);
+        setGestures(true);
+      }
       markHomeFirstLoadDone();
     }
   }, [authenticate, later, startRefresh, store]);
@@ -719,14 +729,16 @@ export const MainPage = observer(function MainPage() {
       />
       <div className="main-body">
         <IonContent className="main-list" scrollY forceOverscroll>
-          <IonRefresher slot="fixed" pullMin={60} onIonRefresh={(e) => void onPull(e)}>
-            <IonRefresherContent pullingIcon="circles" refreshingSpinner="circles" />
-          </IonRefresher>
+          {gestures && (
+            <IonRefresher slot="fixed" pullMin={60} onIonRefresh={(e) => void onPull(e)}>
+              <IonRefresherContent pullingIcon="circles" refreshingSpinner="circles" />
+            </IonRefresher>
+          )}
           <div
             className={'main-refreshing' + (headerSpinner ? ' is-on' : '')}
             aria-hidden={!headerSpinner}
           >
-            <IonSpinner name="circles" />
+            {gestures && <IonSpinner name="circles" />}
           </div>
           <div
             className="main-list-inner"
@@ -738,15 +750,17 @@ export const MainPage = observer(function MainPage() {
             </Masonry>
             {notes.length > 0 && <ObservedFooter controller={controller} />}
           </div>
-          <IonInfiniteScroll
-            threshold="70px"
-            // Never disabled while a load runs: that would drop Ionic's own loading state and
-            // keep it from firing again. The controller ignores a load it cannot start.
-            disabled={notes.length === 0 || controller.footer === 'noMore'}
-            onIonInfinite={(e) => void onLoadMore(e)}
-          >
-            <div className="main-infinite-spacer" />
-          </IonInfiniteScroll>
+          {gestures && (
+            <IonInfiniteScroll
+              threshold="70px"
+              // Never disabled while a load runs: that would drop Ionic's own loading state and
+              // keep it from firing again. The controller ignores a load it cannot start.
+              disabled={notes.length === 0 || controller.footer === 'noMore'}
+              onIonInfinite={(e) => void onLoadMore(e)}
+            >
+              <div className="main-infinite-spacer" />
+            </IonInfiniteScroll>
+          )}
         </IonContent>
         <div className="action-row">
           <ActionButton
