@@ -240,7 +240,7 @@ async function main(): Promise<void> {
           LOG_LEVEL: 'warn',
           RATE_LIMIT_MAX: '10000000',
           WORKERS: String(WORKERS),
-          SQLITE_SYNCHRONOUS: process.env.BENCH_SQLITE_SYNCHRONOUS ?? 'full',
+          SQLITE_SYNCHRONOUS: process.env.BENCH_SQLITE_SYNCHRONOUS ?? 'normal',
           DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
         },
         // Every worker says so once it listens.
@@ -312,7 +312,7 @@ async function main(): Promise<void> {
     const floorP99 = (base0.p99 + baseN.p99) / 2;
     console.log(
       `\n${CONNECTIONS} connections, ${SECONDS} s each, ${WORKERS} service process(es), ` +
-        `${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : `SQLite (synchronous ${process.env.BENCH_SQLITE_SYNCHRONOUS ?? 'full'})`}; floor = mean of the two ` +
+        `${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : `SQLite (synchronous ${process.env.BENCH_SQLITE_SYNCHRONOUS ?? 'normal'})`}; floor = mean of the two ` +
         `floor runs (${floorRps.toFixed(0)} req/s, p99 ${floorP99.toFixed(1)} ms)`,
     );
     console.log(

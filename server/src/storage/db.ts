@@ -29,7 +29,7 @@ function pgTypes(): pg.CustomTypesConfig {
 export interface StorageOptions {
   databaseUrl: string | null;
   dataDir: string;
-  /** SQLite only; 'full' when absent. */
+  /** SQLite only; 'normal' when absent. */
   synchronous?: 'full' | 'normal';
 }
 
@@ -43,9 +43,9 @@ export function openStorage(opts: StorageOptions): Storage {
   const sqlite = new SQLite(join(opts.dataDir, 'notes.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  // 'full' makes every answered save survive a power cut: an fsync per commit, the most of a
-  // save's cost. 'normal' keeps the file sound but may lose the last commits to a power cut.
-  sqlite.pragma(`synchronous = ${opts.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+  // Under WAL, 'normal' keeps the file sound through any crash but may lose the last commits to a
+  // power cut; 'full' keeps those too at an fsync per commit, most of a save's cost.
+  sqlite.pragma(`synchronous = ${opts.synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   // Several processes (or a second instance during a restart) may share the file.
   sqlite.pragma('busy_timeout = 5000');
   // Kysely prepares every statement anew; the same few texts recur, so keep them prepared.
