@@ -1,6 +1,8 @@
 // Figures for the app's home page: the gzipped JavaScript and CSS it loads before any note opens,
 // and the time from navigation to the first note card with 100 notes on the service, in Chromium
 // with the CPU slowed four times. Run: npx tsx bench/app.bench.ts  (BENCH_RUNS, BENCH_SKIP_BUILD=1)
+// A/B: BENCH_APP_DIRS=/tmp/a,/tmp/b serves each built folder from its own service and alternates
+// the runs between them, so the shared machine's load falls on both alike.
 import { execSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import {
@@ -11,7 +13,8 @@ import {
   textRecord,
   type SeededUser,
 } from '../e2e/harness';
-import { startStack } from '../e2e/harness';
+import { startStack, type Stack } from '../e2e/harness';
+import type { Browser } from 'playwright-core';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const NOTES = 100;
@@ -32,98 +35,119 @@ function prefsFor(user: SeededUser) {
   };
 }
 
+interface Target {
+  label: string;
+  stack: Stack;
+  user: SeededUser;
+  times: number[];
+  files: { name: string; raw: number; gz: number }[];
+}
+
+async function startTarget(label: string, appDir?: string): Promise<Target> {
+  const stack = await startStack(appDir ? { env: { APP_DIR: appDir } } : {});
+  const user = await api.newUser(stack.url);
+  for (let i = 0; i < NOTES; i++) {
+    await api.saveNote(stack.url, user, {
+      record: textRecord(`Note ${i}\nA line of body text for the preview of note ${i}.`),
+      tags: i % 3 === 0 ? ['work'] : [],
+      isTop: i % 17 === 0 ? 1 : 0,
+    });
+  }
+  return { label, stack, user, times: [], files: [] };
+}
+
+async function coldRun(browser: Browser, t: Target): Promise<void> {
+  // A fresh context each time: nothing cached, no service worker yet.
+  const { page, context } = await newPhonePage(browser, t.stack.url, {
+    agreePolicy: true,
+    prefs: prefsFor(t.user),
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // The page reports the first card itself through a binding: waiting with waitForFunction
+  // would compile Playwright's injected script in the page and poll it every frame, on the
+  // same slowed main thread the figure is about.
+  let reportCard: (t: number) => void = () => undefined;
+  const cardShown = new Promise<number>((resolve) => (reportCard = resolve));
+  await page.exposeBinding('__firstCard', (_source, ms: number) => reportCard(ms));
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstCard: (t: number) => void };
+    new MutationObserver((_, obs) => {
+      if (document.querySelector('[data-testid=note-card]')) {
+        void w.__firstCard(performance.now());
+        obs.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const seen: { name: string; body: Promise<Buffer> }[] = [];
+  page.on('response', (r) => {
+    const u = new URL(r.url());
+    if (u.origin !== new URL(t.stack.url).origin) return;
+    if (!/\.(js|css)$/.test(u.pathname) || u.pathname.endsWith('/sw.js')) return;
+    seen.push({ name: u.pathname, body: r.body() });
+  });
+  await page.goto('/');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('no note card within 30 s')), 30_000);
+  });
+  try {
+    t.times.push(await Promise.race([cardShown, timeout]));
+  } finally {
+    clearTimeout(timer);
+  }
+  await page.waitForLoadState('networkidle');
+  if (t.files.length === 0) {
+    t.files = await Promise.all(
+      seen.map(async (f) => {
+        const body = await f.body;
+        return { name: f.name, raw: body.length, gz: gzipSync(body, { level: 9 }).length };
+      }),
+    );
+  }
+  await context.close();
+}
+
+function report(t: Target, many: boolean): void {
+  const kb = (n: number) => (n / 1024).toFixed(1);
+  if (many) console.log(`== ${t.label}`);
+  console.log('Home page, JavaScript and CSS loaded before any note opens (gzip -9):');
+  for (const f of t.files.sort((a, b) => b.gz - a.gz)) {
+    console.log(`  ${kb(f.gz).padStart(7)} KB  (${kb(f.raw)} KB raw)  ${f.name}`);
+  }
+  const js = t.files.filter((f) => f.name.endsWith('.js')).reduce((s, f) => s + f.gz, 0);
+  const css = t.files.filter((f) => f.name.endsWith('.css')).reduce((s, f) => s + f.gz, 0);
+  const total = js + css;
+  console.log(
+    `  JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(total)} KB (goal <= ${SIZE_GOAL_KB} KB: ${total / 1024 <= SIZE_GOAL_KB ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `Navigation to first note card, ${NOTES} notes on the service, CPU x4, ${t.times.length} cold runs:`,
+  );
+  console.log(`  runs ${t.times.map((ms) => Math.round(ms)).join(', ')} ms`);
+  const med = median(t.times);
+  console.log(
+    `  median ${Math.round(med)} ms (goal <= ${TIME_GOAL_MS} ms: ${med <= TIME_GOAL_MS ? 'met' : 'NOT met'})`,
+  );
+}
+
 async function main(): Promise<void> {
-  if (process.env.BENCH_SKIP_BUILD !== '1') {
+  const dirs = (process.env.BENCH_APP_DIRS ?? '').split(',').filter(Boolean);
+  if (dirs.length === 0 && process.env.BENCH_SKIP_BUILD !== '1') {
     execSync('npm run build -w app', { cwd: repoRoot, stdio: 'ignore' });
   }
-  const stack = await startStack();
+  const targets: Target[] = [];
   const browser = await launchBrowser();
   try {
-    const user = await api.newUser(stack.url);
-    for (let i = 0; i < NOTES; i++) {
-      await api.saveNote(stack.url, user, {
-        record: textRecord(`Note ${i}\nA line of body text for the preview of note ${i}.`),
-        tags: i % 3 === 0 ? ['work'] : [],
-        isTop: i % 17 === 0 ? 1 : 0,
-      });
-    }
-
-    const times: number[] = [];
-    let files: { name: string; raw: number; gz: number }[] = [];
+    for (const d of dirs.length ? dirs : [undefined])
+      targets.push(await startTarget(d ?? 'app/dist', d));
     for (let run = 0; run < RUNS; run++) {
-      // A fresh context each time: nothing cached, no service worker yet.
-      const { page, context } = await newPhonePage(browser, stack.url, {
-        agreePolicy: true,
-        prefs: prefsFor(user),
-      });
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      // The page reports the first card itself through a binding: waiting with waitForFunction
-      // would compile Playwright's injected script in the page and poll it every frame, on the
-      // same slowed main thread the figure is about.
-      let reportCard: (t: number) => void = () => undefined;
-      const cardShown = new Promise<number>((resolve) => (reportCard = resolve));
-      await page.exposeBinding('__firstCard', (_source, t: number) => reportCard(t));
-      await page.addInitScript(() => {
-        const w = window as unknown as { __firstCard: (t: number) => void };
-        new MutationObserver((_, obs) => {
-          if (document.querySelector('[data-testid=note-card]')) {
-            void w.__firstCard(performance.now());
-            obs.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true });
-      });
-      const seen: { name: string; body: Promise<Buffer> }[] = [];
-      page.on('response', (r) => {
-        const u = new URL(r.url());
-        if (u.origin !== new URL(stack.url).origin) return;
-        if (!/\.(js|css)$/.test(u.pathname) || u.pathname.endsWith('/sw.js')) return;
-        seen.push({ name: u.pathname, body: r.body() });
-      });
-      await page.goto('/');
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('no note card within 30 s')), 30_000);
-      });
-      try {
-        times.push(await Promise.race([cardShown, timeout]));
-      } finally {
-        clearTimeout(timer);
-      }
-      await page.waitForLoadState('networkidle');
-      if (run === 0) {
-        files = await Promise.all(
-          seen.map(async (f) => {
-            const body = await f.body;
-            return { name: f.name, raw: body.length, gz: gzipSync(body, { level: 9 }).length };
-          }),
-        );
-      }
-      await context.close();
+      for (const t of targets) await coldRun(browser, t);
     }
-
-    const kb = (n: number) => (n / 1024).toFixed(1);
-    console.log('Home page, JavaScript and CSS loaded before any note opens (gzip -9):');
-    for (const f of files.sort((a, b) => b.gz - a.gz)) {
-      console.log(`  ${kb(f.gz).padStart(7)} KB  (${kb(f.raw)} KB raw)  ${f.name}`);
-    }
-    const js = files.filter((f) => f.name.endsWith('.js')).reduce((s, f) => s + f.gz, 0);
-    const css = files.filter((f) => f.name.endsWith('.css')).reduce((s, f) => s + f.gz, 0);
-    const total = js + css;
-    console.log(
-      `  JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(total)} KB (goal <= ${SIZE_GOAL_KB} KB: ${total / 1024 <= SIZE_GOAL_KB ? 'met' : 'NOT met'})`,
-    );
-    console.log(
-      `Navigation to first note card, ${NOTES} notes on the service, CPU x4, ${RUNS} cold runs:`,
-    );
-    console.log(`  runs ${times.map((t) => Math.round(t)).join(', ')} ms`);
-    const med = median(times);
-    console.log(
-      `  median ${Math.round(med)} ms (goal <= ${TIME_GOAL_MS} ms: ${med <= TIME_GOAL_MS ? 'met' : 'NOT met'})`,
-    );
+    for (const t of targets) report(t, targets.length > 1);
   } finally {
     await browser.close();
-    await stack.stop();
+    for (const t of targets) await t.stack.stop();
   }
 }
 

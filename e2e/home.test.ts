@@ -302,6 +302,33 @@ describe('the list', () => {
     await context.close();
   });
 
+  it.each([
+    ['the back arrow', (page: Page) => page.getByTestId('edit-back').click()],
+    ['the browser back', (page: Page) => page.goBack()],
+  ])(
+    'a new note the editor stored silently is a card as soon as it is left by %s',
+    async (_how, leave) => {
+      const user = await api.newUser(stack.url);
+      await api.saveNote(stack.url, user, { record: textRecord('already there') });
+      const { page, context } = await openHome(user);
+      await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(1);
+      await page.locator('button[aria-label="pencil"]').click();
+      const editor = page.locator('.note-editor .ql-editor[contenteditable="true"]');
+      await editor.waitFor();
+      await editor.click();
+      await page.keyboard.type('written just now');
+      // The silent save stores it on the service; the page has no result to act on.
+      await expect
+        .poll(async () => (await api.listNotes(stack.url, user)).data?.length, { timeout: 10_000 })
+        .toBe(2);
+      await leave(page);
+      await page.locator('.note-editor').waitFor({ state: 'detached' });
+      await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(2);
+      expect(await cards(page).filter({ hasText: 'written just now' }).count()).toBe(1);
+      await context.close();
+    },
+  );
+
   it('loads more at the end, 10 at a time, up to the no-more footer', async () => {
     const user = await api.newUser(stack.url);
     for (let i = 0; i < 25; i++)

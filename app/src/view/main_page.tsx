@@ -587,7 +587,9 @@ export const MainPage = observer(function MainPage() {
         />,
         opts.from ? { transition: 'container', from: opts.from } : undefined,
       );
-      if (result === true) void startRefresh();
+      // A new note left with the back arrow was stored by the editor's silent save, without a
+      // result: the list would miss it until the next pull.
+      if (result === true || note === null) void startRefresh();
     },
     [later, setCardPassword, startRefresh],
   );
@@ -638,14 +640,15 @@ export const MainPage = observer(function MainPage() {
             void (async () => {
               const EditPage = await lazyExport<EditPageProps>(editModules, 'EditPage');
               if (!EditPage) return;
-              const result = await AppRouter.push<boolean>(
+              await AppRouter.push<boolean>(
                 <EditPage
                   text={text}
                   onDeleted={() => void startRefresh()}
                   onSaved={() => later(300, () => void startRefresh())}
                 />,
               );
-              if (result === true) later(200, () => void startRefresh());
+              // Stored at once from the recognised text: back with any result, the list shows it.
+              later(200, () => void startRefresh());
             })();
           }}
         />
