@@ -52,7 +52,10 @@ export function openStorage(opts: StorageOptions): Storage {
   const statements = new Map<string, SQLite.Statement>();
   const cached = {
     close: () => sqlite.close(),
-    prepare(text: string): SQLite.Statement {
+    prepare(sqlText: string): SQLite.Statement {
+      // Every transaction here writes. Begun deferred, one that reads first cannot take the write
+      // lock once another process has committed (SQLITE_BUSY at once, no wait); immediate waits.
+      const text = sqlText === 'begin' ? 'begin immediate' : sqlText;
       let st = statements.get(text);
       if (!st) {
         st = sqlite.prepare(text);
