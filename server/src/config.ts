@@ -86,7 +86,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (uploadTokenSecret !== null && uploadTokenSecret.length < 16) {
     throw new ConfigError('UPLOAD_TOKEN_SECRET must have at least 16 characters');
   }
-  const sqliteSynchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'normal').toLowerCase();
+  const sqliteSynchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'full').toLowerCase();
   if (sqliteSynchronous !== 'full' && sqliteSynchronous !== 'normal') {
     throw new ConfigError(`SQLITE_SYNCHRONOUS must be full or normal, got "${sqliteSynchronous}"`);
   }
