@@ -84,7 +84,11 @@ async function coldRun(browser: Browser, t: Target): Promise<void> {
     const u = new URL(r.url());
     if (u.origin !== new URL(t.stack.url).origin) return;
     if (!/\.(js|css)$/.test(u.pathname) || u.pathname.endsWith('/sw.js')) return;
-    seen.push({ name: u.pathname, body: r.body() });
+    if (t.files.length > 0) return;
+    const body = r.body();
+    // Bodies of responses still arriving when the context closes are never read.
+    body.catch(() => undefined);
+    seen.push({ name: u.pathname, body });
   });
   await page.goto('/');
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -95,6 +95,11 @@ function noteKey(passphrase: string): Promise<CryptoKey> {
   return key;
 }
 
+/** Derives and imports the note key of `passphrase` ahead of the first `decryptRecord`. */
+export async function prepareNoteKey(passphrase: string): Promise<void> {
+  await noteKey(passphrase);
+}
+
 /**
  * Deciphers a note body or note password given as "<32 hex IV>:<hex cipher text>" under the key
  * derived from `passphrase` (the owner's user id). Raises; never returns a partial text.

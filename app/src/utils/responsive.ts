@@ -12,9 +12,17 @@ export const DESKTOP_BREAKPOINT = 992;
  */
 export const DESKTOP_SCALE = 1.25;
 
-function currentWidth(): number {
+function readWidth(): number {
   if (typeof window === 'undefined') return DESIGN_WIDTH;
   return document.documentElement?.clientWidth || window.innerWidth || DESIGN_WIDTH;
+}
+
+// Once installed, the width is read only when the window changes: `clientWidth` read while a page
+// renders forces a layout of everything drawn so far, and components ask for it on every render.
+let cachedWidth: number | null = null;
+
+function currentWidth(): number {
+  return cachedWidth ?? readWidth();
 }
 
 /** CSS pixels per design unit at a screen width. */
@@ -38,7 +46,8 @@ let installed = false;
 
 function applyScale(): void {
   const root = document.documentElement;
-  root.style.setProperty('--dp', `${scaleForWidth(currentWidth())}px`);
+  cachedWidth = readWidth();
+  root.style.setProperty('--dp', `${scaleForWidth(cachedWidth)}px`);
   for (const l of listeners) l();
 }
 

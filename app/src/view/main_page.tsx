@@ -158,6 +158,27 @@ export async function previewOf(note: RecordModel, userId: string): Promise<Prev
 
 const NO_MARK_COLOR = 0xfff8f8f8;
 
+/**
+ * Lays out a hidden card's worth of text in each of the cards' type styles, Latin and CJK alike:
+ * the first text drawn in a face pays for loading and shaping it, and the first load's wait is
+ * the idle time to pay that in rather than while the first cards are drawn.
+ */
+function warmCardText(host: HTMLElement | null): void {
+  if (!host) return;
+  const probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText = 'position:absolute;left:-10000px;top:0;width:200px;visibility:hidden';
+  probe.innerHTML =
+    '<div class="note-card"><div class="note-card-body"><span class="note-pin">top</span>' +
+    '<div class="note-text"><span class="note-seg-first">Aa 笔记</span>' +
+    '<span class="note-seg">Aa 笔记 1</span></div>' +
+    '<div class="note-tags"><span class="note-tag">Aa 标签</span></div></div>' +
+    '<div class="note-locked-title">Aa 笔记</div></div>';
+  host.append(probe);
+  probe.getBoundingClientRect();
+  probe.remove();
+}
+
 // ---------------------------------------------------------------------------------------------
 // Cards
 
@@ -453,6 +474,7 @@ export const MainPage = observer(function MainPage() {
    */
   const [gestures, setGestures] = useState(false);
   const alive = useRef(true);
+  const listRef = useRef<HTMLDivElement>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const { notes, previews } = usePreviewedList(store);
 
@@ -494,7 +516,10 @@ export const MainPage = observer(function MainPage() {
         later(400, () => void startRefresh().finally(markHomeFirstLoadDone));
         if (alive.current) setGestures(true);
         // The wait is idle time: the first request's one-time costs are paid in it.
-        later(0, () => store.prepareFirstLoad());
+        later(0, () => {
+          store.prepareFirstLoad();
+          warmCardText(listRef.current);
+        });
       });
       if (locked) void authenticate();
       else void checkUpdate();
@@ -744,6 +769,7 @@ export const MainPage = observer(function MainPage() {
             {gestures && <IonSpinner name="circles" />}
           </div>
           <div
+            ref={listRef}
             className="main-list-inner"
             data-testid="note-list"
             data-layout={columns === 1 ? 'rows' : 'grid'}

@@ -3,6 +3,7 @@ import { AppConfig } from '../../config/app_config';
 import { isJsonObject } from '../../models/json_fields';
 import { RecordModel } from '../../models/main/record';
 import { RecordRepository } from '../../network/record';
+import { prepareNoteKey } from '../../utils/crypto_util';
 import { UserTools } from '../../tools/user_tools';
 import { Toast } from '../../widget/overlay';
 import { RefreshController, type IndicatorResult } from './refresh_controller';
@@ -121,6 +122,10 @@ export class MainStore {
   /** Called while the first load waits: its request then leaves without a pause. */
   prepareFirstLoad(): void {
     RecordRepository.warmUp();
+    // The cards' previews all wait on this key; deriving it now keeps it off the answer's path.
+    prepareNoteKey(AppConfig.userTools.userId).catch((e: unknown) => {
+      console.warn('note key not prepared:', e);
+    });
   }
 
   setSelectDate(date: Date | null): void {
