@@ -355,7 +355,12 @@ describe('account deletion', () => {
     const notes = await api.listNotes(stack.url, user);
     expect(notes.data ?? []).toEqual([]);
     expect(await pref(page, '__toekn__')).toBe('');
-    // The system back has no page of the app to return to.
+    // The system back has no page of the app to return to (once the router has folded its
+    // history entries back to the one page left).
+    await page.waitForFunction(() => {
+      const state = history.state as { tvNav?: number } | null;
+      return (state?.tvNav ?? 0) === 0;
+    });
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(500);
     if (page.url().startsWith(stack.url))
