@@ -11,6 +11,8 @@ export default defineConfig({
     // Starts the real Note service once for the whole run and hands its address to the tests.
     globalSetup: ['src/test/global_setup.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // The client's request log is for developers; show it only for a failing test.
+    silent: 'passed-only',
     testTimeout: 20_000,
     hookTimeout: 60_000,
   },
