@@ -1,5 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { AppConfig } from '../../config/app_config';
+import type { BaseResponse } from '../../models/main/base_response';
 import { RecordModel } from '../../models/main/record';
 import { RecordRepository } from '../../network/record';
 import { NO_USER_ID } from '../../tools/user_tools';
@@ -107,7 +108,7 @@ export class EditStore {
         record.title = _getTitle(plainText);
         const useKeepalive = opts.keepalive === true && body.length < KEEPALIVE_LIMIT;
         const ok = useKeepalive
-          ? await this._keepaliveSave(record)
+          ? await this._save(record, false, keepaliveSave)
           : await this._save(record, false);
         runInAction(() => {
           if (ok) this.acknowledge(seq);
@@ -131,20 +132,12 @@ export class EditStore {
     return this.enqueue(async () => {
       const id = this.newModel?.id;
       if (!this.newModel) return false;
-      Loading.show();
-      try {
-        const res = await RecordRepository.delRecord(id ?? '');
-        if (res === null) return false;
-        runInAction(() => {
+      return this.request(
+        () => RecordRepository.delRecord(id ?? ''),
+        () => {
           this.deleted = true;
-        });
-        return true;
-      } catch (e) {
-        console.error(String(e));
-        return false;
-      } finally {
-        Loading.dismiss();
-      }
+        },
+      );
     });
   }
 
@@ -158,23 +151,16 @@ export class EditStore {
       if (!(await this.storeFirst(seq, body, title))) return false;
       const model = this.newModel;
       if (!model?.id) return false;
-      Loading.show();
-      try {
-        const res = await RecordRepository.markNoteAsTop(model.id, isTop);
-        if (res === null) return false;
-        // The sheet's label follows the note's state, so the next tap offers the other action.
-        const updated = model.copy();
-        updated.isTop = isTop;
-        runInAction(() => {
+      const id = model.id;
+      return this.request(
+        () => RecordRepository.markNoteAsTop(id, isTop),
+        () => {
+          // The sheet's label follows the note's state, so the next tap offers the other action.
+          const updated = model.copy();
+          updated.isTop = isTop;
           this.newModel = updated;
-        });
-        return true;
-      } catch (e) {
-        console.error(String(e));
-        return false;
-      } finally {
-        Loading.dismiss();
-      }
+        },
+      );
     });
   }
 
@@ -228,16 +214,20 @@ export class EditStore {
       record.title = record.title.slice(0, TITLE_LIMIT);
   }
 
-  private async _save(record: RecordModel, showLoading: boolean): Promise<boolean> {
+  /**
+   * Sends one call (behind the loading mask when `showLoading`) and applies its answer; false when
+   * the service refused or the call failed.
+   */
+  private async request(
+    call: () => Promise<BaseResponse | null>,
+    apply: (res: BaseResponse) => void,
+    showLoading = true,
+  ): Promise<boolean> {
     if (showLoading) Loading.show();
     try {
-      this.fillFromLatest(record);
-      const res = await RecordRepository.save(record);
+      const res = await call();
       if (res === null) return false;
-      const saved = RecordModel.fromJson(res.data);
-      runInAction(() => {
-        this.newModel = saved;
-      });
+      runInAction(() => apply(res));
       return true;
     } catch (e) {
       console.error(String(e));
@@ -247,19 +237,19 @@ export class EditStore {
     }
   }
 
-  private async _keepaliveSave(record: RecordModel): Promise<boolean> {
-    try {
-      this.fillFromLatest(record);
-      const res = await keepaliveSave(record);
-      if (res === null) return false;
-      const saved = RecordModel.fromJson(res.data);
-      runInAction(() => {
-        this.newModel = saved;
-      });
-      return true;
-    } catch (e) {
-      console.error(String(e));
-      return false;
-    }
+  /** Stores `record` (through `send`) and takes the note the service answers with. */
+  private _save(
+    record: RecordModel,
+    showLoading: boolean,
+    send: (r: RecordModel) => Promise<BaseResponse | null> = (r) => RecordRepository.save(r),
+  ): Promise<boolean> {
+    this.fillFromLatest(record);
+    return this.request(
+      () => send(record),
+      (res) => {
+        this.newModel = RecordModel.fromJson(res.data);
+      },
+      showLoading,
+    );
   }
 }
