@@ -57,10 +57,24 @@ function panelWidth(wideAware: boolean): string {
   return wideAware && Responsive.isDesktop() ? '50vw' : '80vw';
 }
 
+/** Runs `send` behind the loading mask; a failed call is logged and answers null, as a refusal. */
+async function whileLoading<T>(send: () => Promise<T | null>): Promise<T | null> {
+  Loading.show();
+  try {
+    return await send();
+  } catch (e) {
+    console.error(String(e));
+    return null;
+  } finally {
+    Loading.dismiss();
+  }
+}
+
 function DialogPanel(props: {
   title: string;
   wideAware: boolean;
-  onClose: () => void;
+  /** The dialog's own close function; without it the close button closes the topmost dialog. */
+  close: (() => void) | undefined;
   onConfirm: () => void;
   testId: string;
   children: ReactNode;
@@ -77,7 +91,7 @@ function DialogPanel(props: {
           type="button"
           className="pwd-dialog__close"
           aria-label="close"
-          onClick={props.onClose}
+          onClick={() => (props.close ? props.close() : closeTopDialog())}
         >
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <path
@@ -123,16 +137,16 @@ function IconButton(props: { src: string; label: string; onPress: () => void }):
 function PasswordField(props: {
   value: string;
   onChange: (v: string) => void;
-  obscure: boolean;
-  onToggle: () => void;
+  startObscured: boolean;
   hint: string;
   testId: string;
 }): ReactElement {
+  const [obscure, setObscure] = useState(props.startObscured);
   return (
     <MyTextField
       controller={props.value}
       hint={props.hint}
-      obscureText={props.obscure}
+      obscureText={obscure}
       onChanged={props.onChange}
       inputProps={{ 'aria-label': props.hint, name: props.testId, autoComplete: 'off' }}
       trailing={
@@ -146,12 +160,10 @@ function PasswordField(props: {
           )}
           <IconButton
             src={
-              props.obscure
-                ? 'assets/images/auth/eye_filled.png'
-                : 'assets/images/auth/eye_closed.png'
+              obscure ? 'assets/images/auth/eye_filled.png' : 'assets/images/auth/eye_closed.png'
             }
-            label={props.obscure ? 'show' : 'hide'}
-            onPress={props.onToggle}
+            label={obscure ? 'show' : 'hide'}
+            onPress={() => setObscure((o) => !o)}
           />
         </span>
       }
@@ -169,7 +181,6 @@ export interface PasswordEditProps {
 /** Sets, changes or removes the note's password. */
 export function PasswordEdit({ model, onChanged, close }: PasswordEditProps): ReactElement {
   const [text, setText] = useState('');
-  const [obscure, setObscure] = useState(true);
 
   useEffect(() => {
     const stored = model.password ?? '';
@@ -187,15 +198,7 @@ export function PasswordEdit({ model, onChanged, close }: PasswordEditProps): Re
   }, [model]);
 
   const run = async (send: () => Promise<string | null>) => {
-    Loading.show();
-    let value: string | null = null;
-    try {
-      value = await send();
-    } catch (e) {
-      console.error(String(e));
-    } finally {
-      Loading.dismiss();
-    }
+    const value = await whileLoading(send);
     if (value === null) return;
     finish(() => onChanged(value), close);
     Toast.show(S.current.set_successful);
@@ -226,15 +229,14 @@ export function PasswordEdit({ model, onChanged, close }: PasswordEditProps): Re
     <DialogPanel
       title={S.current.set_note_password}
       wideAware={false}
-      onClose={() => (close ? close() : closeTopDialog())}
+      close={close}
       onConfirm={confirm}
       testId="password-edit"
     >
       <PasswordField
         value={text}
         onChange={setText}
-        obscure={obscure}
-        onToggle={() => setObscure((o) => !o)}
+        startObscured
         hint={S.current.please_enter_password}
         testId="note-password"
       />
@@ -259,7 +261,6 @@ export function PasswordInput({
   close,
 }: PasswordInputProps): ReactElement {
   const [text, setText] = useState('');
-  const [obscure, setObscure] = useState(false);
 
   const confirm = async () => {
     AppConfig.hideKeyboard();
@@ -281,15 +282,14 @@ export function PasswordInput({
     <DialogPanel
       title={S.current.validate_note_password}
       wideAware
-      onClose={() => (close ? close() : closeTopDialog())}
+      close={close}
       onConfirm={() => void confirm()}
       testId="password-input"
     >
       <PasswordField
         value={text}
         onChange={setText}
-        obscure={obscure}
-        onToggle={() => setObscure((o) => !o)}
+        startObscured={false}
         hint={S.current.please_enter_password}
         testId="note-password"
       />
@@ -313,20 +313,13 @@ export interface ResetNotePwdProps {
 export function ResetNotePwd({ model, onRecovered, close }: ResetNotePwdProps): ReactElement {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [obscure, setObscure] = useState(false);
 
   const confirm = async () => {
     AppConfig.hideKeyboard();
-    Loading.show();
-    let ok = false;
-    try {
-      ok = (await RecordRepository.recoverPassword(username, password, noteIdOf(model))) !== null;
-    } catch (e) {
-      console.error(String(e));
-    } finally {
-      Loading.dismiss();
-    }
-    if (!ok) return;
+    const res = await whileLoading(() =>
+      RecordRepository.recoverPassword(username, password, noteIdOf(model)),
+    );
+    if (res === null) return;
     finish(() => onRecovered(''), close);
     Toast.show(S.current.reset_successful);
   };
@@ -335,7 +328,7 @@ export function ResetNotePwd({ model, onRecovered, close }: ResetNotePwdProps): 
     <DialogPanel
       title={S.current.reset_note_password}
       wideAware
-      onClose={() => (close ? close() : closeTopDialog())}
+      close={close}
       onConfirm={() => void confirm()}
       testId="reset-note-password"
     >
@@ -364,8 +357,7 @@ export function ResetNotePwd({ model, onRecovered, close }: ResetNotePwdProps): 
       <PasswordField
         value={password}
         onChange={setPassword}
-        obscure={obscure}
-        onToggle={() => setObscure((o) => !o)}
+        startObscured={false}
         hint={S.current.please_enter_login_password}
         testId="login-password"
       />
