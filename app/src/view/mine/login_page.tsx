@@ -139,6 +139,22 @@ export const PasswordField = observer(function PasswordField({
   );
 });
 
+/** The password input of both pages, bound to the store's password. */
+export const MainPasswordField = observer(function MainPasswordField({ auth }: { auth: Auth }) {
+  return (
+    <PasswordField
+      hint={S.current.auth_qingshurumima}
+      name="password"
+      value={auth.password}
+      hidden={auth.passwordIsClosed}
+      showClear={auth.showClearPasswordButton}
+      onChanged={(t) => auth.setPassword(t)}
+      onClear={() => auth.clearPassword()}
+      onToggle={() => auth.passwordClosedOnChange()}
+    />
+  );
+});
+
 /** Full-width action button; it keeps its label's place while the busy dots run. */
 export function SubmitButton({
   enabled,
@@ -219,6 +235,19 @@ export const Agreement = observer(function Agreement({
   );
 });
 
+/**
+ * Before a submit: true when the agreement is ticked. Otherwise asks with `question` and, once
+ * the user agrees, ticks it and runs `retry`.
+ */
+export function agreedOrAsk(auth: Auth, question: string, retry: () => void): boolean {
+  if (auth.isAgree) return true;
+  showConfirmDialog(() => {
+    auth.setIsAgree(true);
+    retry();
+  }, question);
+  return false;
+}
+
 export async function openPolicy(title: string): Promise<void> {
   const { WebViewPage } = await import('../webview');
   await AppRouter.push(<WebViewPage url={AppConfig.yinsiLink} title={title} />);
@@ -254,13 +283,8 @@ export const LoginPage = observer(function LoginPage({
 
   const login = async (): Promise<void> => {
     AppConfig.hideKeyboard();
-    if (!auth.isAgree) {
-      showConfirmDialog(() => {
-        auth.setIsAgree(true);
-        void login();
-      }, `《${S.current.auth_yinsizhengcehexieyi}》${S.current.agree_terms}`);
-      return;
-    }
+    const question = `《${S.current.auth_yinsizhengcehexieyi}》${S.current.agree_terms}`;
+    if (!agreedOrAsk(auth, question, () => void login())) return;
     if (!(await auth.login())) return;
     if (returnAfterLogin) AppRouter.pop(true);
     else goHome();
@@ -288,16 +312,7 @@ export const LoginPage = observer(function LoginPage({
       <AuthHeader title={auth.pageTitle} showBack={showBack !== false} />
       <div className="auth-fields">
         <UsernameField auth={auth} />
-        <PasswordField
-          hint={S.current.auth_qingshurumima}
-          name="password"
-          value={auth.password}
-          hidden={auth.passwordIsClosed}
-          showClear={auth.showClearPasswordButton}
-          onChanged={(t) => auth.setPassword(t)}
-          onClear={() => auth.clearPassword()}
-          onToggle={() => auth.passwordClosedOnChange()}
-        />
+        <MainPasswordField auth={auth} />
       </div>
       <SubmitButton
         enabled={auth.isButtonEnable}

@@ -4,12 +4,13 @@ import { AppConfig } from '../../config/app_config';
 import { S } from '../../generated/l10n';
 import { Auth } from '../../store/mine/auth';
 import { AppRouter } from '../../utils/router';
-import { showConfirmDialog } from '../../widget/dialog';
 import { Toast } from '../../widget/overlay';
 import {
   Agreement,
+  agreedOrAsk,
   AuthHeader,
   AuthScaffold,
+  MainPasswordField,
   PasswordField,
   SubmitButton,
   UsernameField,
@@ -23,13 +24,8 @@ export const RegisterPage = observer(function RegisterPage() {
 
   const register = async (): Promise<void> => {
     AppConfig.hideKeyboard();
-    if (!auth.isAgree) {
-      showConfirmDialog(() => {
-        auth.setIsAgree(true);
-        void register();
-      }, `《${S.current.auth_yinsizhengcehexieyi}》您已阅读并同意吗？`);
-      return;
-    }
+    const question = `《${S.current.auth_yinsizhengcehexieyi}》您已阅读并同意吗？`;
+    if (!agreedOrAsk(auth, question, () => void register())) return;
     if (!(await auth.regiest())) return;
     AppRouter.pop();
     Toast.show('注册成功');
@@ -42,16 +38,7 @@ export const RegisterPage = observer(function RegisterPage() {
       <AuthHeader title={auth.pageTitle} showBack />
       <div className="auth-fields">
         <UsernameField auth={auth} />
-        <PasswordField
-          hint={S.current.auth_qingshurumima}
-          name="password"
-          value={auth.password}
-          hidden={auth.passwordIsClosed}
-          showClear={auth.showClearPasswordButton}
-          onChanged={(t) => auth.setPassword(t)}
-          onClear={() => auth.clearPassword()}
-          onToggle={() => auth.passwordClosedOnChange()}
-        />
+        <MainPasswordField auth={auth} />
         <PasswordField
           hint={S.current.please_reenter_password}
           name="repassword"
