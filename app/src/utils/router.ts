@@ -376,64 +376,79 @@ function insetOf(rect: DOMRect, w: number, h: number, radius: string): string {
   return `inset(${px(rect.top)} ${px(w - rect.right)} ${px(h - rect.bottom)} ${px(rect.left)} round ${radius})`;
 }
 
+const SLIDE_UP: Keyframe[] = [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }];
+const FADE_IN: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+/** The page below a standard push drifts back while the new one slides over it. */
+const DRIFT_BACK: Keyframe[] = [{ transform: 'translateX(0)' }, { transform: 'translateX(-25%)' }];
+const FULL_CLIP = `inset(0px 0px 0px 0px round 0px)`;
+
+function reversed(frames: Keyframe[]): Keyframe[] {
+  return [...frames].reverse();
+}
+
+function play(
+  el: Element,
+  frames: Keyframe[],
+  duration: number,
+  easing: string,
+  fill: FillMode = 'both',
+): Animation {
+  return el.animate(frames, { duration, easing, fill });
+}
+
+/** The container transition's veil: the colour of the element the page grows from. */
+function playVeil(el: HTMLDivElement, frames: Keyframe[]): void {
+  const veil = el.querySelector<HTMLElement>(':scope > .app-route-veil');
+  if (veil) play(veil, frames, CONTAINER_MS, 'linear');
+}
+
 function animateIn(
   entry: Entry,
   el: HTMLDivElement,
   below: HTMLDivElement | null,
 ): Animation | null {
   if (reducedMotion() || entry.transition === 'none') return null;
-  const fill: FillMode = 'both';
   switch (entry.transition) {
     case 'bottomSlider':
-      return el.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], {
-        duration: BOTTOM_SLIDER_MS,
-        easing: EASE,
-        fill,
-      });
+      return play(el, SLIDE_UP, BOTTOM_SLIDER_MS, EASE);
     case 'fade':
-      return el.animate([{ opacity: 0 }, { opacity: 1 }], {
-        duration: FADE_MS,
-        easing: EASE,
-        fill,
-      });
+      return play(el, FADE_IN, FADE_MS, EASE);
     case 'container': {
       const w = el.clientWidth;
       const h = el.clientHeight;
       if (!entry.fromRect || w === 0) break;
-      const veil = el.querySelector<HTMLElement>(':scope > .app-route-veil');
-      veil?.animate(
-        [{ opacity: 1 }, { opacity: 1, offset: 0.2 }, { opacity: 0, offset: 0.6 }, { opacity: 0 }],
-        {
-          duration: CONTAINER_MS,
-          easing: 'linear',
-          fill,
-        },
-      );
-      return el.animate(
+      playVeil(el, [
+        { opacity: 1 },
+        { opacity: 1, offset: 0.2 },
+        { opacity: 0, offset: 0.6 },
+        { opacity: 0 },
+      ]);
+      return play(
+        el,
         [
           {
             clipPath: insetOf(entry.fromRect, w, h, entry.fromRadius),
             boxShadow: '0 3px 6px rgba(0,0,0,.25)',
           },
-          { clipPath: `inset(0px 0px 0px 0px round 0px)`, boxShadow: '0 2px 4px rgba(0,0,0,.2)' },
+          { clipPath: FULL_CLIP, boxShadow: '0 2px 4px rgba(0,0,0,.2)' },
         ],
-        { duration: CONTAINER_MS, easing: EMPHASIZED, fill },
+        CONTAINER_MS,
+        EMPHASIZED,
       );
     }
     default:
       break;
   }
   // The standard push: the page slides in from the end while the page below drifts back.
-  below?.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(-25%)' }], {
-    duration: STANDARD_MS,
-    easing: EMPHASIZED,
-  });
-  return el.animate(
+  if (below) play(below, DRIFT_BACK, STANDARD_MS, EMPHASIZED, 'auto');
+  return play(
+    el,
     [
       { transform: 'translateX(100%)', boxShadow: '0 0 0 rgba(0,0,0,0)' },
       { transform: 'translateX(0)', boxShadow: '-4px 0 16px rgba(0,0,0,.12)' },
     ],
-    { duration: STANDARD_MS, easing: EMPHASIZED, fill },
+    STANDARD_MS,
+    EMPHASIZED,
   );
 }
 
@@ -443,59 +458,40 @@ function animateOut(
   below: HTMLDivElement | null,
 ): Animation | null {
   if (reducedMotion() || entry.transition === 'none') return null;
-  const fill: FillMode = 'both';
   switch (entry.transition) {
     case 'bottomSlider':
-      return el.animate([{ transform: 'translateY(0)' }, { transform: 'translateY(100%)' }], {
-        duration: BOTTOM_SLIDER_MS,
-        easing: EASE,
-        fill,
-      });
+      return play(el, reversed(SLIDE_UP), BOTTOM_SLIDER_MS, EASE);
     case 'fade':
-      return el.animate([{ opacity: 1 }, { opacity: 0 }], {
-        duration: FADE_MS,
-        easing: EASE,
-        fill,
-      });
+      return play(el, reversed(FADE_IN), FADE_MS, EASE);
     case 'container': {
       const w = el.clientWidth;
       const h = el.clientHeight;
       if (!entry.fromRect || !entry.from?.isConnected || w === 0) {
-        return el.animate([{ opacity: 1 }, { opacity: 0 }], {
-          duration: FADE_MS,
-          easing: EASE,
-          fill,
-        });
+        return play(el, reversed(FADE_IN), FADE_MS, EASE);
       }
-      const veil = el.querySelector<HTMLElement>(':scope > .app-route-veil');
-      veil?.animate(
-        [{ opacity: 0 }, { opacity: 0, offset: 0.4 }, { opacity: 1, offset: 0.8 }, { opacity: 1 }],
-        {
-          duration: CONTAINER_MS,
-          easing: 'linear',
-          fill,
-        },
-      );
-      return el.animate(
-        [
-          { clipPath: `inset(0px 0px 0px 0px round 0px)` },
-          { clipPath: insetOf(entry.fromRect, w, h, entry.fromRadius) },
-        ],
-        { duration: CONTAINER_MS, easing: EMPHASIZED, fill },
+      playVeil(el, [
+        { opacity: 0 },
+        { opacity: 0, offset: 0.4 },
+        { opacity: 1, offset: 0.8 },
+        { opacity: 1 },
+      ]);
+      return play(
+        el,
+        [{ clipPath: FULL_CLIP }, { clipPath: insetOf(entry.fromRect, w, h, entry.fromRadius) }],
+        CONTAINER_MS,
+        EMPHASIZED,
       );
     }
     default:
       break;
   }
-  below?.animate([{ transform: 'translateX(-25%)' }, { transform: 'translateX(0)' }], {
-    duration: STANDARD_MS,
-    easing: EMPHASIZED,
-  });
-  return el.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }], {
-    duration: STANDARD_MS,
-    easing: EMPHASIZED,
-    fill,
-  });
+  if (below) play(below, reversed(DRIFT_BACK), STANDARD_MS, EMPHASIZED, 'auto');
+  return play(
+    el,
+    [{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }],
+    STANDARD_MS,
+    EMPHASIZED,
+  );
 }
 
 function finishWhenDone(anim: Animation | null, then: () => void): void {
