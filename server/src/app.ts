@@ -11,7 +11,7 @@ import recordRoutes from './routes/records.js';
 import staticRoutes from './routes/static.js';
 import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/users.js';
-import { newId } from './services/ids.js';
+import { newAccountRow } from './services/accounts.js';
 import { ObjectFiles } from './services/object_store.js';
 import { answerJson } from './presenters.js';
 import { hashPassword, verifyPassword } from './services/passwords.js';
@@ -27,17 +27,7 @@ async function ensureGuest(repos: Repositories, config: Config): Promise<void> {
     }
     return;
   }
-  await repos.users.create({
-    id: newId(),
-    username: config.guestUserName,
-    password_hash: await hashPassword(config.guestPassword),
-    email: null,
-    mobile: null,
-    avatar: null,
-    register_date: Date.now(),
-    last_login_date: null,
-    xf_user_id: newId(),
-  });
+  await repos.users.create(await newAccountRow(config.guestUserName, config.guestPassword));
 }
 
 /** Brings the database up to date and creates the guest account, then lets it go. */

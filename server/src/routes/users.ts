@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { isGuest, publicOrigin, rateLimit, requireCaller, type AppContext } from '../context.js';
 import { Failure } from '../errors.js';
 import { presentUser, success } from '../presenters.js';
-import { newId, newLoginToken, tokenHash } from '../services/ids.js';
+import { newAccountRow } from '../services/accounts.js';
+import { newLoginToken, tokenHash } from '../services/ids.js';
 import { AVATAR_PREFIX, isObjectKey } from '../services/object_store.js';
 import { dummyHash, hashPassword, verifyPassword } from '../services/passwords.js';
 import type { ProfileChange } from '../storage/users.js';
@@ -139,17 +140,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       checkUsername(username);
       checkPassword(password);
       if ((confirmPassword ?? '') !== password) throw new Failure('password_mismatch');
-      const created = await users.create({
-        id: newId(),
-        username,
-        password_hash: await hashPassword(password),
-        email: null,
-        mobile: null,
-        avatar: null,
-        register_date: Date.now(),
-        last_login_date: null,
-        xf_user_id: newId(),
-      });
+      const created = await users.create(await newAccountRow(username, password));
       if (!created) throw new Failure('username_taken');
       return success({ userId: created.id });
     },
