@@ -329,6 +329,28 @@ describe('the list', () => {
     },
   );
 
+  it('a new note left before its silent save is a card once the leaving save answers', async () => {
+    const user = await api.newUser(stack.url);
+    const { page, context } = await openHome(user);
+    await page.locator('button[aria-label="pencil"]').click();
+    const editor = page.locator('.note-editor .ql-editor[contenteditable="true"]');
+    await editor.waitFor();
+    await editor.click();
+    // The leaving save is held back so that the list's refresh answers first.
+    await page.route('**/nimbo/record/save', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.keyboard.type('left at once');
+    await page.getByTestId('edit-back').click();
+    await page.locator('.note-editor').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => cards(page).filter({ hasText: 'left at once' }).count(), { timeout: 15_000 })
+      .toBe(1);
+    expect((await api.listNotes(stack.url, user)).data?.length).toBe(1);
+    await context.close();
+  });
+
   it('loads more at the end, 10 at a time, up to the no-more footer', async () => {
     const user = await api.newUser(stack.url);
     for (let i = 0; i < 25; i++)

@@ -476,6 +476,8 @@ export const MainPage = observer(function MainPage() {
   const alive = useRef(true);
   const listRef = useRef<HTMLDivElement>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  /** When an editor opened for a new note last closed without a save result (0: not waiting). */
+  const newNoteClosedAt = useRef(0);
   const { notes, previews } = usePreviewedList(store);
 
   const later = useCallback((ms: number, fn: () => void) => {
@@ -570,8 +572,14 @@ export const MainPage = observer(function MainPage() {
           try {
             if (e.newModel === null || e.newModel === undefined) throw new Error('no newModel');
             const model = RecordModel.fromJson(e.newModel);
-            runInAction(() => store.replaceModel(model));
+            const replaced = runInAction(() => store.replaceModel(model));
             rebuild();
+            // The last save of a new note can answer after the refresh that its editor's closing
+            // started; that note then has no card yet.
+            if (!replaced && model.id !== null && Date.now() - newNoteClosedAt.current < 15_000) {
+              newNoteClosedAt.current = 0;
+              void startRefresh();
+            }
           } catch (err) {
             console.warn('updateModel ignored:', err);
           }
@@ -614,6 +622,7 @@ export const MainPage = observer(function MainPage() {
       );
       // A new note left with the back arrow was stored by the editor's silent save, without a
       // result: the list would miss it until the next pull.
+      if (note === null && result !== true) newNoteClosedAt.current = Date.now();
       if (result === true || note === null) void startRefresh();
     },
     [later, setCardPassword, startRefresh],
