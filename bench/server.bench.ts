@@ -2,7 +2,8 @@
 // years, the service on loopback in a process of its own, 64 connections from a load generator in a
 // third process, beside a bare Fastify floor measured in the same run.
 // Run: npx tsx bench/server.bench.ts  (BENCH_SECONDS, BENCH_NOTES, BENCH_WORKERS, BENCH_DATABASE_URL,
-// BENCH_SQLITE_SYNCHRONOUS)
+// BENCH_SQLITE_SYNCHRONOUS: the service's default when unset; BENCH_ONLY: a pattern of the call names
+// to drive, the floors always run; BENCH_CPU_PROF: a folder for the service's CPU profile)
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -232,7 +233,14 @@ async function main(): Promise<void> {
     const port = 18_000 + Math.floor(Math.random() * 1000);
     children.push(
       await startProcess(
-        ['--import', 'tsx', 'server/src/index.ts'],
+        [
+          ...(process.env.BENCH_CPU_PROF
+            ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`]
+            : []),
+          '--import',
+          'tsx',
+          'server/src/index.ts',
+        ],
         {
           HOST: '127.0.0.1',
           PORT: String(port),
@@ -240,7 +248,7 @@ async function main(): Promise<void> {
           LOG_LEVEL: 'warn',
           RATE_LIMIT_MAX: '10000000',
           WORKERS: String(WORKERS),
-          SQLITE_SYNCHRONOUS: process.env.BENCH_SQLITE_SYNCHRONOUS ?? 'normal',
+          SQLITE_SYNCHRONOUS: process.env.BENCH_SQLITE_SYNCHRONOUS ?? '',
           DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
         },
         // Every worker says so once it listens.
@@ -258,6 +266,9 @@ async function main(): Promise<void> {
     const base = `http://127.0.0.1:${port}`;
     const floor = () =>
       drive('bare Fastify POST (floor)', `http://127.0.0.1:${floorPort}/floor`, { a: 1 });
+    const only = new RegExp(process.env.BENCH_ONLY ?? '');
+    const wanted = (name: string, run: () => Promise<Figure>): Promise<Figure | null> =>
+      only.test(name) ? run() : Promise.resolve(null);
     const list = (name: string, extra: Record<string, unknown>) =>
       drive(
         name,
@@ -290,20 +301,28 @@ async function main(): Promise<void> {
         a: 1,
       }),
     );
-    figures.push(await list('list page 1', {}));
-    figures.push(await list('list page 20', { page: 20 }));
-    figures.push(await list(`list day ${s.day}`, { date: s.day }));
-    figures.push(await list('list colour', { color: COLOURS[2] }));
-    figures.push(
-      await drive(
+    const calls: [string, () => Promise<Figure>][] = [
+      ['list page 1', () => list('list page 1', {})],
+      ['list page 20', () => list('list page 20', { page: 20 })],
+      [`list day ${s.day}`, () => list(`list day ${s.day}`, { date: s.day })],
+      ['list colour', () => list('list colour', { color: COLOURS[2] })],
+      [
         `list/month ${s.year}-${s.month}`,
-        `${base}/nimbo/record/list/month`,
-        { year: s.year, month: s.month },
-        s.token,
-      ),
-    );
-    figures.push(await save('save (new ~2 KB note)', null));
-    figures.push(await save('save (edit ~2 KB note)', s.someNote));
+        () =>
+          drive(
+            `list/month ${s.year}-${s.month}`,
+            `${base}/nimbo/record/list/month`,
+            { year: s.year, month: s.month },
+            s.token,
+          ),
+      ],
+      ['save (new ~2 KB note)', () => save('save (new ~2 KB note)', null)],
+      ['save (edit ~2 KB note)', () => save('save (edit ~2 KB note)', s.someNote)],
+    ];
+    for (const [name, run] of calls) {
+      const f = await wanted(name, run);
+      if (f) figures.push(f);
+    }
     figures.push(await floor());
 
     const base0 = figures[0];
@@ -312,7 +331,7 @@ async function main(): Promise<void> {
     const floorP99 = (base0.p99 + baseN.p99) / 2;
     console.log(
       `\n${CONNECTIONS} connections, ${SECONDS} s each, ${WORKERS} service process(es), ` +
-        `${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : `SQLite (synchronous ${process.env.BENCH_SQLITE_SYNCHRONOUS ?? 'normal'})`}; floor = mean of the two ` +
+        `${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : `SQLite (synchronous ${process.env.BENCH_SQLITE_SYNCHRONOUS || 'full'})`}; floor = mean of the two ` +
         `floor runs (${floorRps.toFixed(0)} req/s, p99 ${floorP99.toFixed(1)} ms)`,
     );
     console.log(
@@ -338,7 +357,17 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    for (const c of children) c.kill('SIGTERM');
+    // The service writes its CPU profile as it exits: wait for that before the folder goes.
+    await Promise.all(
+      children.map(
+        (c) =>
+          new Promise<void>((ok) => {
+            if (c.exitCode !== null || c.signalCode !== null) return ok();
+            c.once('exit', () => ok());
+            c.kill('SIGTERM');
+          }),
+      ),
+    );
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -144,6 +144,55 @@ describe('day filter and month counts in the caller time zone', () => {
     expect(res.body.data).toEqual(counts);
   });
 
+  describe.each([
+    { via: 'this instance', other: false },
+    { via: 'another instance on the same database', other: true },
+  ])('month counts after notes are added and deleted by $via', ({ other }) => {
+    let peer: TestServer;
+    beforeAll(async () => {
+      // The peer shares the database: the SQLite file of `srv`, or the same PostgreSQL.
+      peer = other ? await startServer({ DATA_DIR: srv.dataDir }) : srv;
+    });
+    afterAll(async () => {
+      // Its close() would remove the shared folder.
+      if (peer !== srv) await peer.app.close();
+    });
+
+    it('counts what is there now, not what was counted before', async () => {
+      const w = await srv.user();
+      const month = async () =>
+        (
+          await srv.call(
+            '/nimbo/record/list/month',
+            { year: 2025, month: 5 },
+            { token: w.token, headers: { 'x-time-zone': 'UTC' } },
+          )
+        ).body.data;
+      const at = async (server: TestServer, t: number) => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(t);
+        const saved = await server.save(w, {});
+        vi.useRealTimers();
+        return saved;
+      };
+      await at(srv, Date.UTC(2025, 4, 3, 12));
+      expect(await month()).toEqual({ '3': 1 });
+      const second = await at(peer, Date.UTC(2025, 4, 3, 13));
+      await at(peer, Date.UTC(2025, 4, 20, 1));
+      expect(await month()).toEqual({ '3': 2, '20': 1 });
+      // An edit keeps the creation time: the counts stay.
+      await peer.save(w, { _id: second._id, title: 'edited' });
+      expect(await month()).toEqual({ '3': 2, '20': 1 });
+      const del = await peer.call(
+        '/nimbo/record/del',
+        { userId: null, noteId: second._id },
+        { token: w.token },
+      );
+      expect(del.body.status).toBe('success');
+      expect(await month()).toEqual({ '3': 1, '20': 1 });
+    });
+  });
+
   it('filters by mark colour given unsigned or as a signed 32-bit value', async () => {
     const v = await srv.user();
     await srv.save(v, { markColor: 0xff4caf50 });

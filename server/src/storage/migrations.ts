@@ -108,6 +108,18 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_note_generations': {
+      async up(db: AnyDb) {
+        // No row reads as generation 0: the first insert or delete of the user creates it.
+        await db.schema
+          .createTable('note_generations')
+          .addColumn('user_id', 'text', (c) =>
+            c.primaryKey().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('generation', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

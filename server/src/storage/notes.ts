@@ -30,6 +30,14 @@ export class NoteRepository {
     number,
     Prepared<Record<string, number | string>, { d: number; n: number }>
   >();
+  // Counting a month scans every note of it, ~3,000 index entries a month at 100 notes a day, and
+  // the calendar asks for the same months again and again. Creation times change only by insert or
+  // delete, which bump the user's generation in the database (shared by every instance): an answer
+  // read under the generation now stored is still right.
+  private readonly monthCache = new Map<
+    string,
+    { generation: number; counts: Map<number, number> }
+  >();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -132,6 +140,17 @@ export class NoteRepository {
           .where('user_id', '=', p.userId)
           .returningAll(),
       ),
+      generation: prepared<{ userId: string }, { generation: number }>((p) =>
+        db.selectFrom('note_generations').select('generation').where('user_id', '=', p.userId),
+      ),
+      nextGeneration: prepared<{ userId: string }, never>((p) =>
+        db
+          .insertInto('note_generations')
+          .values({ user_id: p.userId, generation: 1 })
+          .onConflict((oc) =>
+            oc.column('user_id').doUpdateSet({ generation: sql`note_generations.generation + 1` }),
+          ),
+      ),
       bump: prepared<{ userId: string; markColor: number; by: number }, never>((p) =>
         db
           .insertInto('note_counts')
@@ -213,6 +232,21 @@ export class NoteRepository {
    * Keys are day numbers from 1; days without notes are absent.
    */
   async countByDay(userId: string, starts: number[]): Promise<Map<number, number>> {
+    // The generation is read before the counts: a change committed between the two leaves newer
+    // counts under an older generation, which the next call recounts; never the reverse.
+    const generation = Number(
+      (await this.q.generation.first(this.db, { userId }))?.generation ?? 0,
+    );
+    const key = `${userId}\u0000${starts.join(',')}`;
+    const hit = this.monthCache.get(key);
+    if (hit && hit.generation === generation) return new Map(hit.counts);
+    const counts = await this.countByDayUncached(userId, starts);
+    if (this.monthCache.size >= 10_000) this.monthCache.clear();
+    this.monthCache.set(key, { generation, counts });
+    return new Map(counts);
+  }
+
+  private async countByDayUncached(userId: string, starts: number[]): Promise<Map<number, number>> {
     // One index range count per day: grouping a month's notes by a computed day sorts them all,
     // and counting by the real day starts keeps months with a clock change right.
     const days = starts.length - 1;
@@ -251,6 +285,7 @@ export class NoteRepository {
       const saved = await this.q.insert.first(trx, row);
       if (!saved) throw new Error('insert returned no row');
       await this.bump(trx, row.user_id, row.mark_color, 1);
+      await this.q.nextGeneration.run(trx, { userId: row.user_id });
       return saved;
     });
   }
@@ -280,6 +315,7 @@ export class NoteRepository {
         .executeTakeFirst();
       if (!gone) return false;
       await this.bump(trx, userId, gone.mark_color, -1);
+      await this.q.nextGeneration.run(trx, { userId });
       return true;
     });
   }
@@ -323,6 +359,8 @@ export class NoteRepository {
         const [user, colour] = k.split('\u0000');
         await this.bump(trx, user, Number(colour), n);
       }
+      for (const user of new Set(rows.map((r) => r.user_id)))
+        await this.q.nextGeneration.run(trx, { userId: user });
     });
   }
 

@@ -43,6 +43,15 @@ export interface NoteCountTable {
   n: number;
 }
 
+/**
+ * Bumped in the transaction of every note insert or delete of the user: creation times change only
+ * then, so month counts read under an unchanged generation are still right.
+ */
+export interface NoteGenerationTable {
+  user_id: string;
+  generation: number;
+}
+
 export interface ObjectTable {
   key: string;
   user_id: string;
@@ -70,6 +79,7 @@ export interface Database {
   tokens: TokenTable;
   notes: NoteTable;
   note_counts: NoteCountTable;
+  note_generations: NoteGenerationTable;
   objects: ObjectTable;
   advice: AdviceTable;
   settings: SettingTable;
