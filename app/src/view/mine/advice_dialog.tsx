@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { AppConfig } from '../../config/app_config';
 import { Settings } from '../../config/settings';
@@ -29,6 +29,38 @@ export async function postAdvice(
     console.log(String(e));
     return false;
   }
+}
+
+const INPUT_STYLE = { fontSize: dp(15), padding: dp(10), borderRadius: dp(10) };
+
+/** A labelled input with the message that says what is missing from it. */
+function AdviceField({
+  label,
+  error,
+  marginTop,
+  children,
+}: {
+  label: string;
+  error: string | undefined;
+  marginTop?: string;
+  children: ReactNode;
+}) {
+  return (
+    <label
+      className={`advice__field${error ? ' advice__field--error' : ''}`}
+      style={marginTop === undefined ? undefined : { marginTop }}
+    >
+      <span className="advice__label" style={{ fontSize: dp(13) }}>
+        {label}
+      </span>
+      {children}
+      {error && (
+        <span className="advice__error" style={{ fontSize: dp(12) }}>
+          {error}
+        </span>
+      )}
+    </label>
+  );
 }
 
 export function AdviceDialog({ close }: { close: () => void }) {
@@ -73,43 +105,24 @@ export function AdviceDialog({ close }: { close: () => void }) {
       <h2 className="advice__title" style={{ fontSize: dp(20), marginBottom: dp(16) }}>
         {S.current.feedback}
       </h2>
-      <label className={`advice__field${errors.title ? ' advice__field--error' : ''}`}>
-        <span className="advice__label" style={{ fontSize: dp(13) }}>
-          {S.current.feedback_content}
-        </span>
+      <AdviceField label={S.current.feedback_content} error={errors.title}>
         <textarea
           rows={3}
           value={title}
           data-testid="advice-content"
-          style={{ fontSize: dp(15), padding: dp(10), borderRadius: dp(10) }}
+          style={INPUT_STYLE}
           onChange={(e) => setTitle(e.target.value)}
         />
-        {errors.title && (
-          <span className="advice__error" style={{ fontSize: dp(12) }}>
-            {errors.title}
-          </span>
-        )}
-      </label>
-      <label
-        className={`advice__field${errors.phone ? ' advice__field--error' : ''}`}
-        style={{ marginTop: dp(14) }}
-      >
-        <span className="advice__label" style={{ fontSize: dp(13) }}>
-          {S.current.your_contact_info}
-        </span>
+      </AdviceField>
+      <AdviceField label={S.current.your_contact_info} error={errors.phone} marginTop={dp(14)}>
         <input
           type="text"
           value={phone}
           data-testid="advice-contact"
-          style={{ fontSize: dp(15), padding: dp(10), borderRadius: dp(10) }}
+          style={INPUT_STYLE}
           onChange={(e) => setPhone(e.target.value)}
         />
-        {errors.phone && (
-          <span className="advice__error" style={{ fontSize: dp(12) }}>
-            {errors.phone}
-          </span>
-        )}
-      </label>
+      </AdviceField>
       <p className="advice__email" style={{ fontSize: dp(13), marginTop: dp(14) }}>
         {S.current.our_email}：{Settings.supportEmail}
       </p>
