@@ -5,6 +5,7 @@ import { S } from '../../generated/l10n';
 import type { EditStore } from '../../store/edit/edit_store';
 import { argbToCss } from '../../utils/utils';
 import { StringAutoCompleteTags, type TagInputHandle } from './tag_input';
+import '../../widget/dialog.css';
 import './save_sheet.css';
 
 /** `_initColors`: one dot per mark colour; the chosen one sits in a ring of its own colour. */
@@ -47,7 +48,7 @@ export function SaveSheet({ store, onSave }: SaveSheetProps) {
   const tagsRef = useRef<TagInputHandle>(null);
   const initialTags = store.newModel?.tags ?? null;
   return (
-    <div className="save-sheet" data-testid="save-sheet">
+    <div className="dialog-card save-sheet" data-testid="save-sheet">
       <h2 className="save-sheet__heading">{S.current.importance_level}</h2>
       <ColorSwatches store={store} />
       <h2 className="save-sheet__heading">{S.current.tag_for_convenience}</h2>
@@ -56,7 +57,7 @@ export function SaveSheet({ store, onSave }: SaveSheetProps) {
       </div>
       <button
         type="button"
-        className="save-sheet__save"
+        className="dialog-primary-btn save-sheet__save"
         data-testid="save-sheet-save"
         onClick={() => void onSave(tagsRef.current?.currentTags() ?? [])}
       >

@@ -23,6 +23,7 @@ import { decryptRecord } from '../../utils/crypto_util';
 import { Responsive } from '../../utils/responsive';
 import { MyTextField } from '../../widget/my_textfield/textfield';
 import { closeTopDialog, Loading, openDialogCount, showDialog, Toast } from '../../widget/overlay';
+import '../../widget/dialog.css';
 import './password_dialogs.css';
 
 /** True when `typed` is exactly (no trimming, case counts) the password the note holds. */
@@ -81,7 +82,7 @@ function DialogPanel(props: {
 }): ReactElement {
   return (
     <div
-      className="pwd-dialog"
+      className="dialog-card pwd-dialog"
       style={{ width: panelWidth(props.wideAware) }}
       data-testid={props.testId}
     >
@@ -111,7 +112,11 @@ function DialogPanel(props: {
         }}
       >
         {props.children}
-        <button type="submit" className="pwd-dialog__confirm" data-testid="pwd-confirm">
+        <button
+          type="submit"
+          className="dialog-primary-btn pwd-dialog__confirm"
+          data-testid="pwd-confirm"
+        >
           {S.current.common_sure}
         </button>
       </form>
