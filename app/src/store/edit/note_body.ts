@@ -33,11 +33,6 @@ export function parseNoteBody(text: string): BodyOp[] {
   });
 }
 
-/** The plain text of a body's operations, in order. */
-export function bodyPlainText(ops: readonly BodyOp[]): string {
-  return ops.map((op) => op.insert).join('');
-}
-
 /** The note title: the first line that holds anything once the text is trimmed; "" for no text. */
 export function _getTitle(plainText: string): string {
   const lines = plainText

@@ -6,8 +6,6 @@ import { AuthRepository } from '../../network/auth_repository';
 export const USERNAME_EMPTY = '用户名不能为空';
 export const PASSWORD_TOO_SHORT = '密码至少4位';
 
-export type MineInfoField = 'username' | 'pwd' | 'email' | 'phone';
-
 export class MineInfo {
   username = '';
   pwd = '';
