@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { appsOutline, checkmark, colorPaletteOutline } from 'ionicons/icons';
 import { AppConfig } from '../../config/app_config';
@@ -43,12 +43,8 @@ function Heading({ icon, text }: { icon: string; text: string }) {
 }
 
 export function SettingPage() {
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useState(() => AppConfig.userTools.getThemeColor() >>> 0);
   const [logined] = useState(() => AppConfig.userTools.userId !== '0');
-
-  useEffect(() => {
-    setSelected(AppConfig.userTools.getThemeColor() >>> 0);
-  }, []);
 
   return (
     <IonPage className="setting">
