@@ -102,9 +102,7 @@ export class EditStore {
         // the note this one must update.
         if (this.deleted || seq <= this.savedSeq) return null;
         if (this.newModel === null && plainText.trim() === '') return null;
-        const record = this.newModel ? this.newModel.copy() : new RecordModel();
-        record.userId = AppConfig.userTools.userId;
-        record.record = body;
+        const record = this.draft(body);
         record.title = _getTitle(plainText);
         const useKeepalive = opts.keepalive === true && body.length < KEEPALIVE_LIMIT;
         const ok = useKeepalive
@@ -172,9 +170,7 @@ export class EditStore {
 
   private async storeFirst(seq: number, body: string, title: string | undefined): Promise<boolean> {
     if (this.newModel?.id) return true;
-    const first = this.newModel ? this.newModel.copy() : new RecordModel();
-    first.userId = AppConfig.userTools.userId;
-    first.record = body;
+    const first = this.draft(body);
     if (title !== undefined) first.title = title;
     const ok = await this._save(first, true);
     if (ok) runInAction(() => this.acknowledge(seq));
@@ -188,6 +184,14 @@ export class EditStore {
     const updated = this.newModel.copy();
     updated.password = value;
     this.newModel = updated;
+  }
+
+  /** The note to send for `body`: a copy of the latest one (a new one before the first save). */
+  private draft(body: string): RecordModel {
+    const record = this.newModel ? this.newModel.copy() : new RecordModel();
+    record.userId = AppConfig.userTools.userId;
+    record.record = body;
+    return record;
   }
 
   private acknowledge(seq: number): void {
