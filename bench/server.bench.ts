@@ -166,7 +166,7 @@ async function seed(dataDir: string): Promise<{
   const d = new Date(dayStart + 8 * 3_600_000);
   const year = d.getUTCFullYear();
   const month = d.getUTCMonth() + 1;
-  await loop(`month counts ${year}-${month}`, () =>
+  await loop(`month counts ${year}-${month} (repeated)`, () =>
     repos.notes.countByDay(userId, monthDayStarts(year, month, 'Asia/Shanghai')),
   );
   const someNote = (await repos.notes.list(userId, {}, 50, 1))[0].id;
@@ -208,14 +208,24 @@ interface Figure {
   load: number;
 }
 
-function drive(name: string, url: string, body: unknown, token?: string): Promise<Figure> {
+function drive(
+  name: string,
+  url: string,
+  body: unknown,
+  token?: string,
+  seconds = SECONDS,
+): Promise<Figure> {
   const load = loadavg()[0];
   const options: LoadOptions = { url, body, token };
   return new Promise((ok, fail) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', 'bench/server.bench.ts', 'load', JSON.stringify(options)],
-      { cwd: root, maxBuffer: 1 << 20 },
+      {
+        cwd: root,
+        maxBuffer: 1 << 20,
+        env: { ...process.env, BENCH_SECONDS: String(seconds) },
+      },
       (err, stdout) => {
         if (err) return fail(err);
         const line = stdout.trim().split('\n').pop() ?? '';
@@ -294,6 +304,15 @@ async function main(): Promise<void> {
         },
         s.token,
       );
+    // A service just started runs its first seconds cold (compiling, filling caches): whatever
+    // call came first paid for it. The warm-up is not reported.
+    await drive(
+      'warm-up',
+      `${base}/nimbo/record/list`,
+      { page: 1, pageSize: 10, date: null, color: null },
+      s.token,
+      3,
+    );
     // The floor before and after: the machine is shared, and a drift shows in the two.
     const figures: Figure[] = [await floor()];
     figures.push(

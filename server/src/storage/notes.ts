@@ -248,7 +248,9 @@ export class NoteRepository {
 
   private async countByDayUncached(userId: string, starts: number[]): Promise<Map<number, number>> {
     // One index range count per day: grouping a month's notes by a computed day sorts them all,
-    // and counting by the real day starts keeps months with a clock change right.
+    // and counting by the real day starts keeps months with a clock change right. Reading the
+    // month's creation times to bucket them here costs twice as much: the driver builds a value
+    // per row, where a count only steps through the index.
     const days = starts.length - 1;
     let q = this.dayCounts.get(days);
     if (!q) {
