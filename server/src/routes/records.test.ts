@@ -324,6 +324,28 @@ describe('save', () => {
   });
 });
 
+describe('concurrent colour changes', () => {
+  it('[regression] edits moving notes between two colours in opposite directions all succeed and keep the counts', async () => {
+    const u = await srv.user();
+    const red = 0xffff5320;
+    const blue = 0xffc4eaff;
+    const a = await srv.save(u, { markColor: red, title: 'a' });
+    const b = await srv.save(u, { markColor: blue, title: 'b' });
+    for (let round = 0; round < 10; round++) {
+      const [toA, toB] = round % 2 === 0 ? [blue, red] : [red, blue];
+      await Promise.all([
+        srv.save(u, { ...a, markColor: toA }),
+        srv.save(u, { ...b, markColor: toB }),
+      ]);
+    }
+    for (const colour of [red, blue]) {
+      const env = await list(u, { color: colour });
+      expect(env.total).toBe(1);
+      expect((env.data as RecordJson[]).length).toBe(1);
+    }
+  });
+});
+
 describe('note passwords', () => {
   it('removes a password, and recovers one with the account password', async () => {
     const u = await srv.user();

@@ -300,8 +300,14 @@ export class NoteRepository {
       const saved = await this.q.update.first(trx, { ...change, id, userId });
       if (!saved) throw new Error('update returned no row');
       if (old.mark_color !== change.mark_color) {
-        await this.bump(trx, userId, old.mark_color, -1);
-        await this.bump(trx, userId, change.mark_color, 1);
+        // Counter rows are locked in one order (by colour), so two edits moving notes between
+        // the same two colours in opposite directions cannot deadlock on PostgreSQL.
+        const moves: [number, number][] = [
+          [old.mark_color, -1],
+          [change.mark_color, 1],
+        ];
+        moves.sort((a, b) => a[0] - b[0]);
+        for (const [colour, by] of moves) await this.bump(trx, userId, colour, by);
       }
       return saved;
     });
