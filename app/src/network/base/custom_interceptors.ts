@@ -14,6 +14,12 @@ export function localTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
+/** The headers that tie a request to the signed-in user and their days; "" adds no bearer. */
+export function setSessionHeaders(headers: Headers, token: string): void {
+  if (token !== '') headers.set('Authorization', `Bearer ${token}`);
+  headers.set(TIME_ZONE_HEADER, localTimeZone());
+}
+
 /** One request as the interceptor sees it before it leaves; `headers` may still be changed. */
 export interface RequestConfig {
   method: 'GET' | 'POST';
@@ -57,9 +63,7 @@ export class CustomInterceptors {
   async onRequest(config: RequestConfig): Promise<RequestConfig> {
     console.debug(`REQUEST[${config.method}] => PATH: ${fullUrl(config)}`);
     // Read at send time, so a token stored by the login call rides on the very next request.
-    const token = (await UserTools.getInstance()).token;
-    if (token !== '') config.headers.set('Authorization', `Bearer ${token}`);
-    config.headers.set(TIME_ZONE_HEADER, localTimeZone());
+    setSessionHeaders(config.headers, (await UserTools.getInstance()).token);
     return config;
   }
 

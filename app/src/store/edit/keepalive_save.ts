@@ -1,7 +1,7 @@
 import { Settings } from '../../config/settings';
 import { BaseResponse } from '../../models/main/base_response';
 import type { RecordModel } from '../../models/main/record';
-import { localTimeZone, TIME_ZONE_HEADER } from '../../network/base/custom_interceptors';
+import { setSessionHeaders } from '../../network/base/custom_interceptors';
 import { UserTools } from '../../tools/user_tools';
 
 /**
@@ -10,12 +10,8 @@ import { UserTools } from '../../tools/user_tools';
  * Same path, body and headers; no toasts, since nobody may be left to see them.
  */
 export async function keepaliveSave(model: RecordModel): Promise<BaseResponse | null> {
-  const token = UserTools.current.token;
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    [TIME_ZONE_HEADER]: localTimeZone(),
-  };
-  if (token !== '') headers['Authorization'] = `Bearer ${token}`;
+  const headers = new Headers({ 'Content-Type': 'application/json' });
+  setSessionHeaders(headers, UserTools.current.token);
   try {
     const res = await fetch(`${Settings.apiBaseUrl}/nimbo/record/save`, {
       method: 'POST',
