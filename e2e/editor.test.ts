@@ -16,6 +16,7 @@ import {
   textRecord,
   type SeededUser,
   type Stack,
+  signedInPrefs,
 } from './harness.js';
 
 let stack: Stack;
@@ -41,19 +42,10 @@ afterAll(async () => {
 type Op = { insert: string; attributes?: Record<string, unknown> };
 type Note = Record<string, unknown> & { _id: string; record: string; title: string; isTop: number };
 
-function signedInPrefs(user: SeededUser): Record<string, string | boolean | number> {
-  return {
-    __showNotic__: false,
-    __toekn__: user.token,
-    __USERNAMEKEY__: user.username,
-    __USERDATAKEY__: JSON.stringify({ ...user.user, token: user.token, password: null }),
-  };
-}
-
 async function openApp(user: SeededUser | null): Promise<PhonePage> {
   const p = await newPhonePage(browser, stack.url, {
     agreePolicy: true,
-    prefs: user ? signedInPrefs(user) : { __showNotic__: false },
+    prefs: { __showNotic__: false, ...(user ? signedInPrefs(user) : {}) },
   });
   open.push(p);
   await p.page.goto('/');

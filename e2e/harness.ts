@@ -57,22 +57,26 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovani-e2e-'));
   const port = await freePort();
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/index.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      APP_DIR: join(repoRoot, 'app/dist'),
-      RATE_LIMIT_MAX: '100000',
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: '',
-      ...(opts.staticDir ? { STATIC_DIR: opts.staticDir } : {}),
-      ...opts.env,
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'server/src/index.ts')],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        APP_DIR: join(repoRoot, 'app/dist'),
+        RATE_LIMIT_MAX: '100000',
+        LOG_LEVEL: 'warn',
+        DATABASE_URL: '',
+        ...(opts.staticDir ? { STATIC_DIR: opts.staticDir } : {}),
+        ...opts.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   const url = `http://127.0.0.1:${port}`;
@@ -154,8 +158,12 @@ export interface PhonePage {
 export const PREFS_PREFIX = 'tovani.';
 
 /** localStorage entries for the given preferences, in the adapter's form. */
-export function prefsStorage(prefs: Record<string, string | boolean | number>): Record<string, string> {
-  return Object.fromEntries(Object.entries(prefs).map(([k, v]) => [PREFS_PREFIX + k, JSON.stringify(v)]));
+export function prefsStorage(
+  prefs: Record<string, string | boolean | number>,
+): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(prefs).map(([k, v]) => [PREFS_PREFIX + k, JSON.stringify(v)]),
+  );
 }
 
 export async function newPhonePage(
@@ -247,6 +255,15 @@ export interface SeededUser {
   user: Record<string, unknown>;
 }
 
+/** The preferences the app keeps after signing `user` in (token, name, the stored user record). */
+export function signedInPrefs(user: SeededUser): Record<string, string> {
+  return {
+    __toekn__: user.token,
+    __USERNAMEKEY__: user.username,
+    __USERDATAKEY__: JSON.stringify({ ...user.user, token: user.token, password: null }),
+  };
+}
+
 let seq = 0;
 export function uniqueName(prefix = 'user'): string {
   seq += 1;
@@ -266,7 +283,13 @@ export const api = {
   async login(url: string, username: string, password: string): Promise<SeededUser> {
     const r = await call(url, 'POST', '/nimbo/user/login', { username, password });
     if (r.status !== 'success' || !r.token) throw new Error(`login failed: ${r.msg}`);
-    const info = await call<Record<string, unknown>>(url, 'GET', '/nimbo/user/info', undefined, r.token);
+    const info = await call<Record<string, unknown>>(
+      url,
+      'GET',
+      '/nimbo/user/info',
+      undefined,
+      r.token,
+    );
     if (info.status !== 'success' || !info.data) throw new Error(`user info failed: ${info.msg}`);
     return { username, password, token: r.token, userId: String(info.data._id), user: info.data };
   },
@@ -289,7 +312,13 @@ export const api = {
       isTop: note.isTop ?? 0,
       title: note.title ?? '',
     };
-    const r = await call<Record<string, unknown>>(url, 'POST', '/nimbo/record/save', body, user.token);
+    const r = await call<Record<string, unknown>>(
+      url,
+      'POST',
+      '/nimbo/record/save',
+      body,
+      user.token,
+    );
     if (r.status !== 'success' || !r.data) throw new Error(`save failed: ${r.msg}`);
     return r.data;
   },
@@ -298,13 +327,19 @@ export const api = {
     user: SeededUser,
     body: { page?: number; pageSize?: number; date?: string | null; color?: number | null } = {},
   ): Promise<Envelope<Record<string, unknown>[]>> {
-    return call(url, 'POST', '/nimbo/record/list', {
-      page: 1,
-      pageSize: 100,
-      date: null,
-      color: null,
-      ...body,
-    }, user.token);
+    return call(
+      url,
+      'POST',
+      '/nimbo/record/list',
+      {
+        page: 1,
+        pageSize: 100,
+        date: null,
+        color: null,
+        ...body,
+      },
+      user.token,
+    );
   },
 };
 

@@ -17,6 +17,7 @@ import {
   textRecord,
   type SeededUser,
   type Stack,
+  signedInPrefs,
 } from './harness.js';
 
 let stack: Stack;
@@ -32,21 +33,13 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-function signedIn(user: SeededUser) {
-  return {
-    __toekn__: user.token,
-    __USERDATAKEY__: JSON.stringify(user.user),
-    __USERNAMEKEY__: user.username,
-  };
-}
-
 async function openHome(
   user: SeededUser | null,
   opts: { width?: number; height?: number; locale?: string } = {},
 ) {
   const p = await newPhonePage(browser, stack.url, {
     agreePolicy: true,
-    prefs: user ? signedIn(user) : {},
+    prefs: user ? signedInPrefs(user) : {},
     ...opts,
   });
   await p.page.goto('/');
@@ -528,7 +521,7 @@ describe('face unlock', () => {
     await api.saveNote(stack.url, user, { record: textRecord('behind the lock') });
     const { page, context } = await newPhonePage(browser, host(), {
       agreePolicy: true,
-      prefs: { ...signedIn(user), __agreeFaceId__: true },
+      prefs: { ...signedInPrefs(user), __agreeFaceId__: true },
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('WebAuthn.enable');

@@ -15,6 +15,7 @@ import {
   type Stack,
   startStack,
   textRecord,
+  signedInPrefs,
 } from './harness.js';
 
 // The app list this run serves: per language, with entries the app must leave out.
@@ -68,14 +69,6 @@ afterAll(async () => {
   await stack?.stop();
   rmSync(staticDir, { recursive: true, force: true });
 });
-
-function signedInPrefs(user: SeededUser): Record<string, string | boolean | number> {
-  return {
-    __toekn__: user.token,
-    __USERNAMEKEY__: user.username,
-    __USERDATAKEY__: JSON.stringify({ ...user.user, password: null }),
-  };
-}
 
 /** WebAuthn refuses an IP address as relying party: pages that use it are opened by host name. */
 const byName = (url: string) => url.replace('127.0.0.1', 'localhost');
