@@ -18,6 +18,7 @@ import {
   type SeededUser,
   type Stack,
   signedInPrefs,
+  addVirtualAuthenticator,
 } from './harness.js';
 
 let stack: Stack;
@@ -523,17 +524,7 @@ describe('face unlock', () => {
       agreePolicy: true,
       prefs: { ...signedInPrefs(user), __agreeFaceId__: true },
     });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-      },
-    });
+    await addVirtualAuthenticator(page);
     // Enrol the way the profile's switch does: a platform credential for this origin.
     await page.goto('/');
     await page.getByTestId('face-unlock').waitFor();
@@ -574,17 +565,7 @@ describe('face unlock', () => {
       agreePolicy: true,
       prefs: { __agreeFaceId__: true },
     });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: false,
-      },
-    });
+    await addVirtualAuthenticator(page, { userVerified: false });
     await page.goto('/');
     await page.getByTestId('face-unlock').click();
     await page.waitForTimeout(1500);

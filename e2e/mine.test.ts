@@ -2,7 +2,7 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
@@ -16,6 +16,7 @@ import {
   startStack,
   textRecord,
   signedInPrefs,
+  addVirtualAuthenticator,
 } from './harness.js';
 
 // The app list this run serves: per language, with entries the app must leave out.
@@ -109,22 +110,6 @@ async function canLogIn(user: SeededUser, password = user.password): Promise<boo
     (await api.call(stack.url, 'POST', '/nimbo/user/login', { username: user.username, password }))
       .status === 'success'
   );
-}
-
-async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, id: authenticatorId };
 }
 
 describe('the hub', () => {
@@ -270,7 +255,7 @@ describe('Face ID lock', () => {
     const user = await api.newUser(stack.url);
     await api.saveNote(stack.url, user, { record: textRecord('behind the lock') });
     const { page, context } = await openApp(user, { host: 'name' });
-    const { cdp, id } = await addAuthenticator(page);
+    const { cdp, id } = await addVirtualAuthenticator(page);
     await openHub(page);
     const toggle = page.getByTestId('row-faceid').getByRole('switch');
     await toggle.waitFor();
@@ -302,7 +287,7 @@ describe('Face ID lock', () => {
   it('stays off when the prompt is cancelled', async () => {
     const user = await api.newUser(stack.url);
     const { page, context } = await openApp(user, { host: 'name' });
-    const { cdp, id } = await addAuthenticator(page);
+    const { cdp, id } = await addVirtualAuthenticator(page);
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
     await openHub(page);
     const toggle = page.getByTestId('row-faceid').getByRole('switch');
