@@ -1,10 +1,13 @@
 // Load figures for the Note service: one user with 100,000 notes of about 2 KB created over three
 // years, the service on loopback in a process of its own, 64 connections from a load generator in a
 // third process, beside a bare Fastify floor measured in the same run.
-// Run: npx tsx bench/server.bench.ts  (BENCH_SECONDS, BENCH_NOTES, BENCH_WORKERS, BENCH_DATABASE_URL,
+// Run: npx tsx bench/server.bench.ts  (BENCH_SECONDS, BENCH_NOTES, BENCH_WORKERS: service processes,
+// 4 when unset; BENCH_LOAD_THREADS: threads of the load generator sharing the 64 connections, 4 when
+// unset, so that one client thread is not the ceiling; BENCH_DATABASE_URL,
 // BENCH_SQLITE_SYNCHRONOUS: the service's default when unset; BENCH_ONLY: a pattern of the call names
 // to drive, the floors always run; BENCH_CPU_PROF: a folder for the service's CPU profile)
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,11 +25,24 @@ const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const NOTES = Number(process.env.BENCH_NOTES ?? 100_000);
 const CONNECTIONS = 64;
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const COLOURS = [0xffff5320, 0xffffa726, 0xff4caf50, 0xff2196f3, 0xff9c27b0, 0xff607d8b];
 const DAY = 86_400_000;
 
-if (process.argv[2] === 'floor') {
+if (process.argv[2] === 'floor' && cluster.isPrimary && WORKERS > 1) {
+  // As many processes as the service, so that the floor is the floor of the same layout.
+  let up = 0;
+  cluster.on('listening', () => {
+    if (++up === WORKERS) console.log('floor listening');
+  });
+  for (let i = 0; i < WORKERS; i++) cluster.fork();
+  for (const sig of ['SIGINT', 'SIGTERM'] as const)
+    process.once(sig, () => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+      process.exit(0);
+    });
+} else if (process.argv[2] === 'floor') {
   // The bare Fastify floor: a POST answering a small JSON, in a process of its own like the service.
   const app = Fastify();
   app.post('/floor', async () => ({ status: 'success', data: null }));
@@ -42,6 +58,7 @@ if (process.argv[2] === 'floor') {
     url: o.url,
     method: 'POST',
     connections: CONNECTIONS,
+    ...(LOAD_THREADS > 1 ? { workers: LOAD_THREADS } : {}),
     duration: SECONDS,
     headers: {
       'content-type': 'application/json',
@@ -349,7 +366,7 @@ async function main(): Promise<void> {
     const floorRps = (base0.rps + baseN.rps) / 2;
     const floorP99 = (base0.p99 + baseN.p99) / 2;
     console.log(
-      `\n${CONNECTIONS} connections, ${SECONDS} s each, ${WORKERS} service process(es), ` +
+      `\n${CONNECTIONS} connections from ${LOAD_THREADS} load thread(s), ${SECONDS} s each, ${WORKERS} service process(es), ` +
         `${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : `SQLite (synchronous ${process.env.BENCH_SQLITE_SYNCHRONOUS || 'full'})`}; floor = mean of the two ` +
         `floor runs (${floorRps.toFixed(0)} req/s, p99 ${floorP99.toFixed(1)} ms)`,
     );
