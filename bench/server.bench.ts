@@ -18,7 +18,7 @@ import { encipherBytes } from '../server/src/services/cipher.js';
 import { newId, newLoginToken, tokenHash } from '../server/src/services/ids.js';
 import { hashPassword } from '../server/src/services/passwords.js';
 import { openRepositories } from '../server/src/storage/index.js';
-import type { NoteRow } from '../server/src/storage/schema.js';
+import type { NewNote } from '../server/src/storage/schema.js';
 import { monthDayStarts } from '../server/src/services/time.js';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -138,7 +138,7 @@ async function seed(dataDir: string): Promise<{
   const created = Array.from({ length: NOTES }, () => Math.floor(start + (end - start) * rand()));
   created.sort((a, b) => a - b);
   const t0 = performance.now();
-  const batch: NoteRow[] = [];
+  const batch: NewNote[] = [];
   for (let i = 0; i < NOTES; i++) {
     const edited = rand() < 0.6 ? Math.floor(-Math.log(1 - rand()) * 2 * DAY) : 0;
     batch.push({

@@ -13,6 +13,7 @@ import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/users.js';
 import { newAccountRow } from './services/accounts.js';
 import { ObjectFiles } from './services/object_store.js';
+import { RenderedNotes } from './services/rendered_notes.js';
 import { answerJson } from './presenters.js';
 import { hashPassword, verifyPassword } from './services/passwords.js';
 import { randomBytes } from 'node:crypto';
@@ -77,7 +78,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const uploadSecret =
     config.uploadTokenSecret ??
     (await repos.settings.getOrInit('upload_token_secret', randomBytes(32).toString('base64url')));
-  const ctx: AppContext = { config, repos, files: new ObjectFiles(config.objectDir), uploadSecret };
+  const ctx: AppContext = {
+    config,
+    repos,
+    files: new ObjectFiles(config.objectDir),
+    uploadSecret,
+    rendered: new RenderedNotes(config.noteCacheBytes),
+  };
   app.decorate('ctx', ctx);
 
   installErrorHandler(app);

@@ -29,6 +29,8 @@ export interface Config {
   workers: number;
   /** SQLite's fsync policy: 'full' syncs every commit, 'normal' only at checkpoints (WAL). */
   sqliteSynchronous: SqliteSynchronous;
+  /** Room for rendered notes kept by each process, in bytes of JSON. */
+  noteCacheBytes: number;
 }
 
 export type SqliteSynchronous = 'full' | 'normal';
@@ -112,5 +114,6 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: bool(env, 'TRUST_PROXY'),
     workers: int(env, 'WORKERS', 1, 1, 64),
     sqliteSynchronous,
+    noteCacheBytes: int(env, 'NOTE_CACHE_MB', 64, 0, 65_536) * 1024 * 1024,
   };
 }

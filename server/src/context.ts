@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import { Failure } from './errors.js';
 import { tokenHash } from './services/ids.js';
 import type { ObjectFiles } from './services/object_store.js';
+import type { RenderedNotes } from './services/rendered_notes.js';
 import type { Repositories } from './storage/index.js';
 import type { UserRow } from './storage/schema.js';
 
@@ -11,6 +12,7 @@ export interface AppContext {
   repos: Repositories;
   files: ObjectFiles;
   uploadSecret: string;
+  rendered: RenderedNotes;
 }
 
 declare module 'fastify' {

@@ -72,6 +72,20 @@ function noteJson(n: RecordJson): string {
   );
 }
 
+/** The JSON text of a note's wire record. */
+export function renderNote(row: NoteRow): string {
+  return noteJson(presentNote(row));
+}
+
+/** A list of notes already rendered by `renderNote`, spliced into the answer as they are. */
+export class RenderedList {
+  constructor(readonly items: readonly string[]) {}
+
+  toJSON(): unknown {
+    return this.items.map((j) => JSON.parse(j) as unknown);
+  }
+}
+
 function isPresented(v: unknown): v is RecordJson {
   return typeof v === 'object' && v !== null && presented.has(v);
 }
@@ -82,7 +96,8 @@ export function answerJson(payload: unknown): string {
     return JSON.stringify(payload);
   const env = payload as Envelope;
   let data: string;
-  if (isPresented(env.data)) data = noteJson(env.data);
+  if (env.data instanceof RenderedList) data = `[${env.data.items.join(',')}]`;
+  else if (isPresented(env.data)) data = noteJson(env.data);
   else if (Array.isArray(env.data) && env.data.length > 0 && env.data.every(isPresented))
     data = `[${env.data.map(noteJson).join(',')}]`;
   else return JSON.stringify(payload);

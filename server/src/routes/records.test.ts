@@ -99,6 +99,77 @@ describe('paging', () => {
   });
 });
 
+describe('lists after changes made through another instance on the same database', () => {
+  let peer: TestServer;
+  beforeAll(async () => {
+    peer = await startServer({ DATA_DIR: srv.dataDir });
+  });
+  afterAll(async () => {
+    // Its close() would remove the shared folder.
+    await peer.app.close();
+  });
+
+  const byPeer = (path: string, body: Record<string, unknown>) => async (u: TestUser) => {
+    const res = await peer.call(path, body, { token: u.token });
+    expect(res.body.status).toBe('success');
+  };
+  it.each<{
+    change: string;
+    run: (u: TestUser, note: RecordJson) => Promise<unknown>;
+    check: (note: RecordJson | undefined) => void;
+  }>([
+    {
+      change: 'an edit of body, title, tags and colour',
+      run: (u, n) =>
+        peer.save(u, {
+          _id: n._id,
+          record: JSON.stringify([{ insert: 'changed\n' }]),
+          title: 'changed',
+          tags: ['t'],
+          markColor: 0xff2196f3,
+        }),
+      check: (n) => {
+        expect(n).toMatchObject({ title: 'changed', tags: ['t'], markColor: 0xff2196f3 });
+        expect(decipherNote(n!.record, n!.userId)).toBe(JSON.stringify([{ insert: 'changed\n' }]));
+      },
+    },
+    {
+      change: 'a pin',
+      run: (u, n) => byPeer('/nimbo/record/markNoteAsTop', { noteId: n._id, isTop: 1 })(u),
+      check: (n) => expect(n?.isTop).toBe(1),
+    },
+    {
+      change: 'a note password',
+      run: (u, n) => byPeer('/nimbo/record/setPassword', { noteId: n._id, password: 'pw' })(u),
+      check: (n) => expect(decipherNote(n!.password, n!.userId)).toBe('pw'),
+    },
+    {
+      change: 'a delete',
+      run: (u, n) => byPeer('/nimbo/record/del', { userId: null, noteId: n._id })(u),
+      check: (n) => expect(n).toBeUndefined(),
+    },
+  ])('shows $change at once', async ({ run, check }) => {
+    const u = await srv.user();
+    const note = await srv.save(u, { title: 'first' });
+    const ids = async () =>
+      ((await list(u, {})).data as RecordJson[]).find((n) => n._id === note._id);
+    // Listed once before the change, so whatever this instance keeps of the page is warm.
+    expect((await ids())?.title).toBe('first');
+    await run(u, note);
+    check(await ids());
+  });
+
+  it('shows a removed note password after it was listed with one', async () => {
+    const u = await srv.user();
+    const note = await srv.save(u, {});
+    await byPeer('/nimbo/record/setPassword', { noteId: note._id, password: 'pw' })(u);
+    const first = (await list(u, {})).data as RecordJson[];
+    expect(first[0].password).not.toBe('');
+    await byPeer('/nimbo/record/removePassword', { noteId: note._id })(u);
+    expect(((await list(u, {})).data as RecordJson[])[0].password).toBe('');
+  });
+});
+
 describe('day filter and month counts in the caller time zone', () => {
   // 2025-03-09 16:30 UTC is already 03-10 in Shanghai (UTC+8) but still 03-09 in New York, where
   // clocks moved forward that very morning; 2025-03-31 20:00 UTC is April the 1st in Shanghai.

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { isGuest, optionalCaller, rateLimit, requireCaller } from '../context.js';
 import { Failure } from '../errors.js';
-import { presentNote, success } from '../presenters.js';
+import { presentNote, RenderedList, renderNote, success } from '../presenters.js';
 import { encipher, encipherBytes } from '../services/cipher.js';
 import { newId } from '../services/ids.js';
 import { verifyPassword } from '../services/passwords.js';
 import { dayRange, monthDayStarts, pickZone } from '../services/time.js';
 import type { NoteFilter } from '../storage/notes.js';
+import type { NoteRow } from '../storage/schema.js';
 
 const DEFAULT_COLOR = 0xffff5320;
 const MAX_RECORD_BYTES = 1024 * 1024;
@@ -133,6 +134,13 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
   const ctx = app.ctx;
   const notes = ctx.repos.notes;
 
+  // The note just saved is most likely on the next page the app asks for.
+  const presented = (row: NoteRow) => {
+    const note = presentNote(row);
+    ctx.rendered.set(row.id, row.rev, renderNote(row));
+    return note;
+  };
+
   app.post<{ Body: ListBody }>('/nimbo/record/list', { schema: listSchema }, async (req) => {
     const body = req.body;
     const page = Math.max(1, body.page ?? 1);
@@ -150,11 +158,26 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
       filter.created = range;
     }
     if (body.color !== undefined && body.color !== null) filter.markColor = unsigned(body.color);
-    const [rows, total] = await Promise.all([
-      notes.list(caller.user.id, filter, (page - 1) * pageSize, pageSize),
-      notes.count(caller.user.id, filter),
+    const userId = caller.user.id;
+    const [refs, total] = await Promise.all([
+      notes.page(userId, filter, (page - 1) * pageSize, pageSize),
+      notes.count(userId, filter),
     ]);
-    return success({ data: rows.map(presentNote), total, page, pageSize, userId: caller.user.id });
+    const items: (string | undefined)[] = refs.map((r) => ctx.rendered.get(r.id, r.rev));
+    const missing = refs.filter((_, i) => items[i] === undefined).map((r) => r.id);
+    if (missing.length > 0) {
+      // Rows read now may be newer than the page's revision: they are what is stored now.
+      const byId = new Map((await notes.rows(userId, missing)).map((r) => [r.id, r]));
+      refs.forEach((r, i) => {
+        const row = items[i] === undefined ? byId.get(r.id) : undefined;
+        if (!row) return;
+        items[i] = renderNote(row);
+        ctx.rendered.set(row.id, row.rev, items[i]);
+      });
+    }
+    // A note deleted between the two reads is left out.
+    const data = new RenderedList(items.filter((j): j is string => j !== undefined));
+    return success({ data, total, page, pageSize, userId });
   });
 
   app.post<{ Body: MonthBody }>(
@@ -199,12 +222,12 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
         is_top: body.isTop ?? 0,
         ...change,
       });
-      return success({ data: presentNote(saved), userId });
+      return success({ data: presented(saved), userId });
     }
     // The password and the pin have their own endpoints; the editor's copy of either may be stale.
     const saved = await notes.update(userId, body._id, change);
     if (!saved) throw new Failure('note_not_found');
-    return success({ data: presentNote(saved), userId });
+    return success({ data: presented(saved), userId });
   });
 
   app.post<{ Body: DelBody }>('/nimbo/record/del', { schema: delSchema }, async (req) => {
@@ -212,6 +235,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     if (req.body.userId && req.body.userId !== caller.user.id)
       throw new Failure('not_your_account');
     if (!(await notes.delete(caller.user.id, req.body.noteId))) throw new Failure('note_not_found');
+    ctx.rendered.forget(req.body.noteId);
     return success({ userId: caller.user.id });
   });
 

@@ -120,6 +120,32 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_note_revisions': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('notes')
+          .addColumn('rev', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // The list indexes carry the revision too, so that a page is read from the index alone.
+        for (const name of ['notes_list', 'notes_color_list', 'notes_created'])
+          await db.schema.dropIndex(name).execute();
+        await db.schema
+          .createIndex('notes_list')
+          .on('notes')
+          .columns(['user_id', 'is_top desc', 'update_date desc', 'id desc', 'rev'])
+          .execute();
+        await db.schema
+          .createIndex('notes_color_list')
+          .on('notes')
+          .columns(['user_id', 'mark_color', 'is_top desc', 'update_date desc', 'id desc', 'rev'])
+          .execute();
+        await db.schema
+          .createIndex('notes_created')
+          .on('notes')
+          .columns(['user_id', 'create_date', 'is_top', 'update_date', 'id', 'rev'])
+          .execute();
+      },
+    },
   };
 }
 

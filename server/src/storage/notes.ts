@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DbKind } from './db.js';
 import { prepared, type Prepared } from './prepared.js';
-import type { Database, NoteRow } from './schema.js';
+import type { Database, NewNote, NoteRef, NoteRow } from './schema.js';
 
 export interface NoteFilter {
   /** [start, end) of creation times in epoch ms. */
@@ -16,6 +16,9 @@ export interface NoteChange {
   tags: string;
   update_date: number;
 }
+
+// Every change of a row bumps its revision, in the statement that makes the change.
+const nextRev = sql<number>`rev + 1`;
 
 type ListSlots = { userId: string; markColor: number; limit: number; offset: number };
 type DaySlots = ListSlots & { from: number; to: number };
@@ -43,9 +46,10 @@ export class NoteRepository {
     private readonly db: Kysely<Database>,
     private readonly kind: DbKind,
   ) {
+    // Pages are read from the list indexes alone: which notes, in which revision.
     const page = (colour: boolean) =>
-      prepared<ListSlots, NoteRow>((p) => {
-        let q = db.selectFrom('notes').selectAll().where('user_id', '=', p.userId);
+      prepared<ListSlots, NoteRef>((p) => {
+        let q = db.selectFrom('notes').select(['id', 'rev']).where('user_id', '=', p.userId);
         if (colour) q = q.where('mark_color', '=', p.markColor);
         return q
           .orderBy('is_top', 'desc')
@@ -55,10 +59,10 @@ export class NoteRepository {
           .offset(p.offset);
       });
     const dayPage = (colour: boolean) =>
-      prepared<DaySlots, { id: string }>((p) => {
+      prepared<DaySlots, NoteRef>((p) => {
         let q = db
           .selectFrom('notes')
-          .select('id')
+          .select(['id', 'rev'])
           .where('user_id', '=', p.userId)
           .where('create_date', '>=', p.from)
           .where('create_date', '<', p.to);
@@ -101,7 +105,7 @@ export class NoteRepository {
       get: prepared<{ id: string; userId: string }, NoteRow>((p) =>
         db.selectFrom('notes').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId),
       ),
-      insert: prepared<NoteRow, NoteRow>((p) =>
+      insert: prepared<NewNote, NoteRow>((p) =>
         db
           .insertInto('notes')
           .values({
@@ -115,6 +119,7 @@ export class NoteRepository {
             tags: p.tags,
             password: p.password,
             is_top: p.is_top,
+            rev: 0,
           })
           .returningAll(),
       ),
@@ -135,6 +140,7 @@ export class NoteRepository {
             mark_color: p.mark_color,
             tags: p.tags,
             update_date: p.update_date,
+            rev: nextRev,
           })
           .where('id', '=', p.id)
           .where('user_id', '=', p.userId)
@@ -162,33 +168,46 @@ export class NoteRepository {
     };
   }
 
+  /** One page of the list: ids and revisions in list order. */
+  async page(
+    userId: string,
+    filter: NoteFilter,
+    offset: number,
+    limit: number,
+  ): Promise<NoteRef[]> {
+    const colour = filter.markColor !== undefined ? 1 : 0;
+    const markColor = filter.markColor ?? 0;
+    if (filter.created) {
+      const [from, to] = filter.created;
+      return this.q.dayPage[colour].rows(this.db, { userId, markColor, from, to, limit, offset });
+    }
+    return this.q.page[colour].rows(this.db, { userId, markColor, limit, offset });
+  }
+
+  /** The page's whole rows, in list order. */
   async list(
     userId: string,
     filter: NoteFilter,
     offset: number,
     limit: number,
   ): Promise<NoteRow[]> {
-    const colour = filter.markColor !== undefined ? 1 : 0;
-    const markColor = filter.markColor ?? 0;
-    if (filter.created) {
-      // Sorting a day's whole rows would read every body of that day: sort ids, then read ten.
-      const [from, to] = filter.created;
-      const page = await this.q.dayPage[colour].rows(this.db, {
-        userId,
-        markColor,
-        from,
-        to,
-        limit,
-        offset,
-      });
-      if (page.length === 0) return [];
-      const rows = await this.rowsByIds(page.map((r) => r.id));
-      const byId = new Map(rows.map((r) => [r.id, r]));
-      return page
-        .map((r) => byId.get(r.id))
-        .filter((r): r is NoteRow => r !== undefined && r.user_id === userId);
-    }
-    return this.q.page[colour].rows(this.db, { userId, markColor, limit, offset });
+    const page = await this.page(userId, filter, offset, limit);
+    const byId = new Map(
+      (
+        await this.rows(
+          userId,
+          page.map((r) => r.id),
+        )
+      ).map((r) => [r.id, r]),
+    );
+    return page.map((r) => byId.get(r.id)).filter((r): r is NoteRow => r !== undefined);
+  }
+
+  /** The user's notes of these ids, in no order; ids of notes gone or not the user's are left out. */
+  async rows(userId: string, ids: string[]): Promise<NoteRow[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.rowsByIds(ids);
+    return rows.filter((r) => r.user_id === userId);
   }
 
   /** By primary key alone: with "user_id = ?" beside it the planner walks a user index instead. */
@@ -282,7 +301,7 @@ export class NoteRepository {
     return (await this.q.get.first(this.db, { id, userId })) ?? null;
   }
 
-  async insert(row: NoteRow): Promise<NoteRow> {
+  async insert(row: NewNote): Promise<NoteRow> {
     return this.db.transaction().execute(async (trx) => {
       const saved = await this.q.insert.first(trx, row);
       if (!saved) throw new Error('insert returned no row');
@@ -331,7 +350,7 @@ export class NoteRepository {
   async setTop(userId: string, id: string, isTop: number): Promise<boolean> {
     const res = await this.db
       .updateTable('notes')
-      .set({ is_top: isTop })
+      .set({ is_top: isTop, rev: nextRev })
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .executeTakeFirst();
@@ -341,7 +360,7 @@ export class NoteRepository {
   async setPassword(userId: string, id: string, password: string): Promise<boolean> {
     const res = await this.db
       .updateTable('notes')
-      .set({ password })
+      .set({ password, rev: nextRev })
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .executeTakeFirst();
@@ -349,13 +368,13 @@ export class NoteRepository {
   }
 
   /** Bulk insert for seeding; keeps the counters right. */
-  async insertMany(rows: NoteRow[]): Promise<void> {
+  async insertMany(rows: NewNote[]): Promise<void> {
     if (rows.length === 0) return;
     await this.db.transaction().execute(async (trx) => {
       for (let i = 0; i < rows.length; i += 500) {
         await trx
           .insertInto('notes')
-          .values(rows.slice(i, i + 500))
+          .values(rows.slice(i, i + 500).map((r) => ({ ...r, rev: 0 })))
           .execute();
       }
       const perColour = new Map<string, number>();

@@ -34,6 +34,11 @@ export interface NoteTable {
   /** Enciphered note password, "" when the note has none. */
   password: string;
   is_top: number;
+  /**
+   * Bumped by every change of the row: a note's id and revision name one content for good, so
+   * what was made of it (its rendered JSON) may be kept by any instance without going stale.
+   */
+  rev: number;
 }
 
 /** Notes per user and mark colour, kept in the same transaction as every note change. */
@@ -87,4 +92,11 @@ export interface Database {
 
 export type UserRow = UserTable;
 export type NoteRow = NoteTable;
+/** A note as inserted: its first revision is the database's. */
+export type NewNote = Omit<NoteTable, 'rev'>;
+/** Where a note stands in a list, and which revision of it is there. */
+export interface NoteRef {
+  id: string;
+  rev: number;
+}
 export type ObjectRow = ObjectTable;
