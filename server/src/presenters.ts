@@ -72,18 +72,34 @@ function noteJson(n: RecordJson): string {
   );
 }
 
-/** The JSON text of a note's wire record. */
-export function renderNote(row: NoteRow): string {
-  return noteJson(presentNote(row));
+/** The JSON of a note's wire record, as bytes. */
+export function renderNote(row: NoteRow): Buffer {
+  return Buffer.from(noteJson(presentNote(row)), 'utf8');
 }
 
-/** A list of notes already rendered by `renderNote`, spliced into the answer as they are. */
-export class RenderedList {
-  constructor(readonly items: readonly string[]) {}
+const LIST_HEAD = Buffer.from('{"status":"success","msg":null,"token":null,"data":[');
+const COMMA = Buffer.from(',');
 
-  toJSON(): unknown {
-    return this.items.map((j) => JSON.parse(j) as unknown);
-  }
+/**
+ * The success envelope of a page of notes rendered by `renderNote`, in the key order of every other
+ * answer: the notes' bytes are copied in as they are, never turned back into text.
+ */
+export function noteListAnswer(
+  notes: readonly Buffer[],
+  fields: { userId: string; total: number; page: number; pageSize: number },
+): Buffer {
+  const parts: Buffer[] = [LIST_HEAD];
+  notes.forEach((n, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(n);
+  });
+  parts.push(
+    Buffer.from(
+      `],"userId":${JSON.stringify(fields.userId)},"total":${JSON.stringify(fields.total)},` +
+        `"page":${JSON.stringify(fields.page)},"pageSize":${JSON.stringify(fields.pageSize)}}`,
+    ),
+  );
+  return Buffer.concat(parts);
 }
 
 function isPresented(v: unknown): v is RecordJson {
@@ -96,8 +112,7 @@ export function answerJson(payload: unknown): string {
     return JSON.stringify(payload);
   const env = payload as Envelope;
   let data: string;
-  if (env.data instanceof RenderedList) data = `[${env.data.items.join(',')}]`;
-  else if (isPresented(env.data)) data = noteJson(env.data);
+  if (isPresented(env.data)) data = noteJson(env.data);
   else if (Array.isArray(env.data) && env.data.length > 0 && env.data.every(isPresented))
     data = `[${env.data.map(noteJson).join(',')}]`;
   else return JSON.stringify(payload);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isGuest, optionalCaller, rateLimit, requireCaller } from '../context.js';
 import { Failure } from '../errors.js';
-import { presentNote, RenderedList, renderNote, success } from '../presenters.js';
+import { noteListAnswer, presentNote, renderNote, success } from '../presenters.js';
 import { encipher, encipherBytes } from '../services/cipher.js';
 import { newId } from '../services/ids.js';
 import { verifyPassword } from '../services/passwords.js';
@@ -10,6 +10,7 @@ import type { NoteFilter } from '../storage/notes.js';
 import type { NoteRow } from '../storage/schema.js';
 
 const DEFAULT_COLOR = 0xffff5320;
+const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_RECORD_BYTES = 1024 * 1024;
 
 const noteId = { type: 'string', minLength: 1, maxLength: 64 } as const;
@@ -141,7 +142,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     return note;
   };
 
-  app.post<{ Body: ListBody }>('/nimbo/record/list', { schema: listSchema }, async (req) => {
+  app.post<{ Body: ListBody }>('/nimbo/record/list', { schema: listSchema }, async (req, reply) => {
     const body = req.body;
     const page = Math.max(1, body.page ?? 1);
     const pageSize = Math.min(100, Math.max(1, body.pageSize ?? 10));
@@ -163,7 +164,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
       notes.page(userId, filter, (page - 1) * pageSize, pageSize),
       notes.count(userId, filter),
     ]);
-    const items: (string | undefined)[] = refs.map((r) => ctx.rendered.get(r.id, r.rev));
+    const items: (Buffer | undefined)[] = refs.map((r) => ctx.rendered.get(r.id, r.rev));
     const missing = refs.filter((_, i) => items[i] === undefined).map((r) => r.id);
     if (missing.length > 0) {
       // Rows read now may be newer than the page's revision: they are what is stored now.
@@ -171,13 +172,14 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
       refs.forEach((r, i) => {
         const row = items[i] === undefined ? byId.get(r.id) : undefined;
         if (!row) return;
-        items[i] = renderNote(row);
-        ctx.rendered.set(row.id, row.rev, items[i]);
+        const json = renderNote(row);
+        ctx.rendered.set(row.id, row.rev, json);
+        items[i] = json;
       });
     }
     // A note deleted between the two reads is left out.
-    const data = new RenderedList(items.filter((j): j is string => j !== undefined));
-    return success({ data, total, page, pageSize, userId });
+    const data = items.filter((j): j is Buffer => j !== undefined);
+    return reply.type(JSON_TYPE).send(noteListAnswer(data, { userId, total, page, pageSize }));
   });
 
   app.post<{ Body: MonthBody }>(

@@ -20,7 +20,7 @@ export interface NoteChange {
 // Every change of a row bumps its revision, in the statement that makes the change.
 const nextRev = sql<number>`rev + 1`;
 
-type ListSlots = { userId: string; markColor: number; limit: number; offset: number };
+type ListSlots = { userId: string; markColor: number; offset: number };
 type DaySlots = ListSlots & { from: number; to: number };
 type CountSlots = { userId: string; markColor: number };
 type RangeSlots = CountSlots & { from: number; to: number };
@@ -29,6 +29,8 @@ export class NoteRepository {
   // The hot statements, compiled once; a filter that is present or absent is a separate shape.
   private readonly q;
   private readonly byIds = new Map<number, Prepared<Record<string, string>, NoteRow>>();
+  // By filter shape and page size (1..100).
+  private readonly pages = new Map<string, Prepared<DaySlots, NoteRef>>();
   private readonly dayCounts = new Map<
     number,
     Prepared<Record<string, number | string>, { d: number; n: number }>
@@ -46,8 +48,9 @@ export class NoteRepository {
     private readonly db: Kysely<Database>,
     private readonly kind: DbKind,
   ) {
-    // Pages are read from the list indexes alone: which notes, in which revision.
-    const page = (colour: boolean) =>
+    // Pages are read from the list indexes alone: which notes, in which revision. The page size is
+    // part of the text: with a bound LIMIT SQLite plans the walk twice as slowly.
+    const page = (colour: boolean, limit: number) =>
       prepared<ListSlots, NoteRef>((p) => {
         let q = db.selectFrom('notes').select(['id', 'rev']).where('user_id', '=', p.userId);
         if (colour) q = q.where('mark_color', '=', p.markColor);
@@ -55,10 +58,10 @@ export class NoteRepository {
           .orderBy('is_top', 'desc')
           .orderBy('update_date', 'desc')
           .orderBy('id', 'desc')
-          .limit(p.limit)
+          .limit(sql.lit(limit))
           .offset(p.offset);
       });
-    const dayPage = (colour: boolean) =>
+    const dayPage = (colour: boolean, limit: number) =>
       prepared<DaySlots, NoteRef>((p) => {
         let q = db
           .selectFrom('notes')
@@ -73,7 +76,7 @@ export class NoteRepository {
           .orderBy(sql`+is_top`, 'desc')
           .orderBy('update_date', 'desc')
           .orderBy('id', 'desc')
-          .limit(p.limit)
+          .limit(sql.lit(limit))
           .offset(p.offset);
       });
     const rangeCount = (colour: boolean) =>
@@ -98,8 +101,8 @@ export class NoteRepository {
         return q;
       });
     this.q = {
-      page: [page(false), page(true)],
-      dayPage: [dayPage(false), dayPage(true)],
+      page,
+      dayPage,
       rangeCount: [rangeCount(false), rangeCount(true)],
       counted: [counted(false), counted(true)],
       get: prepared<{ id: string; userId: string }, NoteRow>((p) =>
@@ -177,11 +180,15 @@ export class NoteRepository {
   ): Promise<NoteRef[]> {
     const colour = filter.markColor !== undefined ? 1 : 0;
     const markColor = filter.markColor ?? 0;
-    if (filter.created) {
-      const [from, to] = filter.created;
-      return this.q.dayPage[colour].rows(this.db, { userId, markColor, from, to, limit, offset });
+    const day = filter.created !== undefined;
+    const key = `${day ? 'd' : 'l'}${colour}:${limit}`;
+    let q = this.pages.get(key);
+    if (!q) {
+      q = (day ? this.q.dayPage : this.q.page)(colour === 1, limit) as Prepared<DaySlots, NoteRef>;
+      this.pages.set(key, q);
     }
-    return this.q.page[colour].rows(this.db, { userId, markColor, limit, offset });
+    const [from, to] = filter.created ?? [0, 0];
+    return q.rows(this.db, { userId, markColor, from, to, offset });
   }
 
   /** The page's whole rows, in list order. */
