@@ -54,6 +54,29 @@ function serviceWorkerPlugin(): PluginOption {
   };
 }
 
+/**
+ * Marks the entry chunk for eager compilation (V8's explicit compile hint): nearly all of it runs
+ * while the home page starts, and compiled while it downloads, off the main thread, it no longer
+ * compiles function by function on first call there. Other engines read a plain comment.
+ */
+function compileHintPlugin(): PluginOption {
+  return {
+    name: 'tovani-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own additions to the chunk: the hint counts only on the very first line.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) {
+            chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+          }
+        }
+      },
+    },
+  };
+}
+
 async function keysPlugin(): Promise<PluginOption[]> {
   try {
     const mod = (await import('./scripts/keys-plugin')) as { keysFilePlugin?: () => PluginOption };
@@ -75,7 +98,7 @@ export default defineConfig(async ({ mode }) => {
   return {
     // Relative asset addresses: the same build works at "/" and under a sub-path.
     base: './',
-    plugins: [react(), ...(await keysPlugin()), serviceWorkerPlugin()],
+    plugins: [react(), ...(await keysPlugin()), compileHintPlugin(), serviceWorkerPlugin()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD__: JSON.stringify(build),

@@ -40,6 +40,8 @@ interface Target {
   stack: Stack;
   user: SeededUser;
   times: number[];
+  /** Per run: the app's start marks and the key requests, in ms from navigation. */
+  steps: Record<string, number>[];
   files: { name: string; raw: number; gz: number }[];
 }
 
@@ -53,7 +55,7 @@ async function startTarget(label: string, appDir?: string): Promise<Target> {
       isTop: i % 17 === 0 ? 1 : 0,
     });
   }
-  return { label, stack, user, times: [], files: [] };
+  return { label, stack, user, times: [], steps: [], files: [] };
 }
 
 async function coldRun(browser: Browser, t: Target): Promise<void> {
@@ -95,11 +97,35 @@ async function coldRun(browser: Browser, t: Target): Promise<void> {
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('no note card within 30 s')), 30_000);
   });
+  let shownAt: number;
   try {
-    t.times.push(await Promise.race([cardShown, timeout]));
+    shownAt = await Promise.race([cardShown, timeout]);
+    t.times.push(shownAt);
   } finally {
     clearTimeout(timer);
   }
+  // Read after the figure is taken, so the reading costs the page nothing that is measured.
+  const steps = await page.evaluate(() => {
+    const out: Record<string, number> = {};
+    const js = performance
+      .getEntriesByType('resource')
+      .find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming;
+    if (js) out['bundle fetched'] = js.responseEnd;
+    for (const m of performance.getEntriesByType('mark')) {
+      if (m.name.startsWith('tovani:')) out[m.name.slice(7)] = m.startTime;
+    }
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      if (e.name.endsWith('/assets/key.json')) {
+        out['key.json asked'] = e.startTime;
+        out['key.json in'] = e.responseEnd;
+      } else if (e.name.endsWith('/nimbo/record/list')) {
+        out['list asked'] = e.startTime;
+        out['list in'] = e.responseEnd;
+      }
+    }
+    return out;
+  });
+  t.steps.push({ ...steps, 'first card': shownAt });
   await page.waitForLoadState('networkidle');
   if (t.files.length === 0) {
     t.files = await Promise.all(
@@ -133,6 +159,19 @@ function report(t: Target, many: boolean): void {
   console.log(
     `  median ${Math.round(med)} ms (goal <= ${TIME_GOAL_MS} ms: ${med <= TIME_GOAL_MS ? 'met' : 'NOT met'})`,
   );
+  // Where the time goes: the median moment of each step, in the order they happen.
+  const names = [...new Set(t.steps.flatMap((s) => Object.keys(s)))];
+  const at = names
+    .map((n) => ({ n, ms: median(t.steps.map((s) => s[n]).filter((v) => v !== undefined)) }))
+    .sort((a, b) => a.ms - b.ms);
+  console.log('  steps (median ms from navigation):');
+  let prev = 0;
+  for (const { n, ms } of at) {
+    console.log(
+      `    ${String(Math.round(ms)).padStart(6)}  +${String(Math.round(ms - prev)).padStart(5)}  ${n}`,
+    );
+    prev = ms;
+  }
 }
 
 async function main(): Promise<void> {

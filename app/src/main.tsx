@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -9,13 +8,11 @@ import './config/app.css';
 import { AppConfig, SUPPORTED_LOCALES, localeNameForLang } from './config/app_config';
 import { AppEvents } from './config/event_bus';
 import { MyApp } from './config/my_app';
-import { homeFirstLoadDone, whenIdle } from './config/start_phases';
+import { homeFirstLoadDone, markStart, whenIdle } from './config/start_phases';
+import { preloadAppKeys } from './utils/crypto_util';
 import { Responsive } from './utils/responsive';
 import { MainPage } from './view/main_page';
 import { S } from './generated/l10n';
-
-// iOS mode: flat controls and the iOS typography look best at phone size on both platforms.
-setupIonicReact({ mode: 'ios' });
 
 const portrait = window.matchMedia('(orientation: portrait)');
 
@@ -79,8 +76,12 @@ function registerServiceWorker(): void {
 }
 
 async function main(): Promise<void> {
+  markStart('modules');
   Responsive.install();
   await AppConfig.init();
+  // The home page's setup waits for the keys file first thing; asked for now, it is ready by then.
+  // Never before the policy is agreed: nothing is loaded until then.
+  if (AppConfig.userTools.getAgreePolicy()) preloadAppKeys();
   await loadCatalogue();
   AppConfig.theme.applyThemeColor();
   AppConfig.eventBus.on((e) => {
@@ -89,6 +90,7 @@ async function main(): Promise<void> {
   logOrientation();
   portrait.addEventListener('change', logOrientation);
 
+  markStart('init');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp home={<MainPage />} />

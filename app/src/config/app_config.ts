@@ -1,5 +1,4 @@
 import { createElement, type ReactElement } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { Settings } from './settings';
 import { EventBus } from './event_bus';
@@ -10,6 +9,7 @@ import { platformPackageInfo, type PackageInfo } from '../platform/package_info'
 import { AppRouter } from '../utils/router';
 import { dp } from '../utils/responsive';
 import { releaseFocusWithin } from '../utils/utils';
+import { Icon } from '../widget/icon';
 
 /** The nine display languages. */
 export const tvLang = {
@@ -178,19 +178,17 @@ export class AppConfig {
           margin: '0 auto',
         },
       },
+      // Ionic's clear icon-only button, drawn plainly: the home page shows it before Ionic loads.
       createElement(
-        IonButton,
+        'button',
         {
-          fill: 'clear',
+          type: 'button',
+          className: 'app-empty-retry',
           'aria-label': 'retry',
           onClick: () => onRetry(),
-          style: { '--color': ink, width: dp(48), height: dp(48), margin: 0 },
+          style: { color: ink, width: dp(48), height: dp(48) },
         },
-        createElement(IonIcon, {
-          slot: 'icon-only',
-          icon: refreshOutline,
-          style: { fontSize: dp(28), color: ink },
-        }),
+        createElement(Icon, { icon: refreshOutline, style: { fontSize: dp(28), color: ink } }),
       ),
       createElement(
         'div',

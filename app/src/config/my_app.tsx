@@ -1,5 +1,4 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { IonApp } from '@ionic/react';
 import { AppConfig } from './app_config';
 import { ThemeContext } from './theme_context';
 import { OverlayHost } from '../widget/overlay';
@@ -25,16 +24,20 @@ function AppClosedView(): ReactElement | null {
   );
 }
 
-/** The root of the page tree: theme, the toast/loading/dialog layer, and the navigator. No state of its own. */
+/**
+ * The root of the page tree: theme, the toast/loading/dialog layer, and the navigator. No state of
+ * its own. `<ion-app>` is Ionic's root element; it takes on its behaviour (tap feedback, focus
+ * rings) when Ionic loads, after the home page's first cards.
+ */
 export function MyApp({ home }: { home: ReactElement }): ReactElement {
   return (
-    <IonApp>
+    <ion-app className="ion-page">
       <ThemeContext.Provider value={AppConfig.theme}>
         <OverlayHost>
           <AppNavigator home={home} />
         </OverlayHost>
         <AppClosedView />
       </ThemeContext.Provider>
-    </IonApp>
+    </ion-app>
   );
 }

@@ -21,3 +21,13 @@ export function whenIdle(task: () => void, timeoutMs = 2000): void {
     setTimeout(task, 0);
   }
 }
+
+/**
+ * Marks a step of the start in the page's performance timeline ("tovani:" + step), where the
+ * start-up figures read it; the first mark of a step wins.
+ */
+export function markStart(step: string): void {
+  const name = 'tovani:' + step;
+  if (typeof performance === 'undefined' || performance.getEntriesByName(name).length > 0) return;
+  performance.mark(name);
+}

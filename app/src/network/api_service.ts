@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { loadIonic } from '../config/ionic';
 import { Settings } from '../config/settings';
 import { BaseResponse } from '../models/main/base_response';
 import { UserTools } from '../tools/user_tools';
@@ -161,7 +162,7 @@ function errorText(e: unknown): string {
 async function signOutToLogin(): Promise<void> {
   void (await UserTools.getInstance()).delectUserData();
   // Loaded late: the login page reaches back into the network layer.
-  const { LoginPage } = await import('../view/mine/login_page');
+  const [{ LoginPage }] = await Promise.all([import('../view/mine/login_page'), loadIonic()]);
   AppRouter.replaceAll(createElement(LoginPage, { returnAfterLogin: false, showBack: false }), {
     transition: 'bottomSlider',
   });

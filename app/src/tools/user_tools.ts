@@ -48,6 +48,11 @@ export class UserTools {
     return instance;
   }
 
+  /** The instance once its store is open, else null: lets a caller skip the wait after start-up. */
+  static get opened(): UserTools | null {
+    return UserTools._prefs === null ? null : UserTools._instance;
+  }
+
   /** The instance recorded by `getInstance`, for code that runs after start-up and cannot await. */
   static get current(): UserTools {
     if (UserTools._instance === null)

@@ -145,11 +145,40 @@ export function keysFileUrl(): string {
   return new URL(`${base.replace(/\/?$/, '/')}assets/key.json`, where).href;
 }
 
-/** Loads the keys file and keeps the speech service's two credentials; any failure is raised. */
-export async function initAppKeys(url: string = keysFileUrl()): Promise<void> {
+async function loadAppKeys(url: string): Promise<void> {
   const res = await fetch(url, { cache: 'no-cache' });
   if (!res.ok) throw new Error(`keys file: HTTP ${res.status}`);
   const keys = ApiKeys.fromJson(JSON.parse(await res.text()));
-  YdSpeechUtil.appid = await getval(keys.youdaoAppFanyiId);
-  YdSpeechUtil.appkey = await getval(keys.youdaoAppFanyiKey);
+  const [appid, appkey] = await Promise.all([
+    getval(keys.youdaoAppFanyiId),
+    getval(keys.youdaoAppFanyiKey),
+  ]);
+  YdSpeechUtil.appid = appid;
+  YdSpeechUtil.appkey = appkey;
+}
+
+/** A load started by `preloadAppKeys`, waiting for the `initAppKeys` that takes it over. */
+let preloaded: { url: string; done: Promise<void> } | null = null;
+
+/**
+ * Starts loading the keys file at once, while the app is still being built; the next
+ * `initAppKeys` of the same file takes this load over (its result or its failure) instead of
+ * starting another. Only for a start where the keys file is going to be loaded anyway.
+ */
+export function preloadAppKeys(url: string = keysFileUrl()): void {
+  if (preloaded !== null) return;
+  const done = loadAppKeys(url);
+  // Reported by the initAppKeys that takes it over, not here.
+  done.catch(() => undefined);
+  preloaded = { url, done };
+}
+
+/** Loads the keys file and keeps the speech service's two credentials; any failure is raised. */
+export function initAppKeys(url: string = keysFileUrl()): Promise<void> {
+  if (preloaded !== null && preloaded.url === url) {
+    const { done } = preloaded;
+    preloaded = null;
+    return done;
+  }
+  return loadAppKeys(url);
 }

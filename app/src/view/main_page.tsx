@@ -9,17 +9,6 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  IonContent,
-  IonIcon,
-  IonInfiniteScroll,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type InfiniteScrollCustomEvent,
-  type RefresherCustomEvent,
-} from '@ionic/react';
-import {
   createOutline,
   lockClosed,
   micOutline,
@@ -32,7 +21,12 @@ import { observer } from 'mobx-react-lite';
 import { AppConfig } from '../config/app_config';
 import { AppEvents } from '../config/event_bus';
 import { RefreshFooterDefaults } from '../config/refresh_defaults';
-import { markHomeFirstLoadDone } from '../config/start_phases';
+import {
+  homeFirstLoadDone,
+  markHomeFirstLoadDone,
+  markStart,
+  whenIdle,
+} from '../config/start_phases';
 import { ThemeColor } from '../config/theme_store';
 import { S } from '../generated/l10n';
 import { RecordModel } from '../models/main/record';
@@ -45,6 +39,8 @@ import { dpPx } from '../utils/responsive';
 import { argbToCss, argbWithOpacity } from '../utils/utils';
 import { checkUpdate } from '../widget/update';
 import { closeTopDialog, showDialog } from '../widget/overlay';
+import { Icon, Spinner } from '../widget/icon';
+import { loadIonic } from '../config/ionic';
 import { FaceUnlock } from './widget/face_unlock';
 import { HomeHeader } from './widget/home_header';
 import './main_page.css';
@@ -85,7 +81,11 @@ async function showPolicyDialog(onAgree: () => void): Promise<void> {
     console.warn('policy dialog missing: setup waits');
     return;
   }
-  const mod = (await load()) as { showPolicyDialog?: ShowPolicyDialog };
+  // Its web page frame is drawn with Ionic.
+  const [mod] = (await Promise.all([load(), loadIonic()])) as [
+    { showPolicyDialog?: ShowPolicyDialog },
+    void,
+  ];
   if (typeof mod.showPolicyDialog !== 'function') {
     console.warn('policy dialog missing: setup waits');
     return;
@@ -100,7 +100,8 @@ async function lazyExport<P>(
   const load = Object.values(modules)[0];
   if (!load) return null;
   try {
-    const mod = (await load()) as Record<string, unknown>;
+    // Every page and dialog opened from here draws Ionic components.
+    const [mod] = (await Promise.all([load(), loadIonic()])) as [Record<string, unknown>, void];
     const c = mod[name];
     return typeof c === 'function' || (typeof c === 'object' && c !== null)
       ? (c as ComponentType<P>)
@@ -228,7 +229,7 @@ function NoteCard({ note, preview, onOpen }: NoteCardProps) {
       {locked && (
         <>
           <div className="note-locked-title">{segments[0] ?? ''}</div>
-          <IonIcon className="note-lock" icon={lockClosed} style={{ color: argbToCss(color) }} />
+          <Icon className="note-lock" icon={lockClosed} style={{ color: argbToCss(color) }} />
         </>
       )}
     </button>
@@ -344,7 +345,7 @@ const NoticeBanner = function NoticeBanner({ onDismiss }: { onDismiss: () => voi
       style={{ backgroundColor: ThemeColor.colorPrimary.css }}
     >
       <div className="notice-row">
-        <IonIcon className="notice-bell" icon={notifications} />
+        <Icon className="notice-bell" icon={notifications} />
         <div ref={trackRef} className="notice-track">
           <span
             ref={textRef}
@@ -387,13 +388,51 @@ function LoadFooter({ controller }: { controller: RefreshController }) {
           : t.dragText;
   return (
     <div className="load-footer" data-testid="load-footer" data-state={failed ? 'failed' : state}>
-      {state === 'loading' && <IonSpinner name="crescent" className="load-footer-spinner" />}
-      {state === 'noMore' && <IonIcon icon={sadOutline} className="load-footer-icon" />}
+      {state === 'loading' && <Spinner name="crescent" className="load-footer-spinner" />}
+      {state === 'noMore' && <Icon icon={sadOutline} className="load-footer-icon" />}
       <span>{text}</span>
     </div>
   );
 }
 const ObservedFooter = observer(LoadFooter);
+
+// The list's refresh state is read only by these two: a refresh starting or ending redraws them,
+// not the whole page (the first load's request would otherwise wait for that redraw).
+
+/** The spinner over the list while a refresh runs that no pull started (the pull has its own). */
+const RefreshingHeader = observer(function RefreshingHeader({
+  controller,
+  pulling,
+}: {
+  controller: RefreshController;
+  pulling: boolean;
+}) {
+  const on = controller.refreshing && !pulling;
+  return (
+    <div className={'main-refreshing' + (on ? ' is-on' : '')} aria-hidden={!on}>
+      <Spinner name="circles" />
+    </div>
+  );
+});
+
+/** The empty view, once a load has ended with no notes (before the first one, nothing). */
+const EmptyList = observer(function EmptyList({
+  controller,
+  setupStopped,
+  onRetry,
+}: {
+  controller: RefreshController;
+  setupStopped: boolean;
+  onRetry: () => void;
+}) {
+  const settled = setupStopped || controller.lastRefreshResult !== null;
+  if (!settled || controller.refreshing) return null;
+  return (
+    <div className="main-empty" data-testid="empty-view">
+      {AppConfig.initEmpty(onRetry, S.current.no_data)}
+    </div>
+  );
+});
 
 // ---------------------------------------------------------------------------------------------
 // The page
@@ -418,7 +457,7 @@ const ActionButton = function ActionButton({
       className={`action-btn action-btn-${shadow}`}
       onClick={() => ref.current && onTap(ref.current)}
     >
-      <IonIcon icon={icon} style={{ color: ThemeColor.colorPrimary.css }} />
+      <Icon icon={icon} style={{ color: ThemeColor.colorPrimary.css }} />
     </button>
   );
 };
@@ -445,7 +484,9 @@ function usePreviewedList(store: MainStore) {
             if (!cache.current.has(n)) cache.current.set(n, await previewOf(n, userId));
           }),
         ).then(() => {
-          if (mine === turn) setShown({ notes: list, previews: cache.current });
+          if (mine !== turn) return;
+          if (list.length > 0) markStart('previews');
+          setShown({ notes: list, previews: cache.current });
         });
       },
       { fireImmediately: true },
@@ -465,14 +506,15 @@ export const MainPage = observer(function MainPage() {
   const [, setRevision] = useState(0);
   const rebuild = useCallback(() => setRevision((r) => r + 1), []);
   const [pulling, setPulling] = useState(false);
-  /** Whether the list has been asked for at least once (before that an empty list means nothing). */
-  const [settled, setSettled] = useState(false);
+  /** The setup stopped before the first load: the empty list then means something at once. */
+  const [setupStopped, setSetupStopped] = useState(false);
   /**
-   * The list's gesture parts (pull to refresh, load more) join once the setup has armed the first
-   * load: before that there is nothing to refresh, and building them in the page's first frame
-   * would hold that frame, and with it the whole start, back.
+   * The list's gesture parts (pull to refresh, load more), Ionic's, join after the first cards (or
+   * the first empty answer): before that there is nothing to refresh, and loading them earlier
+   * would hold the start back.
    */
-  const [gestures, setGestures] = useState(false);
+  const [gestures, setGestures] = useState<typeof import('./main_list_gestures') | null>(null);
+  const gesturesAsked = useRef(false);
   const alive = useRef(true);
   const listRef = useRef<HTMLDivElement>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -489,13 +531,7 @@ export const MainPage = observer(function MainPage() {
   }, []);
 
   /** The start-refresh operation of the list: its header plays while page 1 loads. */
-  const startRefresh = useCallback(async () => {
-    try {
-      await store.refreshController.callRefresh();
-    } finally {
-      if (alive.current) setSettled(true);
-    }
-  }, [store]);
+  const startRefresh = useCallback(() => store.refreshController.callRefresh(), [store]);
 
   const authenticate = useCallback(async () => {
     try {
@@ -511,12 +547,17 @@ export const MainPage = observer(function MainPage() {
 
   const setup = useCallback(async () => {
     try {
+      markStart('setup');
       const locked = AppConfig.userTools.getEnableFaceId();
       setFaceLocked(locked);
       await initAppKeys();
+      markStart('keys');
       requestAnimationFrame(() => {
-        later(400, () => void startRefresh().finally(markHomeFirstLoadDone));
-        if (alive.current) setGestures(true);
+        markStart('frame');
+        later(400, () => {
+          markStart('list');
+          void startRefresh().finally(markHomeFirstLoadDone);
+        });
         // The wait is idle time: the first request's one-time costs are paid in it.
         later(0, () => {
           store.prepareFirstLoad();
@@ -528,10 +569,7 @@ export const MainPage = observer(function MainPage() {
     } catch (e) {
       // Without the keys nothing else of the setup runs; the list waits for a pull.
       console.warn('home setup stopped:', e);
-      if (alive.current) {
-        setSettled(true);
-        setGestures(true);
-      }
+      if (alive.current) setSetupStopped(true);
       markHomeFirstLoadDone();
     }
   }, [authenticate, later, startRefresh, store]);
@@ -540,6 +578,7 @@ export const MainPage = observer(function MainPage() {
   // is committed, not after its first paint, so the turn is the one right after the page exists.
   useLayoutEffect(() => {
     alive.current = true;
+    markStart('commit');
     const t = setTimeout(() => {
       if (!alive.current) return;
       if (AppConfig.userTools.getAgreePolicy()) {
@@ -560,6 +599,38 @@ export const MainPage = observer(function MainPage() {
   }, [setup]);
 
   useEffect(() => () => store.dispose(), [store]);
+
+  // The gesture parts and Ionic come once the first cards are drawn, or once the first load has
+  // ended without any.
+  const hasCards = notes.length > 0;
+  useEffect(() => {
+    let gone = false;
+    const ask = () => {
+      if (gone || gesturesAsked.current) return;
+      gesturesAsked.current = true;
+      // Once the cards are painted: asked for in their commit, the chunks' preloading alone would
+      // hold them back.
+      whenIdle(() => {
+        void Promise.all([import('./main_list_gestures'), loadIonic()]).then(
+          ([mod]) => {
+            if (alive.current) setGestures(mod);
+          },
+          (e: unknown) => {
+            // Without them the list still shows; the next start tries again.
+            console.warn('list gestures not loaded:', e);
+          },
+        );
+      }, 500);
+    };
+    if (hasCards) ask();
+    else
+      void homeFirstLoadDone.then(() => {
+        if (store.dataList.length === 0) ask();
+      });
+    return () => {
+      gone = true;
+    };
+  }, [hasCards, store]);
 
   useEffect(
     () =>
@@ -691,47 +762,38 @@ export const MainPage = observer(function MainPage() {
     );
   }, [later, startRefresh]);
 
-  const onPull = async (e: RefresherCustomEvent) => {
+  const onPull = async () => {
     setPulling(true);
     try {
       await startRefresh();
     } finally {
       setPulling(false);
-      void e.detail.complete();
-    }
-  };
-
-  const onLoadMore = async (e: InfiniteScrollCustomEvent) => {
-    try {
-      await controller.callLoad();
-    } finally {
-      void e.target.complete();
     }
   };
 
   if (faceLocked) {
     return (
-      <IonPage className="main-page">
+      <div className="ion-page main-page">
         <FaceUnlock onTap={() => void authenticate()} />
-      </IonPage>
+      </div>
     );
   }
 
   const columns = notes.length === 0 ? 1 : store.isRowLayout ? 1 : 2;
   const items =
     notes.length === 0
-      ? settled && !controller.refreshing
-        ? [
-            {
-              key: 'empty',
-              node: (
-                <div className="main-empty" data-testid="empty-view">
-                  {AppConfig.initEmpty(() => void startRefresh(), S.current.no_data)}
-                </div>
-              ),
-            },
-          ]
-        : []
+      ? [
+          {
+            key: 'empty',
+            node: (
+              <EmptyList
+                controller={controller}
+                setupStopped={setupStopped}
+                onRetry={() => void startRefresh()}
+              />
+            ),
+          },
+        ]
       : notes.map((n, i) => ({
           key: `${n.id ?? 'new'}-${i}`,
           node: (
@@ -742,10 +804,10 @@ export const MainPage = observer(function MainPage() {
             />
           ),
         }));
-  const headerSpinner = controller.refreshing && !pulling;
 
   return (
-    <IonPage className="main-page">
+    // The page's root is what IonPage draws outside an Ionic router: Ionic loads after this frame.
+    <div className="ion-page main-page">
       {store.showNotic ? (
         <NoticeBanner
           onDismiss={() => {
@@ -765,18 +827,9 @@ export const MainPage = observer(function MainPage() {
         onAllNotes={() => store.setSelectDate(null)}
       />
       <div className="main-body">
-        <IonContent className="main-list" scrollY forceOverscroll>
-          {gestures && (
-            <IonRefresher slot="fixed" pullMin={60} onIonRefresh={(e) => void onPull(e)}>
-              <IonRefresherContent pullingIcon="circles" refreshingSpinner="circles" />
-            </IonRefresher>
-          )}
-          <div
-            className={'main-refreshing' + (headerSpinner ? ' is-on' : '')}
-            aria-hidden={!headerSpinner}
-          >
-            {gestures && <IonSpinner name="circles" />}
-          </div>
+        <ion-content className="main-list" force-overscroll="true">
+          {gestures && <gestures.ListRefresher onPull={onPull} />}
+          <RefreshingHeader controller={controller} pulling={pulling} />
           <div
             ref={listRef}
             className="main-list-inner"
@@ -789,17 +842,12 @@ export const MainPage = observer(function MainPage() {
             {notes.length > 0 && <ObservedFooter controller={controller} />}
           </div>
           {gestures && (
-            <IonInfiniteScroll
-              threshold="70px"
-              // Never disabled while a load runs: that would drop Ionic's own loading state and
-              // keep it from firing again. The controller ignores a load it cannot start.
+            <gestures.ListLoadMore
               disabled={notes.length === 0 || controller.footer === 'noMore'}
-              onIonInfinite={(e) => void onLoadMore(e)}
-            >
-              <div className="main-infinite-spacer" />
-            </IonInfiniteScroll>
+              onLoadMore={() => controller.callLoad()}
+            />
           )}
-        </IonContent>
+        </ion-content>
         <div className="action-row">
           <ActionButton
             icon={createOutline}
@@ -821,6 +869,6 @@ export const MainPage = observer(function MainPage() {
           />
         </div>
       </div>
-    </IonPage>
+    </div>
   );
 });

@@ -62,8 +62,10 @@ export function statusToast(status: number | undefined): string {
 export class CustomInterceptors {
   async onRequest(config: RequestConfig): Promise<RequestConfig> {
     console.debug(`REQUEST[${config.method}] => PATH: ${fullUrl(config)}`);
-    // Read at send time, so a token stored by the login call rides on the very next request.
-    setSessionHeaders(config.headers, (await UserTools.getInstance()).token);
+    // Read at send time, so a token stored by the login call rides on the very next request. No
+    // wait once the store is open: the request then leaves before any redraw its caller started.
+    const tools = UserTools.opened ?? (await UserTools.getInstance());
+    setSessionHeaders(config.headers, tools.token);
     return config;
   }
 

@@ -4,6 +4,7 @@ import { isJsonObject } from '../../models/json_fields';
 import { RecordModel } from '../../models/main/record';
 import { RecordRepository } from '../../network/record';
 import { prepareNoteKey } from '../../utils/crypto_util';
+import { markStart } from '../../config/start_phases';
 import { UserTools } from '../../tools/user_tools';
 import { Toast } from '../../widget/overlay';
 import { RefreshController, type IndicatorResult } from './refresh_controller';
@@ -82,6 +83,7 @@ export class MainStore {
     };
     try {
       const res = await RecordRepository.list(page, date, this.currentColorVal);
+      markStart('answer');
       if (generation !== this.generation) return;
       if (res === null || res.data === null) {
         runInAction(() => end('fail'));

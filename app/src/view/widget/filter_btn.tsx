@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
+import { loadIonic } from '../../config/ionic';
 import { ThemeColor, ThemeText } from '../../config/theme_store';
 import { S } from '../../generated/l10n';
+import { Icon } from '../../widget/icon';
 import { showDialog } from '../../widget/overlay';
 import './filter_btn.css';
 
@@ -23,7 +24,7 @@ export function FilterBtn({ onDaySelected, onAllNotes }: FilterBtnProps) {
     let MyCalendar;
     try {
       // The calendar and its date library come with the first opening, not with the home page.
-      ({ MyCalendar } = await import('./my_calendar'));
+      [{ MyCalendar }] = await Promise.all([import('./my_calendar'), loadIonic()]);
     } catch (e) {
       console.warn('calendar failed to load:', e);
       return;
@@ -41,7 +42,7 @@ export function FilterBtn({ onDaySelected, onAllNotes }: FilterBtnProps) {
               aria-label="close"
               onClick={() => close()}
             >
-              <IonIcon icon={closeIcon} />
+              <Icon icon={closeIcon} />
             </button>
           </div>
           <MyCalendar

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { appsOutline, listOutline } from 'ionicons/icons';
 import { AppConfig } from '../../config/app_config';
+import { loadIonic } from '../../config/ionic';
+import { Icon, Spinner } from '../../widget/icon';
 import { AppEvents } from '../../config/event_bus';
 import { ThemeColor, ThemeText } from '../../config/theme_store';
 import { AppRouter } from '../../utils/router';
@@ -38,13 +39,13 @@ function Avatar({ url }: { url: string }) {
           onError={() => (state === 'failed' ? setDefaultFailed(true) : setState('failed'))}
         />
       )}
-      {state === 'loading' && <IonSpinner name="crescent" className="avatar-spinner" />}
+      {state === 'loading' && <Spinner name="crescent" className="avatar-spinner" />}
     </span>
   );
 }
 
 async function openLogin(opts: { showBack?: boolean }) {
-  const { LoginPage } = await import('../mine/login_page');
+  const [{ LoginPage }] = await Promise.all([import('../mine/login_page'), loadIonic()]);
   return <LoginPage returnAfterLogin={false} showBack={opts.showBack} />;
 }
 
@@ -71,7 +72,10 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes }: HomeH
     if (signedIn) {
       const load = Object.values(mineModules)[0];
       if (!load) return;
-      const mod = (await load()) as { MinePage?: React.ComponentType };
+      const [mod] = (await Promise.all([load(), loadIonic()])) as [
+        { MinePage?: React.ComponentType },
+        void,
+      ];
       if (!mod.MinePage) return;
       page = <mod.MinePage />;
     } else {
@@ -135,7 +139,7 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes }: HomeH
           onLayoutChanged(next);
         }}
       >
-        <IonIcon icon={isRow ? appsOutline : listOutline} />
+        <Icon icon={isRow ? appsOutline : listOutline} />
       </button>
       <FilterBtn onDaySelected={onDaySelected} onAllNotes={onAllNotes} />
     </header>
