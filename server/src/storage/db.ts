@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { GroupCommit, type WriteFn } from './group_commit.js';
 import type { Database } from './schema.js';
 
 export type DbKind = 'sqlite' | 'postgres';
@@ -10,6 +11,8 @@ export type DbKind = 'sqlite' | 'postgres';
 export interface Storage {
   db: Kysely<Database>;
   kind: DbKind;
+  /** Runs `fn` in a transaction and settles once it is committed. */
+  write<T>(fn: WriteFn<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -37,7 +40,13 @@ export function openStorage(opts: StorageOptions): Storage {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes() });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    // PostgreSQL commits concurrent transactions together itself.
+    return {
+      db,
+      kind: 'postgres',
+      write: (fn) => db.transaction().execute(fn),
+      close: () => db.destroy(),
+    };
   }
   mkdirSync(opts.dataDir, { recursive: true });
   const sqlite = new SQLite(join(opts.dataDir, 'notes.sqlite'));
@@ -66,5 +75,14 @@ export function openStorage(opts: StorageOptions): Storage {
     },
   };
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  const writer = new GroupCommit(db);
+  return {
+    db,
+    kind: 'sqlite',
+    write: (fn) => writer.write(fn),
+    close: async () => {
+      await writer.drain();
+      await db.destroy();
+    },
+  };
 }

@@ -29,7 +29,7 @@ export async function openRepositories(opts: StorageOptions): Promise<Repositori
     storage,
     users: new UserRepository(db),
     tokens: new TokenRepository(db),
-    notes: new NoteRepository(db, kind),
+    notes: new NoteRepository(db, kind, (fn) => storage.write(fn)),
     objects: new ObjectRepository(db),
     advice: new AdviceRepository(db),
     settings: new SettingRepository(db),

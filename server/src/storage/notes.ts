@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DbKind } from './db.js';
+import type { WriteFn } from './group_commit.js';
 import { prepared, type Prepared } from './prepared.js';
 import type { Database, NewNote, NoteRef, NoteRow } from './schema.js';
 
@@ -47,6 +48,7 @@ export class NoteRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly kind: DbKind,
+    private readonly write: <T>(fn: WriteFn<T>) => Promise<T>,
   ) {
     // Pages are read from the list indexes alone: which notes, in which revision. The page size is
     // part of the text: with a bound LIMIT SQLite plans the walk twice as slowly.
@@ -309,7 +311,7 @@ export class NoteRepository {
   }
 
   async insert(row: NewNote): Promise<NoteRow> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.write(async (trx) => {
       const saved = await this.q.insert.first(trx, row);
       if (!saved) throw new Error('insert returned no row');
       await this.bump(trx, row.user_id, row.mark_color, 1);
@@ -320,7 +322,7 @@ export class NoteRepository {
 
   /** The replaced note, or null when the user has no note with this id. */
   async update(userId: string, id: string, change: NoteChange): Promise<NoteRow | null> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.write(async (trx) => {
       const old = await this.q.colourOf.first(trx, { id, userId });
       if (!old) return null;
       const saved = await this.q.update.first(trx, { ...change, id, userId });
@@ -340,7 +342,7 @@ export class NoteRepository {
   }
 
   async delete(userId: string, id: string): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.write(async (trx) => {
       const gone = await trx
         .deleteFrom('notes')
         .where('id', '=', id)
@@ -355,22 +357,26 @@ export class NoteRepository {
   }
 
   async setTop(userId: string, id: string, isTop: number): Promise<boolean> {
-    const res = await this.db
-      .updateTable('notes')
-      .set({ is_top: isTop, rev: nextRev })
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const res = await this.write((trx) =>
+      trx
+        .updateTable('notes')
+        .set({ is_top: isTop, rev: nextRev })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+    );
     return Number(res.numUpdatedRows) > 0;
   }
 
   async setPassword(userId: string, id: string, password: string): Promise<boolean> {
-    const res = await this.db
-      .updateTable('notes')
-      .set({ password, rev: nextRev })
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const res = await this.write((trx) =>
+      trx
+        .updateTable('notes')
+        .set({ password, rev: nextRev })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+    );
     return Number(res.numUpdatedRows) > 0;
   }
 

@@ -1,0 +1,118 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { newAccountRow } from '../services/accounts.js';
+import { newId } from '../services/ids.js';
+import { openRepositories, type Repositories } from './index.js';
+import type { NewNote } from './schema.js';
+
+const onPg = process.env.TEST_DB === 'postgres';
+const dirs: string[] = [];
+const open = (dataDir: string) =>
+  openRepositories({
+    databaseUrl: onPg ? (process.env.TEST_DATABASE_URL ?? null) : null,
+    dataDir,
+    synchronous: 'full',
+  });
+
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+async function setup(): Promise<{ repos: Repositories; dir: string; userId: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tovani-commit-'));
+  dirs.push(dir);
+  const repos = await open(dir);
+  const user = await repos.users.create(await newAccountRow(`w-${newId().slice(0, 8)}`, 'pass'));
+  return { repos, dir, userId: user!.id };
+}
+
+function note(userId: string, title: string): NewNote {
+  return {
+    id: newId(),
+    user_id: userId,
+    create_date: 1,
+    update_date: 1,
+    record: Buffer.from('x'),
+    title,
+    mark_color: 1,
+    tags: '[]',
+    password: '',
+    is_top: 0,
+  };
+}
+
+async function titles(repos: Repositories, userId: string): Promise<string[]> {
+  const rows = await repos.storage.db
+    .selectFrom('notes')
+    .select('title')
+    .where('user_id', '=', userId)
+    .orderBy('title')
+    .execute();
+  return rows.map((r) => r.title);
+}
+
+describe('writes arriving together', () => {
+  it('settles each by its own outcome, and a failed one leaves nothing behind', async () => {
+    const { repos, userId } = await setup();
+    const good = Array.from({ length: 20 }, (_, i) =>
+      repos.notes.insert(note(userId, `n${String(i).padStart(2, '0')}`)),
+    );
+    const failing = repos.storage.write(async (trx) => {
+      await trx
+        .insertInto('notes')
+        .values({ ...note(userId, 'half-done'), rev: 0 })
+        .execute();
+      throw new Error('boom');
+    });
+    const first = await good[0];
+    const duplicate = repos.storage.write((trx) =>
+      trx
+        .insertInto('notes')
+        .values({ ...note(userId, 'dup'), id: first.id, rev: 0 })
+        .execute(),
+    );
+    const outcomes = await Promise.allSettled([...good, failing, duplicate]);
+    expect(outcomes.slice(0, 20).every((o) => o.status === 'fulfilled')).toBe(true);
+    expect(outcomes[20]).toMatchObject({ status: 'rejected', reason: { message: 'boom' } });
+    expect(outcomes[21].status).toBe('rejected');
+    expect(await titles(repos, userId)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `n${String(i).padStart(2, '0')}`),
+    );
+    expect(await repos.notes.count(userId, {})).toBe(20);
+    await repos.storage.close();
+  });
+
+  it('has every answered write on disk when the database is opened again', async () => {
+    const { repos, dir, userId } = await setup();
+    const writes = Array.from({ length: 50 }, (_, i) => repos.notes.insert(note(userId, `n${i}`)));
+    await repos.storage.close();
+    expect((await Promise.allSettled(writes)).every((o) => o.status === 'fulfilled')).toBe(true);
+    const again = await open(dir);
+    expect(await titles(again, userId)).toHaveLength(50);
+    await again.storage.close();
+  });
+
+  it.skipIf(onPg)('answers no write as saved that a failed commit took back', async () => {
+    const { repos, userId } = await setup();
+    const good = repos.notes.insert(note(userId, 'good'));
+    // A deferred foreign key is checked only at the commit, which then fails.
+    const orphan = repos.storage.write(async (trx) => {
+      await sql`pragma defer_foreign_keys = on`.execute(trx);
+      await trx
+        .insertInto('notes')
+        .values({ ...note(newId(), 'orphan'), rev: 0 })
+        .execute();
+    });
+    const [g, o] = await Promise.allSettled([good, orphan]);
+    expect(o.status).toBe('rejected');
+    // Whatever was answered as saved is there, and nothing else.
+    expect(await titles(repos, userId)).toEqual(g.status === 'fulfilled' ? ['good'] : []);
+    // The writer goes on after a failed commit.
+    await repos.notes.insert(note(userId, 'later'));
+    expect(await titles(repos, userId)).toEqual(['later']);
+    await repos.storage.close();
+  });
+});
