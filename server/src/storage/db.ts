@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { GroupCommit, type WriteFn } from './group_commit.js';
+import { BUSY_TIMEOUT_MS, GroupCommit, type WriteFn } from './group_commit.js';
 import type { Database } from './schema.js';
 
 export type DbKind = 'sqlite' | 'postgres';
@@ -56,7 +56,7 @@ export function openStorage(opts: StorageOptions): Storage {
   // power cut; 'full' keeps those too at an fsync per commit, most of a save's cost.
   sqlite.pragma(`synchronous = ${opts.synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   // Several processes (or a second instance during a restart) may share the file.
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Kysely prepares every statement anew; the same few texts recur, so keep them prepared.
   const statements = new Map<string, SQLite.Statement>();
   const cached = {

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newAccountRow } from '../services/accounts.js';
@@ -115,4 +116,26 @@ describe('writes arriving together', () => {
     expect(await titles(repos, userId)).toEqual(['later']);
     await repos.storage.close();
   });
+
+  it.skipIf(onPg)(
+    'waits for another process to let go of the write lock, and reads go on meanwhile',
+    async () => {
+      const { repos, dir, userId } = await setup();
+      const other = new SQLite(join(dir, 'notes.sqlite'));
+      other.prepare('begin immediate').run();
+      const saved = repos.notes.insert(note(userId, 'waited'));
+      let settled = false;
+      void saved.finally(() => (settled = true));
+      // In SQLite's busy handler this thread would sit until the timeout, the write would fail,
+      // and only then would the read run.
+      expect(await repos.notes.count(userId, {})).toBe(0);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(settled).toBe(false);
+      other.prepare('commit').run();
+      other.close();
+      await saved;
+      expect(await titles(repos, userId)).toEqual(['waited']);
+      await repos.storage.close();
+    },
+  );
 });

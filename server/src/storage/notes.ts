@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DbKind } from './db.js';
 import type { WriteFn } from './group_commit.js';
 import { prepared, type Prepared } from './prepared.js';
@@ -405,7 +405,7 @@ export class NoteRepository {
   }
 
   private async bump(
-    trx: Transaction<Database>,
+    trx: Kysely<Database>,
     userId: string,
     markColor: number,
     by: number,
