@@ -126,9 +126,11 @@ describe('writes arriving together', () => {
       const saved = repos.notes.insert(note(userId, 'waited'));
       let settled = false;
       void saved.finally(() => (settled = true));
-      // In SQLite's busy handler this thread would sit until the timeout, the write would fail,
-      // and only then would the read run.
+      // In SQLite's busy handler this thread would sit for the whole busy timeout (5 s) before
+      // the read could run; the bound is far from both that and a loaded machine's slowness.
+      const t0 = Date.now();
       expect(await repos.notes.count(userId, {})).toBe(0);
+      expect(Date.now() - t0).toBeLessThan(2500);
       await new Promise((r) => setTimeout(r, 300));
       expect(settled).toBe(false);
       other.prepare('commit').run();
