@@ -129,6 +129,8 @@ describe('writes arriving together', () => {
       // In SQLite's busy handler this thread would sit for the whole busy timeout (5 s) before
       // the read could run; the bound is far from both that and a loaded machine's slowness.
       const t0 = Date.now();
+      // Past the moment the queue first tries for the lock.
+      await new Promise((r) => setTimeout(r, 50));
       expect(await repos.notes.count(userId, {})).toBe(0);
       expect(Date.now() - t0).toBeLessThan(2500);
       await new Promise((r) => setTimeout(r, 300));
