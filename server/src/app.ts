@@ -13,7 +13,7 @@ import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/users.js';
 import { newAccountRow } from './services/accounts.js';
 import { ObjectFiles } from './services/object_store.js';
-import { RenderedNotes } from './services/rendered_notes.js';
+import { RenderedCache } from './services/rendered_notes.js';
 import { answerJson } from './presenters.js';
 import { hashPassword, verifyPassword } from './services/passwords.js';
 import { randomBytes } from 'node:crypto';
@@ -83,7 +83,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     repos,
     files: new ObjectFiles(config.objectDir),
     uploadSecret,
-    rendered: new RenderedNotes(config.noteCacheBytes),
+    // Pages repeat their notes' bytes: a quarter of the room is theirs.
+    rendered: new RenderedCache(config.noteCacheBytes - Math.floor(config.noteCacheBytes / 4)),
+    renderedPages: new RenderedCache(Math.floor(config.noteCacheBytes / 4)),
   };
   app.decorate('ctx', ctx);
 

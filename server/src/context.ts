@@ -3,7 +3,7 @@ import type { Config } from './config.js';
 import { Failure } from './errors.js';
 import { tokenHash } from './services/ids.js';
 import type { ObjectFiles } from './services/object_store.js';
-import type { RenderedNotes } from './services/rendered_notes.js';
+import type { RenderedCache } from './services/rendered_notes.js';
 import type { Repositories } from './storage/index.js';
 import type { UserRow } from './storage/schema.js';
 
@@ -12,7 +12,10 @@ export interface AppContext {
   repos: Repositories;
   files: ObjectFiles;
   uploadSecret: string;
-  rendered: RenderedNotes;
+  /** Notes by id, rendered under their revision. */
+  rendered: RenderedCache;
+  /** Whole list answers by user, filter and page, rendered under the notes they hold. */
+  renderedPages: RenderedCache;
 }
 
 declare module 'fastify' {
@@ -34,6 +37,19 @@ function bearer(req: FastifyRequest): string | null {
   const m = /^Bearer\s+(\S*)\s*$/i.exec(h);
   if (!m) return h.trim() === '' ? null : h.trim();
   return m[1] === '' ? null : m[1];
+}
+
+/** The id of the signed-in caller, for calls that need no more of the account than that. */
+export async function optionalCallerId(
+  ctx: AppContext,
+  req: FastifyRequest,
+): Promise<string | null> {
+  const token = bearer(req);
+  if (token === null) return null;
+  if (token.length > 256) throw new Failure('token_failed');
+  const userId = await ctx.repos.tokens.userIdOf(tokenHash(token), Date.now());
+  if (userId === null) throw new Failure('token_failed');
+  return userId;
 }
 
 /** The signed-in caller, or null when the request carries no token at all. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isGuest, optionalCaller, rateLimit, requireCaller } from '../context.js';
+import { isGuest, optionalCallerId, rateLimit, requireCaller } from '../context.js';
 import { Failure } from '../errors.js';
 import { noteListAnswer, presentNote, renderNote, success } from '../presenters.js';
 import { encipher, encipherBytes } from '../services/cipher.js';
@@ -146,9 +146,9 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     const body = req.body;
     const page = Math.max(1, body.page ?? 1);
     const pageSize = Math.min(100, Math.max(1, body.pageSize ?? 10));
-    const caller = await optionalCaller(ctx, req);
+    const userId = await optionalCallerId(ctx, req);
     // Nobody signed in has no notes; the home page shows its empty view.
-    if (!caller) return success({ data: [], total: 0, page, pageSize });
+    if (userId === null) return success({ data: [], total: 0, page, pageSize });
     const filter: NoteFilter = {};
     if (body.date) {
       const range = dayRange(
@@ -159,13 +159,18 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
       filter.created = range;
     }
     if (body.color !== undefined && body.color !== null) filter.markColor = unsigned(body.color);
-    const userId = caller.user.id;
     const [refs, total] = await Promise.all([
       notes.page(userId, filter, (page - 1) * pageSize, pageSize),
       notes.count(userId, filter),
     ]);
+    // The same notes in the same revisions and the same total make the same bytes.
+    const pageKey = `${userId}|${filter.created?.join('-') ?? ''}|${filter.markColor ?? ''}|${page}|${pageSize}`;
+    const pageTag = `${total}|${refs.map((r) => `${r.id}:${r.rev}`).join(',')}`;
+    const known = ctx.renderedPages.get(pageKey, pageTag);
+    if (known) return reply.type(JSON_TYPE).send(known);
     const items: (Buffer | undefined)[] = refs.map((r) => ctx.rendered.get(r.id, r.rev));
     const missing = refs.filter((_, i) => items[i] === undefined).map((r) => r.id);
+    let exact = true;
     if (missing.length > 0) {
       // Rows read now may be newer than the page's revision: they are what is stored now.
       const byId = new Map((await notes.rows(userId, missing)).map((r) => [r.id, r]));
@@ -175,28 +180,31 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
         const json = renderNote(row);
         ctx.rendered.set(row.id, row.rev, json);
         items[i] = json;
+        if (row.rev !== r.rev) exact = false;
       });
     }
     // A note deleted between the two reads is left out.
     const data = items.filter((j): j is Buffer => j !== undefined);
-    return reply.type(JSON_TYPE).send(noteListAnswer(data, { userId, total, page, pageSize }));
+    const answer = noteListAnswer(data, { userId, total, page, pageSize });
+    if (exact && data.length === refs.length) ctx.renderedPages.set(pageKey, pageTag, answer);
+    return reply.type(JSON_TYPE).send(answer);
   });
 
   app.post<{ Body: MonthBody }>(
     '/nimbo/record/list/month',
     { schema: monthSchema },
     async (req) => {
-      const caller = await optionalCaller(ctx, req);
-      if (!caller) return success({ data: {} });
+      const userId = await optionalCallerId(ctx, req);
+      if (userId === null) return success({ data: {} });
       const zone = pickZone(req.headers['x-time-zone'], ctx.config.defaultTimeZone);
       const counts = await notes.countByDay(
-        caller.user.id,
+        userId,
         monthDayStarts(req.body.year, req.body.month, zone),
       );
       const data: Record<string, number> = {};
       for (const [day, n] of [...counts].sort((a, b) => a[0] - b[0]))
         if (n > 0) data[String(day)] = n;
-      return success({ data, userId: caller.user.id });
+      return success({ data, userId });
     },
   );
 

@@ -3,8 +3,9 @@ import { prepared } from './prepared.js';
 import type { Database, UserRow } from './schema.js';
 
 export class TokenRepository {
-  // Every signed-in call runs it: compiled once.
+  // Every signed-in call runs one of them: compiled once.
   private readonly owner;
+  private readonly ownerId;
 
   constructor(private readonly db: Kysely<Database>) {
     this.owner = prepared<{ tokenHash: string; now: number }, UserRow>((p) =>
@@ -14,6 +15,14 @@ export class TokenRepository {
         .selectAll('users')
         .where('tokens.token_hash', '=', p.tokenHash)
         .where('tokens.expires_at', '>', p.now),
+    );
+    // A token's user exists as long as the token does: deleting the user deletes its tokens.
+    this.ownerId = prepared<{ tokenHash: string; now: number }, { user_id: string }>((p) =>
+      db
+        .selectFrom('tokens')
+        .select('user_id')
+        .where('token_hash', '=', p.tokenHash)
+        .where('expires_at', '>', p.now),
     );
   }
 
@@ -27,6 +36,10 @@ export class TokenRepository {
   /** The owner of a live token, or null for an unknown or expired one. */
   async userOf(tokenHash: string, now: number): Promise<UserRow | null> {
     return (await this.owner.first(this.db, { tokenHash, now })) ?? null;
+  }
+
+  async userIdOf(tokenHash: string, now: number): Promise<string | null> {
+    return (await this.ownerId.first(this.db, { tokenHash, now }))?.user_id ?? null;
   }
 
   async deleteExpired(userId: string, now: number): Promise<void> {
