@@ -54,24 +54,48 @@ function serviceWorkerPlugin(): PluginOption {
   };
 }
 
+/** Besides the entry, the chunk that runs in full while the home page starts. */
+const START_MODULES = ['src/app_start.tsx'];
+
 /**
- * Marks the entry chunk for eager compilation (V8's explicit compile hint): nearly all of it runs
- * while the home page starts, and compiled while it downloads, off the main thread, it no longer
- * compiles function by function on first call there. Other engines read a plain comment.
+ * Marks the start's chunks for eager compilation (V8's explicit compile hint): nearly all of their
+ * code runs while the home page starts, and compiled while it downloads, off the main thread, it
+ * no longer compiles function by function on first call there. Other engines read a plain comment.
+ * The page names the app's start chunk up front.
  */
-function compileHintPlugin(): PluginOption {
+function startChunksPlugin(): PluginOption {
+  const isStart = (id: string | null) =>
+    id !== null &&
+    START_MODULES.some((m) =>
+      id
+        .split(sep)
+        .join('/')
+        .endsWith('/' + m),
+    );
   return {
-    name: 'tovani-compile-hint',
+    name: 'tovani-start-chunks',
     apply: 'build',
     generateBundle: {
       // After Vite's own additions to the chunk: the hint counts only on the very first line.
       order: 'post',
       handler(_options, bundle) {
+        const preload: string[] = [];
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) {
-            chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
-          }
+          if (chunk.type !== 'chunk') continue;
+          const start = isStart(chunk.facadeModuleId);
+          if (chunk.isEntry || start) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+          if (!start) continue;
+          // Named in the page itself, the start's code and styles download alongside the entry
+          // instead of after it has run.
+          for (const css of chunk.viteMetadata?.importedCss ?? [])
+            preload.push(`<link rel="stylesheet" crossorigin href="./${css}">`);
+          preload.push(`<link rel="modulepreload" crossorigin href="./${chunk.fileName}">`);
         }
+        const html = bundle['index.html'];
+        if (html?.type !== 'asset' || typeof html.source !== 'string' || preload.length === 0) {
+          throw new Error('index.html or the start chunk is missing from the build');
+        }
+        html.source = html.source.replace('</head>', `  ${preload.join('\n    ')}\n  </head>`);
       },
     },
   };
@@ -98,7 +122,7 @@ export default defineConfig(async ({ mode }) => {
   return {
     // Relative asset addresses: the same build works at "/" and under a sub-path.
     base: './',
-    plugins: [react(), ...(await keysPlugin()), compileHintPlugin(), serviceWorkerPlugin()],
+    plugins: [react(), ...(await keysPlugin()), startChunksPlugin(), serviceWorkerPlugin()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD__: JSON.stringify(build),

@@ -126,6 +126,9 @@ async function coldRun(browser: Browser, t: Target): Promise<void> {
     return out;
   });
   t.steps.push({ ...steps, 'first card': shownAt });
+  // The home page is complete once its list's pull to refresh is in (it comes after the first
+  // cards, with Ionic); what it has loaded by then counts.
+  await page.waitForSelector('ion-refresher', { state: 'attached', timeout: 15_000 });
   await page.waitForLoadState('networkidle');
   if (t.files.length === 0) {
     t.files = await Promise.all(
@@ -159,18 +162,26 @@ function report(t: Target, many: boolean): void {
   console.log(
     `  median ${Math.round(med)} ms (goal <= ${TIME_GOAL_MS} ms: ${med <= TIME_GOAL_MS ? 'met' : 'NOT met'})`,
   );
-  // Where the time goes: the median moment of each step, in the order they happen.
+  // Where the time goes: each step's median moment, in the order they happen, and the median of
+  // its own share (from the step before it in the same run), which moves less with the machine.
   const names = [...new Set(t.steps.flatMap((s) => Object.keys(s)))];
   const at = names
     .map((n) => ({ n, ms: median(t.steps.map((s) => s[n]).filter((v) => v !== undefined)) }))
     .sort((a, b) => a.ms - b.ms);
-  console.log('  steps (median ms from navigation):');
-  let prev = 0;
+  const shares = new Map<string, number[]>();
+  for (const run of t.steps) {
+    const inOrder = at.filter(({ n }) => run[n] !== undefined);
+    inOrder.forEach(({ n }, i) => {
+      const before = i === 0 ? 0 : run[inOrder[i - 1].n];
+      shares.set(n, [...(shares.get(n) ?? []), run[n] - before]);
+    });
+  }
+  console.log('  steps (median ms from navigation, +median share of the step):');
   for (const { n, ms } of at) {
+    const share = median(shares.get(n) ?? [0]);
     console.log(
-      `    ${String(Math.round(ms)).padStart(6)}  +${String(Math.round(ms - prev)).padStart(5)}  ${n}`,
+      `    ${String(Math.round(ms)).padStart(6)}  +${String(Math.round(share)).padStart(5)}  ${n}`,
     );
-    prev = ms;
   }
 }
 

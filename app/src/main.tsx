@@ -1,40 +1,14 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+// The entry: what the start needs before the app's code is in. While that code downloads and
+// compiles the main thread is free, so the preferences are opened and the keys file is asked for
+// and deciphered then; the home page's setup finds it done.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './config/app.css';
-import { AppConfig, SUPPORTED_LOCALES, localeNameForLang } from './config/app_config';
-import { AppEvents } from './config/event_bus';
-import { MyApp } from './config/my_app';
-import { homeFirstLoadDone, markStart, whenIdle } from './config/start_phases';
+import { homeFirstLoadDone, whenIdle } from './config/start_phases';
+import { UserTools } from './tools/user_tools';
 import { preloadAppKeys } from './utils/crypto_util';
-import { Responsive } from './utils/responsive';
-import { MainPage } from './view/main_page';
-import { S } from './generated/l10n';
-
-const portrait = window.matchMedia('(orientation: portrait)');
-
-function logOrientation(): void {
-  // The window's own orientation: a desktop screen may be landscape around a portrait window.
-  console.log('当前屏幕的方向是：' + (portrait.matches ? 'portrait' : 'landscape'));
-}
-
-async function loadCatalogue(): Promise<void> {
-  // The system's proposed locales are logged and then ignored: the language was chosen at start.
-  const locale = localeNameForLang(AppConfig.localLang);
-  console.log(
-    '当前系统语言环境',
-    [...(navigator.languages ?? [navigator.language])],
-    'supportedLocales:',
-    SUPPORTED_LOCALES,
-    '---',
-    AppConfig.localLang,
-  );
-  document.documentElement.lang = locale.replace('_', '-');
-  await S.load(locale);
-}
 
 function showStartFailure(error: unknown): void {
   const root = document.getElementById('root');
@@ -76,26 +50,13 @@ function registerServiceWorker(): void {
 }
 
 async function main(): Promise<void> {
-  markStart('modules');
-  Responsive.install();
-  await AppConfig.init();
-  // The home page's setup waits for the keys file first thing; asked for now, it is ready by then.
+  const app = import('./app_start');
+  // Its failure is reported below, once awaited.
+  app.catch(() => undefined);
+  const userTools = await UserTools.getInstance();
   // Never before the policy is agreed: nothing is loaded until then.
-  if (AppConfig.userTools.getAgreePolicy()) preloadAppKeys();
-  await loadCatalogue();
-  AppConfig.theme.applyThemeColor();
-  AppConfig.eventBus.on((e) => {
-    if (AppEvents.isThemeChange(e)) AppConfig.theme.applyThemeColor();
-  });
-  logOrientation();
-  portrait.addEventListener('change', logOrientation);
-
-  markStart('init');
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp home={<MainPage />} />
-    </StrictMode>,
-  );
+  if (userTools.getAgreePolicy()) preloadAppKeys();
+  await (await app).startApp();
 }
 
 registerServiceWorker();

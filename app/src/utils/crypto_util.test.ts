@@ -10,7 +10,13 @@ import {
   envNameOf,
 } from '../../scripts/keys-plugin';
 import { startPeer, type Peer } from '../test/service';
-import { decryptRecord, generateEncryptionKey, getval, initAppKeys } from './crypto_util';
+import {
+  decryptRecord,
+  generateEncryptionKey,
+  getval,
+  initAppKeys,
+  preloadAppKeys,
+} from './crypto_util';
 import { YdSpeechUtil } from './yd_speech_util';
 
 /** The Note service's enciphered form, produced independently of the app. */
@@ -148,6 +154,24 @@ describe('keys file', () => {
   ])('raises with %s', async (_, make, message) => {
     body = make();
     await expect(initAppKeys(`${peer.url}/assets/key.json`)).rejects.toThrow(message);
+  });
+
+  it('is asked for once when preloaded at start; a later setup asks again', async () => {
+    body = JSON.stringify(buildKeysFile({ TOVANI_KEY_YOUDAO_APP_FANYI_ID: 'early-1' }));
+    const path = '/assets/key.json?preloaded';
+    const asked = () => peer.requests.filter((r) => r.url === path).length;
+    preloadAppKeys(peer.url + path);
+    await initAppKeys(peer.url + path);
+    expect([YdSpeechUtil.appid, asked()]).toEqual(['early-1', 1]);
+    body = JSON.stringify(buildKeysFile({ TOVANI_KEY_YOUDAO_APP_FANYI_ID: 'again-2' }));
+    await initAppKeys(peer.url + path);
+    expect([YdSpeechUtil.appid, asked()]).toEqual(['again-2', 2]);
+  });
+
+  it('hands a failed preload to the setup that takes it over', async () => {
+    body = 'not json';
+    preloadAppKeys(`${peer.url}/assets/key.json?failing`);
+    await expect(initAppKeys(`${peer.url}/assets/key.json?failing`)).rejects.toThrow(/JSON/);
   });
 
   it('raises when the file is missing', async () => {

@@ -271,8 +271,10 @@ function Masonry({ columns, gapUnits, children }: MasonryProps) {
     return () => ro.disconnect();
   }, [gapUnits]);
 
-  // Measure before paint so cards never show in a wrong place.
-  useLayoutEffect(measure);
+  // Measure before paint so cards never show in a wrong place; only when what is laid out changed:
+  // after a redraw for new heights the cards are where they were measured, and reading them again
+  // would only force the browser to work out their styles once more.
+  useLayoutEffect(measure, [children, width, columns, measure]);
 
   useEffect(() => {
     const ro = new ResizeObserver(measure);

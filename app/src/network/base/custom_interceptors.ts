@@ -5,13 +5,19 @@ import { Toast } from '../../widget/overlay';
 /** The Note service reads the user's own days (day filter, month counts) in this zone. */
 export const TIME_ZONE_HEADER = 'X-Time-Zone';
 
+interface TemporalNow {
+  Now?: { timeZoneId?: () => string };
+}
+
 /**
- * Read on every request, so a change of the device's zone shows at once. The first call builds the
- * engine's date formatting tables, a long pause on a slow phone: the home page makes that call while
- * it waits for its first load, not in the request itself.
+ * Read on every request, so a change of the device's zone shows at once. Temporal names the zone at
+ * once; Intl's first call builds the engine's date formatting tables, a long pause on a slow phone,
+ * so where only Intl exists the home page makes that call while it waits for its first load.
  */
 export function localTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  const temporal = (globalThis as { Temporal?: TemporalNow }).Temporal;
+  const zone = temporal?.Now?.timeZoneId?.() ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return zone || 'UTC';
 }
 
 /** The headers that tie a request to the signed-in user and their days; "" adds no bearer. */

@@ -1,0 +1,52 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppConfig, SUPPORTED_LOCALES, localeNameForLang } from './config/app_config';
+import { AppEvents } from './config/event_bus';
+import { MyApp } from './config/my_app';
+import { markStart } from './config/start_phases';
+import { Responsive } from './utils/responsive';
+import { MainPage } from './view/main_page';
+import { S } from './generated/l10n';
+
+const portrait = window.matchMedia('(orientation: portrait)');
+
+function logOrientation(): void {
+  // The window's own orientation: a desktop screen may be landscape around a portrait window.
+  console.log('当前屏幕的方向是：' + (portrait.matches ? 'portrait' : 'landscape'));
+}
+
+async function loadCatalogue(): Promise<void> {
+  // The system's proposed locales are logged and then ignored: the language was chosen at start.
+  const locale = localeNameForLang(AppConfig.localLang);
+  console.log(
+    '当前系统语言环境',
+    [...(navigator.languages ?? [navigator.language])],
+    'supportedLocales:',
+    SUPPORTED_LOCALES,
+    '---',
+    AppConfig.localLang,
+  );
+  document.documentElement.lang = locale.replace('_', '-');
+  await S.load(locale);
+}
+
+/** The start-up sequence once the app's code is in: settings, language, theme, the page tree. */
+export async function startApp(): Promise<void> {
+  markStart('modules');
+  Responsive.install();
+  await AppConfig.init();
+  await loadCatalogue();
+  AppConfig.theme.applyThemeColor();
+  AppConfig.eventBus.on((e) => {
+    if (AppEvents.isThemeChange(e)) AppConfig.theme.applyThemeColor();
+  });
+  logOrientation();
+  portrait.addEventListener('change', logOrientation);
+
+  markStart('init');
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp home={<MainPage />} />
+    </StrictMode>,
+  );
+}
