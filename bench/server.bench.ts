@@ -172,10 +172,14 @@ async function seed(dataDir: string): Promise<{
     );
   };
   console.log('direct database, one query after another:');
-  await loop('list page 1 (rows)', () => repos.notes.list(userId, {}, 0, 10));
+  // What a list call asks of the database: the token's user, the page's ids and revisions, the
+  // total; whole rows only for notes not rendered before.
+  await loop('token owner', () => repos.tokens.userIdOf(tokenHash(token), Date.now()));
+  await loop('list page 1 (ids, revisions)', () => repos.notes.page(userId, {}, 0, 10));
+  await loop('list page 1 (whole rows)', () => repos.notes.list(userId, {}, 0, 10));
   await loop('list page 1 (total)', () => repos.notes.count(userId, {}));
-  await loop('list one day (rows)', () =>
-    repos.notes.list(userId, { created: [dayStart, dayStart + DAY] }, 0, 10),
+  await loop('list one day (ids, revisions)', () =>
+    repos.notes.page(userId, { created: [dayStart, dayStart + DAY] }, 0, 10),
   );
   await loop('list one day (total)', () =>
     repos.notes.count(userId, { created: [dayStart, dayStart + DAY] }),
