@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { BUSY_TIMEOUT_MS, GroupCommit, type WriteFn } from './group_commit.js';
+import { registerDirectReader } from './prepared.js';
 import type { Database } from './schema.js';
 
 export type DbKind = 'sqlite' | 'postgres';
@@ -75,6 +76,13 @@ export function openStorage(opts: StorageOptions): Storage {
     },
   };
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  // Outside a transaction a read sees only what is committed, whatever Kysely's queue holds:
+  // better-sqlite3 runs every statement to its end before anything else runs.
+  registerDirectReader(db, (sqlText, parameters) => {
+    if (sqlite.inTransaction) return null;
+    const st = cached.prepare(sqlText);
+    return st.reader ? (st.all(parameters) as unknown[]) : null;
+  });
   const writer = new GroupCommit(db);
   return {
     db,

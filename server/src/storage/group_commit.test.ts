@@ -142,4 +142,27 @@ describe('writes arriving together', () => {
       await repos.storage.close();
     },
   );
+
+  it('never shows a read what a write has not committed', async () => {
+    const { repos, userId } = await setup();
+    let inserted!: () => void;
+    const insertedP = new Promise<void>((r) => (inserted = r));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const taken = repos.storage.write(async (trx) => {
+      await trx
+        .insertInto('notes')
+        .values({ ...note(userId, 'taken back'), rev: 0 })
+        .execute();
+      inserted();
+      await gate;
+      throw new Error('changed my mind');
+    });
+    await insertedP;
+    const reads = Promise.all([repos.notes.count(userId, {}), repos.notes.page(userId, {}, 0, 10)]);
+    release();
+    await expect(taken).rejects.toThrow('changed my mind');
+    expect(await reads).toEqual([0, []]);
+    await repos.storage.close();
+  });
 });

@@ -10,6 +10,18 @@ class Slot {
 
 export type Slots<P> = { readonly [K in keyof P]: P[K] };
 
+/** Runs a read at once on a database handle; null when it cannot (say, in an open transaction). */
+export type DirectReader = (sqlText: string, parameters: readonly unknown[]) => unknown[] | null;
+
+// Kysely's own path costs more than a small SQLite read: a dozen promise turns and a mutex. A
+// database that can read synchronously registers its root handle here; transactions and
+// connections handed out by Kysely are other objects and keep Kysely's path.
+const directReaders = new WeakMap<Kysely<Database>, DirectReader>();
+
+export function registerDirectReader(db: Kysely<Database>, reader: DirectReader): void {
+  directReaders.set(db, reader);
+}
+
 export class Prepared<P extends object, R> {
   private compiled: CompiledQuery<R> | null = null;
 
@@ -20,6 +32,8 @@ export class Prepared<P extends object, R> {
     const parameters = compiled.parameters.map((p) =>
       p instanceof Slot ? (values as Record<string, unknown>)[p.name] : p,
     );
+    const rows = directReaders.get(db)?.(compiled.sql, parameters);
+    if (rows) return { rows: rows as R[] };
     return db.executeQuery<R>({ ...compiled, parameters });
   }
 
