@@ -159,13 +159,13 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
       filter.created = range;
     }
     if (body.color !== undefined && body.color !== null) filter.markColor = unsigned(body.color);
-    const [refs, total] = await Promise.all([
-      notes.page(userId, filter, (page - 1) * pageSize, pageSize),
-      notes.count(userId, filter),
-    ]);
+    const {
+      refs,
+      total,
+      tag: pageTag,
+    } = await notes.pageSummary(userId, filter, (page - 1) * pageSize, pageSize);
     // The same notes in the same revisions and the same total make the same bytes.
     const pageKey = `${userId}|${filter.created?.join('-') ?? ''}|${filter.markColor ?? ''}|${page}|${pageSize}`;
-    const pageTag = `${total}|${refs.map((r) => `${r.id}:${r.rev}`).join(',')}`;
     const known = ctx.renderedPages.get(pageKey, pageTag);
     if (known) return reply.type(JSON_TYPE).send(known);
     const items: (Buffer | undefined)[] = refs.map((r) => ctx.rendered.get(r.id, r.rev));

@@ -41,12 +41,26 @@ export function openStorage(opts: StorageOptions): Storage {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes() });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    // PostgreSQL commits concurrent transactions together itself.
+    // PostgreSQL commits concurrent transactions together itself. Closing waits for the writes
+    // under way: the pool would refuse their queued statements.
+    const pending = new Set<Promise<unknown>>();
     return {
       db,
       kind: 'postgres',
-      write: (fn) => db.transaction().execute(fn),
-      close: () => db.destroy(),
+      write: (fn) => {
+        const p = db.transaction().execute(fn);
+        // Settles either way, so a failed write is its caller's to handle, not an unhandled one.
+        const tracked: Promise<unknown> = p.then(
+          () => pending.delete(tracked),
+          () => pending.delete(tracked),
+        );
+        pending.add(tracked);
+        return p;
+      },
+      close: async () => {
+        await Promise.allSettled([...pending]);
+        await db.destroy();
+      },
     };
   }
   mkdirSync(opts.dataDir, { recursive: true });

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DbKind } from './db.js';
 import type { WriteFn } from './group_commit.js';
-import { prepared, type Prepared } from './prepared.js';
+import { prepared, type Prepared, type Slots } from './prepared.js';
 import type { Database, NewNote, NoteRef, NoteRow } from './schema.js';
 
 export interface NoteFilter {
@@ -31,7 +31,10 @@ export class NoteRepository {
   private readonly q;
   private readonly byIds = new Map<number, Prepared<Record<string, string>, NoteRow>>();
   // By filter shape and page size (1..100).
-  private readonly pages = new Map<string, Prepared<DaySlots, NoteRef>>();
+  private readonly summaries = new Map<
+    string,
+    Prepared<DaySlots, { total: number | null; refs: string | null }>
+  >();
   private readonly dayCounts = new Map<
     number,
     Prepared<Record<string, number | string>, { d: number; n: number }>
@@ -52,59 +55,60 @@ export class NoteRepository {
   ) {
     // Pages are read from the list indexes alone: which notes, in which revision. The page size is
     // part of the text: with a bound LIMIT SQLite plans the walk twice as slowly.
-    const page = (colour: boolean, limit: number) =>
-      prepared<ListSlots, NoteRef>((p) => {
-        let q = db.selectFrom('notes').select(['id', 'rev']).where('user_id', '=', p.userId);
-        if (colour) q = q.where('mark_color', '=', p.markColor);
-        return q
-          .orderBy('is_top', 'desc')
-          .orderBy('update_date', 'desc')
-          .orderBy('id', 'desc')
-          .limit(sql.lit(limit))
-          .offset(p.offset);
-      });
-    const dayPage = (colour: boolean, limit: number) =>
-      prepared<DaySlots, NoteRef>((p) => {
-        let q = db
-          .selectFrom('notes')
-          .select(['id', 'rev'])
-          .where('user_id', '=', p.userId)
-          .where('create_date', '>=', p.from)
-          .where('create_date', '<', p.to);
-        if (colour) q = q.where('mark_color', '=', p.markColor);
-        // "+is_top" keeps the planner off the list index, which would walk every note of the user
-        // to find one day's; the range index holds all the sort keys.
-        return q
-          .orderBy(sql`+is_top`, 'desc')
-          .orderBy('update_date', 'desc')
-          .orderBy('id', 'desc')
-          .limit(sql.lit(limit))
-          .offset(p.offset);
-      });
+    const pageQuery = (p: Slots<DaySlots>, day: boolean, colour: boolean, limit: number) => {
+      let q = db
+        .selectFrom('notes')
+        .select(['id', 'rev', 'is_top', 'update_date'])
+        .where('user_id', '=', p.userId);
+      if (day) q = q.where('create_date', '>=', p.from).where('create_date', '<', p.to);
+      if (colour) q = q.where('mark_color', '=', p.markColor);
+      // On a day, "+is_top" keeps the planner off the list index, which would walk every note of
+      // the user to find one day's; the range index holds all the sort keys.
+      return q
+        .orderBy(day ? sql`+is_top` : 'is_top', 'desc')
+        .orderBy('update_date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(sql.lit(limit))
+        .offset(p.offset);
+    };
+    const rangeCountQuery = (p: Slots<RangeSlots>, colour: boolean) => {
+      let q = db
+        .selectFrom('notes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', p.userId)
+        .where('create_date', '>=', p.from)
+        .where('create_date', '<', p.to);
+      if (colour) q = q.where('mark_color', '=', p.markColor);
+      return q;
+    };
     const rangeCount = (colour: boolean) =>
-      prepared<RangeSlots, { n: number }>((p) => {
-        let q = db
-          .selectFrom('notes')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', p.userId)
-          .where('create_date', '>=', p.from)
-          .where('create_date', '<', p.to);
-        if (colour) q = q.where('mark_color', '=', p.markColor);
-        return q;
-      });
+      prepared<RangeSlots, { n: number }>((p) => rangeCountQuery(p, colour));
     // Counting a user's whole list by index costs milliseconds at 100,000 notes; the counters don't.
+    const countedQuery = (p: Slots<CountSlots>, colour: boolean) => {
+      let q = db
+        .selectFrom('note_counts')
+        .select((eb) => eb.fn.sum<number>('n').as('n'))
+        .where('user_id', '=', p.userId);
+      if (colour) q = q.where('mark_color', '=', p.markColor);
+      return q;
+    };
     const counted = (colour: boolean) =>
-      prepared<CountSlots, { n: number | null }>((p) => {
-        let q = db
-          .selectFrom('note_counts')
-          .select((eb) => eb.fn.sum<number>('n').as('n'))
-          .where('user_id', '=', p.userId);
-        if (colour) q = q.where('mark_color', '=', p.markColor);
-        return q;
+      prepared<CountSlots, { n: number | null }>((p) => countedQuery(p, colour));
+    // The total and the page's ids and revisions as one row of two values: a list call then asks
+    // the database once, and the refs text is the key of the rendered page as it stands.
+    const joined =
+      kind === 'postgres'
+        ? sql`string_agg(p.id || ':' || p.rev, ',' order by p.is_top desc, p.update_date desc, p.id desc)`
+        : sql`group_concat(p.id || ':' || p.rev, ',' order by p.is_top desc, p.update_date desc, p.id desc)`;
+    const summary = (day: boolean, colour: boolean, limit: number) =>
+      prepared<DaySlots, { total: number | null; refs: string | null }>((p) => {
+        const count = day ? rangeCountQuery(p, colour) : countedQuery(p, colour);
+        const raw = sql<{ total: number | null; refs: string | null }>`select (${count}) as total,
+          (select ${joined} from (${pageQuery(p, day, colour, limit)}) as p) as refs`;
+        return { compile: () => raw.compile(db) };
       });
     this.q = {
-      page,
-      dayPage,
+      summary,
       rangeCount: [rangeCount(false), rangeCount(true)],
       counted: [counted(false), counted(true)],
       get: prepared<{ id: string; userId: string }, NoteRow>((p) =>
@@ -180,17 +184,46 @@ export class NoteRepository {
     offset: number,
     limit: number,
   ): Promise<NoteRef[]> {
-    const colour = filter.markColor !== undefined ? 1 : 0;
-    const markColor = filter.markColor ?? 0;
+    const { refs } = await this.pageSummary(userId, filter, offset, limit);
+    return refs;
+  }
+
+  /**
+   * The total of the filter and one page of it, ids and revisions in list order; `tag` names both,
+   * so that two answers with the same tag hold the same notes in the same revisions.
+   */
+  async pageSummary(
+    userId: string,
+    filter: NoteFilter,
+    offset: number,
+    limit: number,
+  ): Promise<{ total: number; refs: NoteRef[]; tag: string }> {
+    const colour = filter.markColor !== undefined;
     const day = filter.created !== undefined;
-    const key = `${day ? 'd' : 'l'}${colour}:${limit}`;
-    let q = this.pages.get(key);
+    const key = `${day ? 'd' : 'l'}${colour ? 1 : 0}:${limit}`;
+    let q = this.summaries.get(key);
     if (!q) {
-      q = (day ? this.q.dayPage : this.q.page)(colour === 1, limit) as Prepared<DaySlots, NoteRef>;
-      this.pages.set(key, q);
+      q = this.q.summary(day, colour, limit);
+      this.summaries.set(key, q);
     }
     const [from, to] = filter.created ?? [0, 0];
-    return q.rows(this.db, { userId, markColor, from, to, offset });
+    const row = await q.first(this.db, {
+      userId,
+      markColor: filter.markColor ?? 0,
+      from,
+      to,
+      offset,
+    });
+    const total = Number(row?.total ?? 0);
+    const text = row?.refs ?? '';
+    const refs =
+      text === ''
+        ? []
+        : text.split(',').map((r) => {
+            const i = r.lastIndexOf(':');
+            return { id: r.slice(0, i), rev: Number(r.slice(i + 1)) };
+          });
+    return { total, refs, tag: `${total}|${text}` };
   }
 
   /** The page's whole rows, in list order. */
