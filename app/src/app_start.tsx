@@ -27,7 +27,12 @@ async function loadCatalogue(): Promise<void> {
     AppConfig.localLang,
   );
   document.documentElement.lang = locale.replace('_', '-');
-  await S.load(locale);
+  try {
+    await S.fetch(locale);
+  } catch (e) {
+    console.warn(`the texts of "${locale}" could not be fetched; showing English texts:`, e);
+  }
+  S.load(locale);
 }
 
 /** The start-up sequence once the app's code is in: settings, language, theme, the page tree. */

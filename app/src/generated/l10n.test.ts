@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { messages_en, type Catalogue, type MessageKey } from './intl/messages_en';
 import { messages_fr } from './intl/messages_fr';
 import { messages_ja } from './intl/messages_ja';
@@ -30,6 +30,8 @@ const catalogues: Record<string, Catalogue> = {
   zh: messages_zh,
   zh_TW: messages_zh_TW,
 };
+
+beforeAll(() => Promise.all(Object.keys(catalogues).map((name) => S.fetch(name))));
 
 // Silences the warning an unknown locale is meant to print.
 function quietly<T>(run: () => T): T {
@@ -111,6 +113,37 @@ describe('S.load', () => {
     expect(fresh.S.maybeOf()).toBeNull();
     expect(fresh.S.current.common_save).toBe('Save');
     expect(fresh.currentLocale()).toBe('en');
+  });
+});
+
+describe('S.fetch', () => {
+  it.each([
+    // locale, catalogue and settings text before the fetch, then after it
+    ['fr_FR', null, 'Settings', 'fr', 'Paramètres'],
+    ['zh-Hant-TW', 'zh', '设置', 'zh_TW', '設定'],
+    ['zh_HK', 'zh', '设置', 'zh', '设置'],
+    ['en_GB', 'en', 'Settings', 'en', 'Settings'],
+    ['de_DE', null, 'Settings', null, 'Settings'],
+    ['!!', null, 'Settings', null, 'Settings'],
+  ])('%s: catalogue %s (%s) until fetched, then %s (%s)', async (locale, c0, t0, c1, t1) => {
+    // A fresh copy of the module: nothing fetched yet.
+    vi.resetModules();
+    const fresh = (await import('./l10n')).S;
+    const before = quietly(() => fresh.load(locale));
+    expect([before.catalogueName, before.settings]).toEqual([c0, t0]);
+    await fresh.fetch(locale);
+    const after = quietly(() => fresh.load(locale));
+    expect([after.catalogueName, after.settings]).toEqual([c1, t1]);
+  });
+
+  it('shares one catalogue list with the delegate, each of them loadable', async () => {
+    vi.resetModules();
+    const fresh = await import('./l10n');
+    expect(fresh.supportedLocales).toEqual(Object.keys(catalogues));
+    for (const name of fresh.supportedLocales) {
+      await fresh.S.fetch(name);
+      expect(fresh.S.load(name).catalogueName).toBe(name);
+    }
   });
 });
 

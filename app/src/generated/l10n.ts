@@ -4,29 +4,28 @@ import {
   type FullCatalogue,
   type MessageKey,
 } from './intl/messages_en';
-import { messages_fr } from './intl/messages_fr';
-import { messages_ja } from './intl/messages_ja';
-import { messages_ko } from './intl/messages_ko';
-import { messages_ru } from './intl/messages_ru';
-import { messages_th } from './intl/messages_th';
-import { messages_vi } from './intl/messages_vi';
 import { messages_zh } from './intl/messages_zh';
-import { messages_zh_TW } from './intl/messages_zh_TW';
 
 export type { Catalogue, MessageKey };
 
-// Every catalogue ships with the app, so loading one never waits.
-const catalogues: Readonly<Record<string, Catalogue>> = {
-  en: messages_en,
-  fr: messages_fr,
-  ja: messages_ja,
-  ko: messages_ko,
-  ru: messages_ru,
-  th: messages_th,
-  vi: messages_vi,
-  zh: messages_zh,
-  zh_TW: messages_zh_TW,
+type Fetcher = () => Promise<Catalogue>;
+
+// English (every text's default) and Chinese (the language of any locale without its own) come
+// with the code. Each other language is fetched when it is the one chosen (`S.fetch`, awaited
+// before the first page is drawn), so the start parses two catalogues rather than nine, and
+// `S.load` stays synchronous.
+const fetchers: Readonly<Record<string, Fetcher>> = {
+  fr: () => import('./intl/messages_fr').then((m) => m.messages_fr),
+  ja: () => import('./intl/messages_ja').then((m) => m.messages_ja),
+  ko: () => import('./intl/messages_ko').then((m) => m.messages_ko),
+  ru: () => import('./intl/messages_ru').then((m) => m.messages_ru),
+  th: () => import('./intl/messages_th').then((m) => m.messages_th),
+  vi: () => import('./intl/messages_vi').then((m) => m.messages_vi),
+  zh_TW: () => import('./intl/messages_zh_TW').then((m) => m.messages_zh_TW),
 };
+
+/** The catalogues fetched so far, by name. */
+const catalogues: Record<string, Catalogue> = { en: messages_en, zh: messages_zh };
 
 /** A locale split into its parts; codes are held canonical (lower / Title / upper case). */
 export interface LocaleParts {
@@ -126,9 +125,14 @@ export function localeName(locale: string | LocaleParts): string {
   return parts.countryCode ? `${parts.languageCode}_${parts.countryCode}` : parts.languageCode;
 }
 
-function findCatalogue(name: string): { name: string; messages: Catalogue } | null {
+/** The catalogue names a locale name is looked up by: the full name first, then its language. */
+function candidatesOf(name: string): string[] {
   const language = name.split('_')[0];
-  for (const candidate of [name, language]) {
+  return language === name ? [name] : [name, language];
+}
+
+function findCatalogue(name: string): { name: string; messages: Catalogue } | null {
+  for (const candidate of candidatesOf(name)) {
     const messages = catalogues[candidate];
     if (messages) return { name: candidate, messages };
   }
@@ -206,8 +210,29 @@ export class S implements FullCatalogue {
   }
 
   /**
+   * Fetches the catalogues `S.load(locale)` looks the locale up in; resolves once they are in.
+   * A locale that cannot be read fetches nothing (`S.load` reports it). Rejects when a catalogue
+   * cannot be fetched: `S.load` would then show English.
+   */
+  static async fetch(locale: string | LocaleParts): Promise<void> {
+    let name: string;
+    try {
+      name = localeName(locale);
+    } catch {
+      return;
+    }
+    await Promise.all(
+      candidatesOf(name).map(async (candidate) => {
+        const fetcher = fetchers[candidate];
+        if (fetcher && !catalogues[candidate]) catalogues[candidate] = await fetcher();
+      }),
+    );
+  }
+
+  /**
    * Loads the catalogue for a locale: the full name first ("zh_TW"), then its language ("zh").
-   * When neither exists, or the locale cannot be read, every text shows its English default.
+   * When neither exists (or was not fetched), or the locale cannot be read, every text shows its
+   * English default.
    * Also makes the locale the default for formatting and the new `S.current`.
    */
   static load(locale: string | LocaleParts): S {
@@ -588,7 +613,17 @@ export class S implements FullCatalogue {
 }
 
 /** The catalogues' locales; `isSupported` compares languages only. */
-export const supportedLocales: readonly string[] = Object.keys(catalogues);
+export const supportedLocales: readonly string[] = [
+  'en',
+  'fr',
+  'ja',
+  'ko',
+  'ru',
+  'th',
+  'vi',
+  'zh',
+  'zh_TW',
+];
 const supportedLanguages = new Set(supportedLocales.map((l) => l.split('_')[0]));
 
 /** Tells the app shell which locales the catalogue serves and loads them. */

@@ -16,6 +16,7 @@ import {
   scanOutline,
   sadOutline,
 } from 'ionicons/icons';
+import { flushSync } from 'react-dom';
 import { reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { AppConfig } from '../config/app_config';
@@ -30,14 +31,12 @@ import {
 import { ThemeColor } from '../config/theme_store';
 import { S } from '../generated/l10n';
 import { RecordModel } from '../models/main/record';
-import { biometric } from '../platform/biometric';
 import { MainStore } from '../store/main/main_store';
 import type { RefreshController } from '../store/main/refresh_controller';
 import { decryptRecord, initAppKeys } from '../utils/crypto_util';
 import { AppRouter } from '../utils/router';
 import { dpPx } from '../utils/responsive';
 import { argbToCss, argbWithOpacity } from '../utils/utils';
-import { checkUpdate } from '../widget/update';
 import { closeTopDialog, showDialog } from '../widget/overlay';
 import { Icon, Spinner } from '../widget/icon';
 import { loadIonic } from '../config/ionic';
@@ -110,6 +109,20 @@ async function lazyExport<P>(
     console.warn(`loading ${name} failed:`, e);
     return null;
   }
+}
+
+// The update check and the face unlock run after the first cards' code is in: their own chunks
+// load in the first list load's wait instead of with the home page.
+function checkUpdate(): Promise<void> {
+  return import('../widget/update').then(
+    (m) => m.checkUpdate(),
+    (e: unknown) => console.log('update check not loaded: ' + String(e)),
+  );
+}
+
+async function authenticateWithBiometric(reason: string): Promise<boolean> {
+  const { biometric } = await import('../platform/biometric');
+  return biometric.authenticate(reason);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -488,7 +501,8 @@ function usePreviewedList(store: MainStore) {
         ).then(() => {
           if (mine !== turn) return;
           if (list.length > 0) markStart('previews');
-          setShown({ notes: list, previews: cache.current });
+          // Drawn in this task: left to the scheduler, a frame of the old list would come first.
+          flushSync(() => setShown({ notes: list, previews: cache.current }));
         });
       },
       { fireImmediately: true },
@@ -537,7 +551,7 @@ export const MainPage = observer(function MainPage() {
 
   const authenticate = useCallback(async () => {
     try {
-      const ok = await biometric.authenticate(S.current.faceid);
+      const ok = await authenticateWithBiometric(S.current.faceid);
       if (ok && alive.current) {
         void checkUpdate();
         setFaceLocked(false);
