@@ -111,13 +111,24 @@ async function lazyExport<P>(
   }
 }
 
-// The update check and the face unlock run after the first cards' code is in: their own chunks
-// load in the first list load's wait instead of with the home page.
-function checkUpdate(): Promise<void> {
-  return import('../widget/update').then(
-    (m) => m.checkUpdate(),
-    (e: unknown) => console.log('update check not loaded: ' + String(e)),
-  );
+// The update check and the face unlock are loaded when they run, in their own chunks.
+/** Resolves after the next frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+async function checkUpdate(): Promise<void> {
+  // Its chunk and styles come in once the frame the first load waits for is drawn: added before
+  // it, they would hold that frame, and so the first load, back.
+  await afterNextFrame();
+  let mod: typeof import('../widget/update');
+  try {
+    mod = await import('../widget/update');
+  } catch (e) {
+    console.log('update check not loaded: ' + String(e));
+    return;
+  }
+  await mod.checkUpdate();
 }
 
 async function authenticateWithBiometric(reason: string): Promise<boolean> {
