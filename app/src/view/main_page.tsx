@@ -295,13 +295,11 @@ function Masonry({ columns, gapUnits, children }: MasonryProps) {
     return () => ro.disconnect();
   }, [gapUnits]);
 
-  // Measure before paint so cards never show in a wrong place; only when what is laid out changed:
-  // after a redraw for new heights the cards are where they were measured, and reading them again
-  // would only force the browser to work out their styles once more.
-  useLayoutEffect(measure, [children, width, columns, measure]);
-
-  useEffect(() => {
-    const ro = new ResizeObserver(measure);
+  // Cards are measured in the observer, after the frame's own layout and before its paint, and
+  // placed there synchronously: a read in the commit would force that layout early and the frame
+  // would then work out the cards' styles a second time. Until measured a card stays hidden.
+  useLayoutEffect(() => {
+    const ro = new ResizeObserver(() => flushSync(measure));
     for (const el of itemRefs.current.values()) ro.observe(el);
     return () => ro.disconnect();
   }, [children, measure, width, columns]);
