@@ -73,11 +73,19 @@ async function coldRun(browser: Browser, t: Target): Promise<void> {
   const cardShown = new Promise<number>((resolve) => (reportCard = resolve));
   await page.exposeBinding('__firstCard', (_source, ms: number) => reportCard(ms));
   await page.addInitScript(() => {
-    const w = window as unknown as { __firstCard: (t: number) => void };
+    const w = window as unknown as {
+      __firstCard: (t: number) => void;
+      __cardFrame?: Promise<number>;
+    };
     new MutationObserver((_, obs) => {
       if (document.querySelector('[data-testid=note-card]')) {
         void w.__firstCard(performance.now());
         obs.disconnect();
+        // The end of the frame that first draws the cards: what the card's own task leaves to
+        // the browser's style, layout and paint shows here and not in the figure.
+        w.__cardFrame = new Promise((done) =>
+          requestAnimationFrame(() => setTimeout(() => done(performance.now()))),
+        );
       }
     }).observe(document, { childList: true, subtree: true });
   });
@@ -105,8 +113,10 @@ async function coldRun(browser: Browser, t: Target): Promise<void> {
     clearTimeout(timer);
   }
   // Read after the figure is taken, so the reading costs the page nothing that is measured.
-  const steps = await page.evaluate(() => {
+  const steps = await page.evaluate(async () => {
     const out: Record<string, number> = {};
+    const frame = (window as unknown as { __cardFrame?: Promise<number> }).__cardFrame;
+    if (frame) out['card frame done'] = await frame;
     const js = performance
       .getEntriesByType('resource')
       .find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming;

@@ -330,7 +330,8 @@ function Masonry({ columns, gapUnits, children }: MasonryProps) {
             style={{
               width: colWidth,
               transform: `translate(${places[i].left}px, ${places[i].top}px)`,
-              visibility: places[i].measured ? 'visible' : 'hidden',
+              // Not visibility: it is inherited, and showing the card would restyle all its text.
+              opacity: places[i].measured ? undefined : 0,
             }}
           >
             {node}
