@@ -458,6 +458,8 @@ describe('action sheet', () => {
       (ok) => ok,
     );
     await expect(firstCard.locator('.note-pin').count()).resolves.toBe(1);
+    // The closing editor stays in the page until its exit transition ends.
+    await page.locator('.note-editor').waitFor({ state: 'detached' });
 
     await openCard(page, 'newer note');
     await page.locator('[data-testid="edit-more"]').click();
