@@ -39,28 +39,33 @@ function bearer(req: FastifyRequest): string | null {
   return m[1] === '' ? null : m[1];
 }
 
+/** The hash of the request's bearer token, or null when it carries none. */
+function presentedToken(req: FastifyRequest): { token: string; hash: string } | null {
+  const token = bearer(req);
+  if (token === null) return null;
+  if (token.length > 256) throw new Failure('token_failed');
+  return { token, hash: tokenHash(token) };
+}
+
 /** The id of the signed-in caller, for calls that need no more of the account than that. */
 export async function optionalCallerId(
   ctx: AppContext,
   req: FastifyRequest,
 ): Promise<string | null> {
-  const token = bearer(req);
-  if (token === null) return null;
-  if (token.length > 256) throw new Failure('token_failed');
-  const userId = await ctx.repos.tokens.userIdOf(tokenHash(token), Date.now());
+  const presented = presentedToken(req);
+  if (presented === null) return null;
+  const userId = await ctx.repos.tokens.userIdOf(presented.hash, Date.now());
   if (userId === null) throw new Failure('token_failed');
   return userId;
 }
 
 /** The signed-in caller, or null when the request carries no token at all. */
 export async function optionalCaller(ctx: AppContext, req: FastifyRequest): Promise<Caller | null> {
-  const token = bearer(req);
-  if (token === null) return null;
-  if (token.length > 256) throw new Failure('token_failed');
-  const hash = tokenHash(token);
-  const user = await ctx.repos.tokens.userOf(hash, Date.now());
+  const presented = presentedToken(req);
+  if (presented === null) return null;
+  const user = await ctx.repos.tokens.userOf(presented.hash, Date.now());
   if (!user) throw new Failure('token_failed');
-  return { user, token, tokenHash: hash };
+  return { user, token: presented.token, tokenHash: presented.hash };
 }
 
 export async function requireCaller(ctx: AppContext, req: FastifyRequest): Promise<Caller> {

@@ -74,7 +74,12 @@ function noteJson(n: RecordJson): string {
 
 /** The JSON of a note's wire record, as bytes. */
 export function renderNote(row: NoteRow): Buffer {
-  return Buffer.from(noteJson(presentNote(row)), 'utf8');
+  return renderedRecord(presentNote(row));
+}
+
+/** The JSON bytes of a record `presentNote` made, as `renderNote` gives them. */
+export function renderedRecord(note: RecordJson): Buffer {
+  return Buffer.from(noteJson(note), 'utf8');
 }
 
 const LIST_HEAD = Buffer.from('{"status":"success","msg":null,"token":null,"data":[');

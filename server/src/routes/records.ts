@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isGuest, optionalCallerId, rateLimit, requireCaller } from '../context.js';
 import { Failure } from '../errors.js';
-import { noteListAnswer, presentNote, renderNote, success } from '../presenters.js';
+import { noteListAnswer, presentNote, renderedRecord, renderNote, success } from '../presenters.js';
 import { encipher, encipherBytes } from '../services/cipher.js';
 import { newId } from '../services/ids.js';
 import { verifyPassword } from '../services/passwords.js';
@@ -138,7 +138,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
   // The note just saved is most likely on the next page the app asks for.
   const presented = (row: NoteRow) => {
     const note = presentNote(row);
-    ctx.rendered.set(row.id, row.rev, renderNote(row));
+    ctx.rendered.set(row.id, row.rev, renderedRecord(note));
     return note;
   };
 
