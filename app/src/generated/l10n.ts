@@ -614,16 +614,9 @@ export class S implements FullCatalogue {
 
 /** The catalogues' locales; `isSupported` compares languages only. */
 export const supportedLocales: readonly string[] = [
-  'en',
-  'fr',
-  'ja',
-  'ko',
-  'ru',
-  'th',
-  'vi',
-  'zh',
-  'zh_TW',
-];
+  ...Object.keys(catalogues),
+  ...Object.keys(fetchers),
+].sort();
 const supportedLanguages = new Set(supportedLocales.map((l) => l.split('_')[0]));
 
 /** Tells the app shell which locales the catalogue serves and loads them. */
