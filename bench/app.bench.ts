@@ -2,7 +2,8 @@
 // and the time from navigation to the first note card with 100 notes on the service, in Chromium
 // with the CPU slowed four times. Run: npx tsx bench/app.bench.ts  (BENCH_RUNS, BENCH_SKIP_BUILD=1)
 // A/B: BENCH_APP_DIRS=/tmp/a,/tmp/b serves each built folder from its own service and alternates
-// the runs between them, so the shared machine's load falls on both alike.
+// the runs between them, so the shared machine's load falls on both alike. BENCH_EACH_RUN=1 also
+// prints every run's own steps.
 import { execSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import {
@@ -184,6 +185,16 @@ function report(t: Target, many: boolean): void {
     inOrder.forEach(({ n }, i) => {
       const before = i === 0 ? 0 : run[inOrder[i - 1].n];
       shares.set(n, [...(shares.get(n) ?? []), run[n] - before]);
+    });
+  }
+  if (process.env.BENCH_EACH_RUN === '1') {
+    // Medians of steps mix runs; each run's own order shows what held a step back.
+    t.steps.forEach((run, i) => {
+      const line = Object.entries(run)
+        .sort((a, b) => a[1] - b[1])
+        .map(([n, ms]) => `${Math.round(ms)} ${n}`)
+        .join(' | ');
+      console.log(`  run ${i + 1}: ${line}`);
     });
   }
   console.log('  steps (median ms from navigation, +median share of the step):');

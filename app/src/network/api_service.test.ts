@@ -33,6 +33,25 @@ function answer(req: IncomingMessage, res: ServerResponse): void {
 
 const json = (v: unknown): Answer => ({ body: JSON.stringify(v) });
 
+const outcomes: [string, string, boolean, string[]][] = [
+  ['a success envelope', '/ok', true, []],
+  ['a success without data', '/ok-no-data', true, []],
+  ['another status with a message', '/fail-msg', false, ['用户名已存在']],
+  ['another status without a message', '/fail-no-msg', false, ['请求失败~']],
+  ['no status at all', '/no-status', false, ['缺少状态']],
+  ['a message merely containing the token failure', '/token-blank', false, ['Token验证失败 ']],
+  ['a JSON null body', '/null', false, []],
+  ['an empty body', '/empty', false, []],
+  ['a body that is a list', '/list', false, []],
+  ['a body that is not JSON', '/text', false, []],
+  ['a field of the wrong type', '/wrong-type', false, []],
+  ['HTTP 500', '/500', false, ['服务器内部错误500，请稍后再试']],
+  ['HTTP 401', '/401', false, ['用户未登陆或登陆已失效，请重新登陆']],
+  ['HTTP 403', '/403', false, ['未知错误403']],
+  ['a time-out', '/hang', false, ['未知错误']],
+  ['no answer at all', '/unreachable', false, ['未知错误']],
+];
+
 describe('Api against a peer', () => {
   let peer: Peer;
   let toast: MockInstance<typeof Toast.show>;
@@ -71,24 +90,7 @@ describe('Api against a peer', () => {
   const api = () => new Api({ baseUrls: [peer.url], timeoutMs: 500 });
   const toasts = () => toast.mock.calls.map((c) => c[0]);
 
-  it.each([
-    ['a success envelope', '/ok', true, []],
-    ['a success without data', '/ok-no-data', true, []],
-    ['another status with a message', '/fail-msg', false, ['用户名已存在']],
-    ['another status without a message', '/fail-no-msg', false, ['请求失败~']],
-    ['no status at all', '/no-status', false, ['缺少状态']],
-    ['a message merely containing the token failure', '/token-blank', false, ['Token验证失败 ']],
-    ['a JSON null body', '/null', false, []],
-    ['an empty body', '/empty', false, []],
-    ['a body that is a list', '/list', false, []],
-    ['a body that is not JSON', '/text', false, []],
-    ['a field of the wrong type', '/wrong-type', false, []],
-    ['HTTP 500', '/500', false, ['服务器内部错误500，请稍后再试']],
-    ['HTTP 401', '/401', false, ['用户未登陆或登陆已失效，请重新登陆']],
-    ['HTTP 403', '/403', false, ['未知错误403']],
-    ['a time-out', '/hang', false, ['未知错误']],
-    ['no answer at all', '/unreachable', false, ['未知错误']],
-  ])('%s', async (_, path, succeeds, shown) => {
+  it.each(outcomes)('%s', async (_, path, succeeds, shown) => {
     const client = path === '/unreachable' ? new Api({ baseUrls: ['http://127.0.0.1:1'] }) : api();
     const res = await client.post(new Resource(path, { k: 'v' }));
     expect(res !== null).toBe(succeeds);
@@ -96,6 +98,35 @@ describe('Api against a peer', () => {
     // Only the exact token-failure message signs out.
     expect((await freshDeviceState()).userId).toBe('u-1');
     expect(replaceAll).not.toHaveBeenCalled();
+  });
+
+  it.each(outcomes)(
+    '%s, sent early: reported only when taken',
+    async (_, path, succeeds, shown) => {
+      const client =
+        path === '/unreachable' ? new Api({ baseUrls: ['http://127.0.0.1:1'] }) : api();
+      const early = client.postEarly(new Resource(path, { k: 'v' }));
+      expect((await early.success) !== null).toBe(succeeds);
+      expect(toasts()).toEqual([]);
+      const res = await early.take();
+      expect(res !== null).toBe(succeeds);
+      expect(toasts()).toEqual(shown);
+      // Taken again, it is the same outcome, reported once.
+      expect(await early.take()).toBe(res);
+      expect(toasts()).toEqual(shown);
+      if (path !== '/unreachable') expect(peer.requests.length).toBe(1);
+    },
+  );
+
+  it('reports a token failure of an early request, sign-out included, only when taken', async () => {
+    const early = api().postEarly(new Resource('/token', {}));
+    expect(await early.success).toBeNull();
+    const tools = await freshDeviceState();
+    expect([tools.userId, toasts(), replaceAll.mock.calls.length]).toEqual(['u-1', [], 0]);
+    expect(await early.take()).toBeNull();
+    expect([tools.userId, tools.token]).toEqual(['0', '']);
+    expect(toasts()).toEqual(['Token验证失败']);
+    expect(replaceAll).toHaveBeenCalledTimes(1);
   });
 
   async function freshDeviceState() {

@@ -52,6 +52,16 @@ export class Api {
     localTimeZone();
   }
 
+  /**
+   * Whom and where a request speaks for if sent now (service, bearer token, time zone); null while
+   * the user store is not open. Equal scopes and bodies get the same answer.
+   */
+  static sessionScope(): string | null {
+    const tools = UserTools.opened;
+    if (tools === null) return null;
+    return JSON.stringify([Settings.apiBaseUrl, tools.token, localTimeZone()]);
+  }
+
   post(resource: Resource): Promise<BaseResponse | null> {
     return this._attemptRequest(resource.path, 'POST', resource.data ?? {});
   }
@@ -60,14 +70,41 @@ export class Api {
     return this._attemptRequest(resource.path, 'GET', null);
   }
 
+  /**
+   * Sends the POST now and holds its outcome back: nothing is reported (no toast, no sign-out)
+   * until `take()`, which then gives exactly what `post()` would have given, with its reports.
+   */
+  postEarly(resource: Resource): EarlyAnswer {
+    const outcome = this.transfer(this.baseUrls[0], resource.path, 'POST', resource.data ?? {});
+    let taken: Promise<BaseResponse | null> | null = null;
+    return {
+      success: outcome.then((o) => {
+        if (o.kind !== 'data' || o.data === null || o.data === undefined) return null;
+        try {
+          const envelope = BaseResponse.fromJson(o.data);
+          return envelope.status === 'success' ? envelope : null;
+        } catch {
+          return null;
+        }
+      }),
+      take: () => (taken ??= outcome.then((o) => this.settle(o))),
+    };
+  }
+
   async _attemptRequest(
     path: string,
     method: 'GET' | 'POST',
     body: JsonBody | null,
   ): Promise<BaseResponse | null> {
-    const base = this.baseUrls[0];
+    return this.settle(await this.transfer(this.baseUrls[0], path, method, body));
+  }
+
+  /** What the caller is told of an outcome: the success envelope, or null once the user knows why. */
+  private async settle(outcome: Outcome): Promise<BaseResponse | null> {
     try {
-      const data = await this.send(base, path, method, body);
+      if (outcome.kind === 'httpError') await this.interceptors.onError(outcome.error);
+      if (outcome.kind !== 'data') throw outcome.error;
+      const { data } = outcome;
       if (data === null || data === undefined) return null;
       const envelope = BaseResponse.fromJson(data);
       if (envelope.status === 'success') return envelope;
@@ -75,29 +112,36 @@ export class Api {
       if (envelope.msg === TOKEN_FAILURE_MSG) await signOutToLogin();
       return null;
     } catch (e) {
-      console.debug(`Failed to connect to ${base}: ${errorText(e)}`);
+      console.debug(`Failed to connect to ${outcome.base}: ${errorText(e)}`);
       return null;
     }
   }
 
   /**
-   * The answer's body read as JSON (null when blank). No answer, a time-out or a status outside 2xx
-   * goes through the interceptor's error report and raises; a body that is not JSON raises unreported.
+   * The answer's body read as JSON (null when blank), or why there is none: no answer, a time-out
+   * or a status outside 2xx (for the interceptor's error report), or anything else that failed.
    */
-  private async send(
+  private async transfer(
     base: string,
     path: string,
     method: 'GET' | 'POST',
     body: JsonBody | null,
-  ): Promise<unknown> {
-    const headers = new Headers({ Accept: 'application/json, text/plain, */*' });
-    if (method === 'POST') headers.set('Content-Type', 'application/json');
-    const config = await this.interceptors.onRequest({ method, baseURL: base, url: path, headers });
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
-    const failed = (e: unknown, response?: { status: number }) =>
-      this.interceptors.onError(
-        new HttpError(
+  ): Promise<Outcome> {
+    try {
+      const headers = new Headers({ Accept: 'application/json, text/plain, */*' });
+      if (method === 'POST') headers.set('Content-Type', 'application/json');
+      const config = await this.interceptors.onRequest({
+        method,
+        baseURL: base,
+        url: path,
+        headers,
+      });
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+      const failed = (e: unknown, response?: { status: number }): Outcome => ({
+        kind: 'httpError',
+        base,
+        error: new HttpError(
           response
             ? `Request failed with status code ${response.status}`
             : abort.signal.aborted
@@ -106,41 +150,57 @@ export class Api {
           config,
           response,
         ),
-      );
-    let text: string;
-    let status: number;
-    try {
-      let res: Response;
+      });
+      let text: string;
+      let status: number;
       try {
-        res = await fetch(fullPath(config), {
-          method,
-          headers: config.headers,
-          body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-          credentials: 'omit',
-          signal: abort.signal,
-        });
-      } catch (e) {
-        return await failed(e);
+        let res: Response;
+        try {
+          res = await fetch(fullPath(config), {
+            method,
+            headers: config.headers,
+            body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+            credentials: 'omit',
+            signal: abort.signal,
+          });
+        } catch (e) {
+          return failed(e);
+        }
+        status = res.status;
+        if (status < 200 || status >= 300) {
+          res.body?.cancel().catch(() => undefined);
+          return failed(null, { status });
+        }
+        try {
+          text = await res.text();
+        } catch (e) {
+          return failed(e);
+        }
+      } finally {
+        clearTimeout(timer);
       }
-      status = res.status;
-      if (status < 200 || status >= 300) {
-        res.body?.cancel().catch(() => undefined);
-        return await failed(null, { status });
-      }
-      try {
-        text = await res.text();
-      } catch (e) {
-        return await failed(e);
-      }
-    } finally {
-      clearTimeout(timer);
+      // Parsed before the answer is logged as received: a body that is not JSON is a failure.
+      const data = parseJsonBody(text);
+      this.interceptors.onResponse({ status, config });
+      return { kind: 'data', base, data };
+    } catch (e) {
+      return { kind: 'failed', base, error: e };
     }
-    // Parsed before the answer is logged as received: a body that is not JSON is a failure.
-    const data = parseJsonBody(text);
-    this.interceptors.onResponse({ status, config });
-    return data;
   }
 }
+
+/** A request sent by `Api.postEarly`, whose outcome is reported only when taken. */
+export interface EarlyAnswer {
+  /** The envelope when the answer is a success, else null; reports nothing, never rejects. */
+  readonly success: Promise<BaseResponse | null>;
+  /** The outcome as `post()` gives it, reported (toasts, sign-out) at the first call only. */
+  take(): Promise<BaseResponse | null>;
+}
+
+type Outcome =
+  | { kind: 'data'; base: string; data: unknown }
+  | { kind: 'httpError'; base: string; error: HttpError }
+  | { kind: 'failed'; base: string; error: unknown };
 
 /** The base address and the path joined with one "/"; an absolute path stands alone. */
 function fullPath(config: RequestConfig): string {

@@ -1,7 +1,7 @@
 import type { BaseResponse } from '../models/main/base_response';
 import type { RecordModel } from '../models/main/record';
 import { UserTools } from '../tools/user_tools';
-import { Api, Resource, type JsonBody } from './api_service';
+import { Api, Resource, type EarlyAnswer, type JsonBody } from './api_service';
 
 export const PAGE_SIZE = 10;
 
@@ -24,6 +24,18 @@ export const RecordRepository = {
   /** One page of notes; `date` "yyyy-MM-dd" or null for every day, `color` ARGB or null for all. */
   list(page: number, date: string | null, color: number | null): Promise<BaseResponse | null> {
     return post('/nimbo/record/list', { page, date, pageSize: PAGE_SIZE, color });
+  },
+
+  /** Whom and where a request would speak for now (see `Api.sessionScope`). */
+  sessionScope(): string | null {
+    return Api.sessionScope();
+  },
+
+  /** `list`'s request sent now, its outcome reported only when taken (see `Api.postEarly`). */
+  listEarly(page: number, date: string | null, color: number | null): EarlyAnswer {
+    return new Api().postEarly(
+      new Resource('/nimbo/record/list', { page, date, pageSize: PAGE_SIZE, color }),
+    );
   },
 
   /** Note counts per day of one month (`month` 1 to 12). */

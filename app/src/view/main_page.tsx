@@ -489,26 +489,40 @@ const ActionButton = function ActionButton({
 
 /**
  * The notes whose previews are deciphered, in list order. The list on screen only moves on once a
- * whole new list is ready, so cards never jump while their text arrives.
+ * whole new list is ready, so cards never jump while their text arrives. `prepare` builds the
+ * previews of notes about to be listed, ahead of the list.
  */
 function usePreviewedList(store: MainStore) {
   const cache = useRef(new WeakMap<RecordModel, Preview>());
+  // A preview still being built: the list that needs it waits for it rather than building another.
+  const building = useRef(new WeakMap<RecordModel, Promise<void>>());
   const [shown, setShown] = useState<{
     notes: readonly RecordModel[];
     previews: WeakMap<RecordModel, Preview>;
   }>(() => ({ notes: [], previews: cache.current }));
+  const prepare = useCallback((list: readonly RecordModel[]): Promise<unknown> => {
+    const userId = AppConfig.userTools.userId;
+    return Promise.all(
+      list.map((n) => {
+        if (cache.current.has(n)) return undefined;
+        let p = building.current.get(n);
+        if (p === undefined) {
+          p = previewOf(n, userId).then((preview) => {
+            cache.current.set(n, preview);
+          });
+          building.current.set(n, p);
+        }
+        return p;
+      }),
+    );
+  }, []);
   useEffect(() => {
     let turn = 0;
     const stop = reaction(
       () => store.dataList.slice(),
       (list) => {
         const mine = ++turn;
-        const userId = AppConfig.userTools.userId;
-        void Promise.all(
-          list.map(async (n) => {
-            if (!cache.current.has(n)) cache.current.set(n, await previewOf(n, userId));
-          }),
-        ).then(() => {
+        void prepare(list).then(() => {
           if (mine !== turn) return;
           if (list.length > 0) markStart('previews');
           // Drawn in this task: left to the scheduler, a frame of the old list would come first.
@@ -521,8 +535,8 @@ function usePreviewedList(store: MainStore) {
       turn++;
       stop();
     };
-  }, [store]);
-  return shown;
+  }, [store, prepare]);
+  return { ...shown, prepare };
 }
 
 export const MainPage = observer(function MainPage() {
@@ -546,7 +560,7 @@ export const MainPage = observer(function MainPage() {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   /** When an editor opened for a new note last closed without a save result (0: not waiting). */
   const newNoteClosedAt = useRef(0);
-  const { notes, previews } = usePreviewedList(store);
+  const { notes, previews, prepare } = usePreviewedList(store);
 
   const later = useCallback((ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -555,6 +569,9 @@ export const MainPage = observer(function MainPage() {
     }, ms);
     timers.current.add(t);
   }, []);
+
+  /** The first load: it takes the first page asked for by the setup, when still the same request. */
+  const startFirstLoad = useCallback(() => store.startFirstLoad(), [store]);
 
   /** The start-refresh operation of the list: its header plays while page 1 loads. */
   const startRefresh = useCallback(() => store.refreshController.callRefresh(), [store]);
@@ -574,6 +591,14 @@ export const MainPage = observer(function MainPage() {
   const setup = useCallback(async () => {
     try {
       markStart('setup');
+      // The first page is asked for and its previews built while the first load waits; that
+      // load then only takes the answer.
+      void store.prefetchFirstPage().then(async (early) => {
+        if (!early || !alive.current) return;
+        markStart('early answer');
+        await prepare(early);
+        markStart('early previews');
+      });
       const locked = AppConfig.userTools.getEnableFaceId();
       setFaceLocked(locked);
       await initAppKeys();
@@ -582,7 +607,7 @@ export const MainPage = observer(function MainPage() {
         markStart('frame');
         later(400, () => {
           markStart('list');
-          void startRefresh().finally(markHomeFirstLoadDone);
+          void startFirstLoad().finally(markHomeFirstLoadDone);
         });
         // The wait is idle time: the first request's one-time costs are paid in it.
         later(0, () => {
@@ -598,7 +623,7 @@ export const MainPage = observer(function MainPage() {
       if (alive.current) setSetupStopped(true);
       markHomeFirstLoadDone();
     }
-  }, [authenticate, later, startRefresh, store]);
+  }, [authenticate, later, prepare, startFirstLoad, store]);
 
   // Start-up: the policy first, then the setup, on the first turn after creation. Armed as the page
   // is committed, not after its first paint, so the turn is the one right after the page exists.

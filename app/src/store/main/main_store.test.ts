@@ -1,11 +1,17 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { runInAction } from 'mobx';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserTools } from '../../tools/user_tools';
+import { AppRouter } from '../../utils/router';
 import { Toast } from '../../widget/overlay';
 import {
   apiBaseUrl,
+  callService,
   seedNotes,
   seedUser,
   signInAs,
   startPeer,
+  type Peer,
   type SeededUser,
 } from '../../test/service';
 import { formatDay, MainStore } from './main_store';
@@ -202,5 +208,155 @@ describe('MainStore against the Note service', () => {
     } finally {
       await relay.close();
     }
+  });
+});
+
+/** Forwards to the real service; the list requests it sees are counted, and the next few fail. */
+function relayTo(state: { lists: number; failLists: number }) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      if (req.url === '/nimbo/record/list') {
+        state.lists++;
+        if (state.failLists > 0) {
+          state.failLists--;
+          res.statusCode = 500;
+          res.end('{}');
+          return;
+        }
+      }
+      fetch(apiBaseUrl() + req.url, {
+        method: req.method,
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: req.headers.authorization ?? '',
+          'X-Time-Zone': String(req.headers['x-time-zone'] ?? ''),
+        },
+        body: req.method === 'POST' ? Buffer.concat(chunks).toString() : undefined,
+      })
+        .then(async (r) => {
+          res.statusCode = r.status;
+          res.setHeader('Content-Type', 'application/json');
+          res.end(await r.text());
+        })
+        .catch(() => res.destroy());
+    });
+  };
+}
+
+describe('MainStore: the first page asked for ahead of the first load', () => {
+  const state = { lists: 0, failLists: 0 };
+  let relay: Peer;
+  let seven: SeededUser;
+  let three: SeededUser;
+
+  beforeAll(async () => {
+    relay = await startPeer(relayTo(state));
+    seven = await seedUser();
+    await seedNotes(seven, 7);
+    three = await seedUser();
+    await seedNotes(three, 3);
+  });
+  afterAll(() => relay.close());
+  beforeEach(() => {
+    state.lists = 0;
+    state.failLists = 0;
+    vi.stubEnv('VITE_API_BASE_URL', relay.url);
+  });
+  afterEach(() => {
+    vi.stubEnv('VITE_API_BASE_URL', apiBaseUrl());
+    vi.restoreAllMocks();
+  });
+
+  it('lists the prefetched notes themselves without asking again', async () => {
+    const store = new MainStore(await signInAs(seven));
+    const early = await store.prefetchFirstPage();
+    expect([early?.length, state.lists]).toEqual([7, 1]);
+    // A second call during the wait is the same request, not another.
+    expect(await store.prefetchFirstPage()).toBe(early);
+    await store.startFirstLoad();
+    expect(state.lists).toBe(1);
+    expect(store.dataList.length).toBe(7);
+    store.dataList.forEach((n, i) => expect(n).toBe(early![i]));
+    expect([store.total, store.refreshController.lastRefreshResult]).toEqual([7, 'success']);
+    // Used once: the next refresh asks the service.
+    await store.refreshController.callRefresh();
+    expect(state.lists).toBe(2);
+  });
+
+  it.each<[string, (store: MainStore) => Promise<void>, number]>([
+    ['another account signed in', async () => void (await signInAs(three)), 3],
+    [
+      'the token was renewed',
+      async () => {
+        const login = await callService('/nimbo/user/login', {
+          username: seven.username,
+          password: seven.password,
+        });
+        await UserTools.current.setUserToken(login.token!);
+      },
+      7,
+    ],
+    ['a day was chosen', async (store) => void (store.selectDate = new Date(2024, 2, 5)), 0],
+    ['a colour was chosen', async (store) => void runInAction(() => (store.colorIndex = 1)), 0],
+  ])('asks again when %s during the wait', async (_, change, shown) => {
+    const store = new MainStore(await signInAs(seven));
+    expect(await store.prefetchFirstPage()).toHaveLength(7);
+    await change(store);
+    await store.startFirstLoad();
+    expect([state.lists, store.dataList.length]).toEqual([2, shown]);
+  });
+
+  it('never shows the prefetched notes after a refresh that ran during the wait', async () => {
+    const store = new MainStore(await signInAs(seven));
+    expect(await store.prefetchFirstPage()).toHaveLength(7);
+    // Saved elsewhere during the wait, and a refresh (a save event, a pull) shows it.
+    const saved = await seedNotes(seven, 1);
+    await store.refreshController.callRefresh();
+    expect(store.dataList.map((n) => n.id)).toContain(saved[0]);
+    await store.startFirstLoad();
+    expect(state.lists).toBe(3);
+    expect(store.dataList.map((n) => n.id)).toContain(saved[0]);
+    expect(store.total).toBe(8);
+  });
+
+  it('reports a failed prefetch only when the first load takes it, as a failed load', async () => {
+    const store = new MainStore(await signInAs(three));
+    const toast = vi.spyOn(Toast, 'show');
+    state.failLists = 1;
+    expect(await store.prefetchFirstPage()).toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+    await store.startFirstLoad();
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['服务器内部错误500，请稍后再试']);
+    expect([state.lists, store.dataList.length]).toEqual([1, 0]);
+    expect(store.refreshController.lastRefreshResult).toBe('fail');
+    await store.refreshController.callRefresh();
+    expect([state.lists, store.dataList.length]).toEqual([2, 3]);
+  });
+
+  it('signs out when the service rejects the token of the prefetch, once the first load takes it', async () => {
+    const tools = await signInAs(seven);
+    await tools.setUserToken('not-a-token-the-service-issued');
+    const store = new MainStore(tools);
+    const toast = vi.spyOn(Toast, 'show');
+    const replaceAll = vi.spyOn(AppRouter, 'replaceAll');
+    expect(await store.prefetchFirstPage()).toBeNull();
+    expect([toast.mock.calls.length, tools.userId]).toEqual([0, seven.info.id]);
+    await store.startFirstLoad();
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['Token验证失败']);
+    expect([tools.userId, tools.token]).toEqual(['0', '']);
+    expect(replaceAll).toHaveBeenCalledTimes(1);
+    expect([state.lists, store.refreshController.lastRefreshResult]).toEqual([1, 'fail']);
+  });
+
+  it.each<[string, (store: MainStore) => Promise<unknown>, number]>([
+    ['nobody is signed in', () => UserTools.current.delectUserData(), 0],
+    ['the list has been loaded', (store) => store.refreshController.callRefresh(), 1],
+  ])('asks for nothing ahead when %s', async (_, before, lists) => {
+    const store = new MainStore(await signInAs(seven));
+    await before(store);
+    expect(await store.prefetchFirstPage()).toBeNull();
+    expect(state.lists).toBe(lists);
   });
 });

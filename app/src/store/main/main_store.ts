@@ -2,6 +2,7 @@ import { makeAutoObservable, observable, reaction, runInAction, type IObservable
 import { AppConfig } from '../../config/app_config';
 import { isJsonObject } from '../../models/json_fields';
 import { RecordModel } from '../../models/main/record';
+import type { EarlyAnswer } from '../../network/api_service';
 import { RecordRepository } from '../../network/record';
 import { prepareNoteKey } from '../../utils/crypto_util';
 import { markStart } from '../../config/start_phases';
@@ -17,6 +18,23 @@ export function formatDay(date: Date): string {
   if (Number.isNaN(date.getTime())) throw new RangeError('the day filter is not a valid date');
   const pad = (n: number, width: number) => String(n).padStart(width, '0');
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+function notesOf(data: unknown): RecordModel[] {
+  if (!Array.isArray(data)) throw new TypeError('note list payload is not a list');
+  return data.map((json) => {
+    if (!isJsonObject(json)) throw new TypeError('note list holds a value that is not a record');
+    return RecordModel.fromJson(json);
+  });
+}
+
+/** The first page asked for ahead of the first load. */
+interface EarlyFirstPage {
+  /** The request's scope, account and body: the answer serves only the very same request. */
+  key: string;
+  answer: EarlyAnswer;
+  /** The notes of a successful answer (null otherwise), read once for the load and the previews. */
+  notes: Promise<RecordModel[] | null>;
 }
 
 /** The notes of the home page, loaded page by page, with the day filter and the display flags. */
@@ -36,6 +54,8 @@ export class MainStore {
   // Every refresh starts a new generation; an answer from an older one belongs to a list that is gone.
   private generation = 0;
   private readonly stopSelectedIdReaction: () => void;
+  private early: EarlyFirstPage | null = null;
+  private firstLoadMayTakeEarly = false;
 
   constructor(userTools: UserTools = UserTools.current) {
     this.showNotic = userTools.getShopNotic();
@@ -43,7 +63,10 @@ export class MainStore {
       onRefresh: () => this.loadList(false),
       onLoad: () => this.loadList(true),
     });
-    makeAutoObservable<this, 'generation' | 'stopSelectedIdReaction'>(this, {
+    makeAutoObservable<
+      this,
+      'generation' | 'stopSelectedIdReaction' | 'early' | 'firstLoadMayTakeEarly'
+    >(this, {
       refreshController: false,
       page: false,
       total: false,
@@ -51,6 +74,8 @@ export class MainStore {
       selectedIdStream: false,
       generation: false,
       stopSelectedIdReaction: false,
+      early: false,
+      firstLoadMayTakeEarly: false,
     });
     this.stopSelectedIdReaction = reaction(
       () => this.currentSelectItemId,
@@ -81,20 +106,21 @@ export class MainStore {
       if (result === 'fail' && this.page === page) this.page = page - 1;
       this.refreshController.finishLoad(result);
     };
+    const color = this.currentColorVal;
+    const early = loadMore ? null : this.takeEarly(date, color);
     try {
-      const res = await RecordRepository.list(page, date, this.currentColorVal);
+      const res = early
+        ? await early.answer.take()
+        : await RecordRepository.list(page, date, color);
       markStart('answer');
       if (generation !== this.generation) return;
       if (res === null || res.data === null) {
         runInAction(() => end('fail'));
         return;
       }
-      if (!Array.isArray(res.data)) throw new TypeError('note list payload is not a list');
-      const notes = res.data.map((json) => {
-        if (!isJsonObject(json))
-          throw new TypeError('note list holds a value that is not a record');
-        return RecordModel.fromJson(json);
-      });
+      // The early answer's own notes: their previews may already be built.
+      const notes = (early ? await early.notes : null) ?? notesOf(res.data);
+      if (generation !== this.generation) return;
       runInAction(() => {
         this.total = res.total ?? 0;
         if (loadMore) {
@@ -119,6 +145,52 @@ export class MainStore {
       Toast.show('获取数据失败');
       runInAction(() => end('fail'));
     }
+  }
+
+  /** The key of the request for page 1 with these filters as it would be sent now; null: none. */
+  private firstPageKey(date: string | null, color: number | null): string | null {
+    const scope = RecordRepository.sessionScope();
+    const tools = UserTools.opened;
+    if (scope === null || tools === null) return null;
+    return JSON.stringify([scope, tools.userId, 1, date, color]);
+  }
+
+  /**
+   * Asks for the first page now, unfiltered, for the first load (`startFirstLoad`) to take instead
+   * of asking again; resolves to the answer's notes when it is a success, else null. Nothing of
+   * the answer is reported until the first load takes it. Only for a signed-in user, before any
+   * refresh.
+   */
+  prefetchFirstPage(): Promise<RecordModel[] | null> {
+    if (this.early !== null) return this.early.notes;
+    if (this.generation > 0 || this.selectDate !== null || this.currentColorVal !== null) {
+      return Promise.resolve(null);
+    }
+    const key = this.firstPageKey(null, null);
+    if (key === null || UserTools.opened?.token === '') return Promise.resolve(null);
+    const answer = RecordRepository.listEarly(1, null, null);
+    const notes = answer.success.then((res) => (res ? notesOf(res.data) : null)).catch(() => null);
+    this.early = { key, answer, notes };
+    return notes;
+  }
+
+  /**
+   * The first load of the list: a refresh that takes the prefetched answer when it was asked for
+   * exactly this request. Any other refresh before it drops that answer and asks afresh.
+   */
+  startFirstLoad(): Promise<void> {
+    this.firstLoadMayTakeEarly = true;
+    return this.refreshController.callRefresh();
+  }
+
+  /** The prefetched answer if this refresh may use it; every refresh uses it up or drops it. */
+  private takeEarly(date: string | null, color: number | null): EarlyFirstPage | null {
+    const early = this.early;
+    const mayTake = this.firstLoadMayTakeEarly;
+    this.early = null;
+    this.firstLoadMayTakeEarly = false;
+    if (early === null || !mayTake) return null;
+    return early.key === this.firstPageKey(date, color) ? early : null;
   }
 
   /** Called while the first load waits: its request then leaves without a pause. */
@@ -160,5 +232,6 @@ export class MainStore {
     this.stopSelectedIdReaction();
     this.selectedIdStream.close();
     this.generation++;
+    this.early = null;
   }
 }
