@@ -172,6 +172,8 @@ async function seed(dataDir: string): Promise<{
     );
   };
   console.log('direct database, one query after another:');
+  // The database's own work: with no version to keep answers under, every call reads.
+  repos.storage.version = () => null;
   // What a list call asks of the database: the token's user, the page's ids and revisions, the
   // total; whole rows only for notes not rendered before.
   await loop('token owner', () => repos.tokens.userIdOf(tokenHash(token), Date.now()));

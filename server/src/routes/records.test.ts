@@ -159,6 +159,31 @@ describe('lists after changes made through another instance on the same database
     check(await ids());
   });
 
+  it.each([
+    {
+      change: 'the account is deleted',
+      run: (u: TestUser) =>
+        peer.call('/nimbo/user/deleteUser', { userId: u.id }, { token: u.token }),
+    },
+    {
+      change: 'a new account password signs out the other sessions',
+      run: async (u: TestUser) => {
+        const other = await peer.login(u.username, u.password);
+        return peer.call(
+          '/nimbo/user/updateUserInfo',
+          { _id: u.id, password: 'changed' },
+          { token: other },
+        );
+      },
+    },
+  ])('refuses the token at once when $change on the other instance', async ({ run }) => {
+    const u = await srv.user();
+    await srv.save(u, {});
+    expect((await list(u, {})).status).toBe('success');
+    expect((await run(u)).body.status).toBe('success');
+    expect((await list(u, {})).msg).toBe('Token验证失败');
+  });
+
   it('shows a removed note password after it was listed with one', async () => {
     const u = await srv.user();
     const note = await srv.save(u, {});

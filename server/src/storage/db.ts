@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { BUSY_TIMEOUT_MS, GroupCommit, type WriteFn } from './group_commit.js';
+import type { VersionOf } from './fresh.js';
 import { registerDirectReader } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -14,6 +15,7 @@ export interface Storage {
   kind: DbKind;
   /** Runs `fn` in a transaction and settles once it is committed. */
   write<T>(fn: WriteFn<T>): Promise<T>;
+  version: VersionOf;
   close(): Promise<void>;
 }
 
@@ -47,6 +49,8 @@ export function openStorage(opts: StorageOptions): Storage {
     return {
       db,
       kind: 'postgres',
+      // Other instances commit without a trace here.
+      version: () => null,
       write: (fn) => {
         const p = db.transaction().execute(fn);
         // Settles either way, so a failed write is its caller's to handle, not an unhandled one.
@@ -73,20 +77,28 @@ export function openStorage(opts: StorageOptions): Storage {
   // Several processes (or a second instance during a restart) may share the file.
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Kysely prepares every statement anew; the same few texts recur, so keep them prepared.
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, { st: SQLite.Statement; changes: boolean }>();
+  // SQLite's data_version moves when another connection commits, and this counter when this one
+  // runs a statement that may change what is stored. It moves as the statement runs, not at its
+  // commit: a read that sees the new count waits for the open transaction, or finds none.
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  let changes = 0;
   const cached = {
     close: () => sqlite.close(),
     prepare(sqlText: string): SQLite.Statement {
       // Every transaction here writes. Begun deferred, one that reads first cannot take the write
       // lock once another process has committed (SQLITE_BUSY at once, no wait); immediate waits.
       const text = sqlText === 'begin' ? 'begin immediate' : sqlText;
-      let st = statements.get(text);
-      if (!st) {
-        st = sqlite.prepare(text);
+      let e = statements.get(text);
+      if (!e) {
+        const st = sqlite.prepare(text);
+        // SQLite counts the statements that end a transaction as read-only.
+        e = { st, changes: !st.readonly || /^\s*(commit|rollback|release|end)\b/i.test(text) };
         if (statements.size > 500) statements.clear();
-        statements.set(text, st);
+        statements.set(text, e);
       }
-      return st;
+      if (e.changes) changes++;
+      return e.st;
     },
   };
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
@@ -102,6 +114,7 @@ export function openStorage(opts: StorageOptions): Storage {
     db,
     kind: 'sqlite',
     write: (fn) => writer.write(fn),
+    version: () => `${dataVersion.get() as number}.${changes}`,
     close: async () => {
       await writer.drain();
       await db.destroy();

@@ -28,8 +28,13 @@ export async function openRepositories(opts: StorageOptions): Promise<Repositori
   return {
     storage,
     users: new UserRepository(db),
-    tokens: new TokenRepository(db),
-    notes: new NoteRepository(db, kind, (fn) => storage.write(fn)),
+    tokens: new TokenRepository(db, () => storage.version()),
+    notes: new NoteRepository(
+      db,
+      kind,
+      (fn) => storage.write(fn),
+      () => storage.version(),
+    ),
     objects: new ObjectRepository(db),
     advice: new AdviceRepository(db),
     settings: new SettingRepository(db),

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DbKind } from './db.js';
+import { FreshCache, type VersionOf } from './fresh.js';
 import type { WriteFn } from './group_commit.js';
 import { prepared, type Prepared, type Slots } from './prepared.js';
 import type { Database, NewNote, NoteRef, NoteRow } from './schema.js';
@@ -20,6 +21,13 @@ export interface NoteChange {
 
 // Every change of a row bumps its revision, in the statement that makes the change.
 const nextRev = sql<number>`rev + 1`;
+
+/** A page of the list as ids and revisions, its filter's total, and a tag naming both. */
+export interface PageSummary {
+  readonly total: number;
+  readonly refs: readonly NoteRef[];
+  readonly tag: string;
+}
 
 type ListSlots = { userId: string; markColor: number; offset: number };
 type DaySlots = ListSlots & { from: number; to: number };
@@ -47,11 +55,15 @@ export class NoteRepository {
     string,
     { generation: number; counts: Map<number, number> }
   >();
+  // While nothing at all was committed, not even the generation needs reading again.
+  private readonly freshMonths = new FreshCache<Map<number, number>>(10_000);
+  private readonly freshPages = new FreshCache<PageSummary>(10_000);
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly kind: DbKind,
     private readonly write: <T>(fn: WriteFn<T>) => Promise<T>,
+    private readonly version: VersionOf = () => null,
   ) {
     // Pages are read from the list indexes alone: which notes, in which revision. The page size is
     // part of the text: with a bound LIMIT SQLite plans the walk twice as slowly.
@@ -183,7 +195,7 @@ export class NoteRepository {
     filter: NoteFilter,
     offset: number,
     limit: number,
-  ): Promise<NoteRef[]> {
+  ): Promise<readonly NoteRef[]> {
     const { refs } = await this.pageSummary(userId, filter, offset, limit);
     return refs;
   }
@@ -197,23 +209,22 @@ export class NoteRepository {
     filter: NoteFilter,
     offset: number,
     limit: number,
-  ): Promise<{ total: number; refs: NoteRef[]; tag: string }> {
+  ): Promise<PageSummary> {
     const colour = filter.markColor !== undefined;
     const day = filter.created !== undefined;
     const key = `${day ? 'd' : 'l'}${colour ? 1 : 0}:${limit}`;
+    const markColor = filter.markColor ?? 0;
+    const [from, to] = filter.created ?? [0, 0];
+    const version = this.version();
+    const cacheKey = `${userId}|${key}|${markColor}|${from}|${to}|${offset}`;
+    const known = this.freshPages.get(cacheKey, version);
+    if (known) return known;
     let q = this.summaries.get(key);
     if (!q) {
       q = this.q.summary(day, colour, limit);
       this.summaries.set(key, q);
     }
-    const [from, to] = filter.created ?? [0, 0];
-    const row = await q.first(this.db, {
-      userId,
-      markColor: filter.markColor ?? 0,
-      from,
-      to,
-      offset,
-    });
+    const row = await q.first(this.db, { userId, markColor, from, to, offset });
     const total = Number(row?.total ?? 0);
     const text = row?.refs ?? '';
     const refs =
@@ -223,7 +234,9 @@ export class NoteRepository {
             const i = r.lastIndexOf(':');
             return { id: r.slice(0, i), rev: Number(r.slice(i + 1)) };
           });
-    return { total, refs, tag: `${total}|${text}` };
+    const summary = { total, refs, tag: `${total}|${text}` };
+    this.freshPages.set(cacheKey, version, summary);
+    return summary;
   }
 
   /** The page's whole rows, in list order. */
@@ -293,18 +306,31 @@ export class NoteRepository {
    * Keys are day numbers from 1; days without notes are absent.
    */
   async countByDay(userId: string, starts: number[]): Promise<Map<number, number>> {
+    const key = `${userId}\u0000${starts.join(',')}`;
+    const version = this.version();
+    const fresh = this.freshMonths.get(key, version);
+    if (fresh) return new Map(fresh);
+    const counts = await this.countByDayOfGeneration(key, userId, starts);
+    this.freshMonths.set(key, version, counts);
+    return new Map(counts);
+  }
+
+  private async countByDayOfGeneration(
+    key: string,
+    userId: string,
+    starts: number[],
+  ): Promise<Map<number, number>> {
     // The generation is read before the counts: a change committed between the two leaves newer
     // counts under an older generation, which the next call recounts; never the reverse.
     const generation = Number(
       (await this.q.generation.first(this.db, { userId }))?.generation ?? 0,
     );
-    const key = `${userId}\u0000${starts.join(',')}`;
     const hit = this.monthCache.get(key);
-    if (hit && hit.generation === generation) return new Map(hit.counts);
+    if (hit && hit.generation === generation) return hit.counts;
     const counts = await this.countByDayUncached(userId, starts);
     if (this.monthCache.size >= 10_000) this.monthCache.clear();
     this.monthCache.set(key, { generation, counts });
-    return new Map(counts);
+    return counts;
   }
 
   private async countByDayUncached(userId: string, starts: number[]): Promise<Map<number, number>> {

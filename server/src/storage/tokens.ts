@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { FreshCache, type VersionOf } from './fresh.js';
 import { prepared } from './prepared.js';
 import type { Database, UserRow } from './schema.js';
 
@@ -7,7 +8,13 @@ export class TokenRepository {
   private readonly owner;
   private readonly ownerId;
 
-  constructor(private readonly db: Kysely<Database>) {
+  // Every signed-in call asks who holds its token; the answer stands until something is committed.
+  private readonly owners = new FreshCache<{ userId: string; expiresAt: number }>(10_000);
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly version: VersionOf,
+  ) {
     this.owner = prepared<{ tokenHash: string; now: number }, UserRow>((p) =>
       db
         .selectFrom('tokens')
@@ -17,10 +24,13 @@ export class TokenRepository {
         .where('tokens.expires_at', '>', p.now),
     );
     // A token's user exists as long as the token does: deleting the user deletes its tokens.
-    this.ownerId = prepared<{ tokenHash: string; now: number }, { user_id: string }>((p) =>
+    this.ownerId = prepared<
+      { tokenHash: string; now: number },
+      { user_id: string; expires_at: number }
+    >((p) =>
       db
         .selectFrom('tokens')
-        .select('user_id')
+        .select(['user_id', 'expires_at'])
         .where('token_hash', '=', p.tokenHash)
         .where('expires_at', '>', p.now),
     );
@@ -39,7 +49,13 @@ export class TokenRepository {
   }
 
   async userIdOf(tokenHash: string, now: number): Promise<string | null> {
-    return (await this.ownerId.first(this.db, { tokenHash, now }))?.user_id ?? null;
+    const version = this.version();
+    const known = this.owners.get(tokenHash, version);
+    if (known) return known.expiresAt > now ? known.userId : null;
+    const row = await this.ownerId.first(this.db, { tokenHash, now });
+    if (!row) return null;
+    this.owners.set(tokenHash, version, { userId: row.user_id, expiresAt: Number(row.expires_at) });
+    return row.user_id;
   }
 
   async deleteExpired(userId: string, now: number): Promise<void> {
