@@ -281,6 +281,45 @@ describe('cards', () => {
 });
 
 describe('the list', () => {
+  it('the first load asks for the first page once and shows no empty view before the cards', async () => {
+    const user = await api.newUser(stack.url);
+    for (let i = 0; i < 3; i++)
+      await api.saveNote(stack.url, user, { record: textRecord(`n${i}`) });
+    const { page, context } = await newPhonePage(browser, stack.url, {
+      agreePolicy: true,
+      prefs: signedInPrefs(user),
+    });
+    const lists: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/nimbo/record/list') lists.push(r.postData() ?? '');
+    });
+    // Everything the list shows, in the order it first appears, even for a moment.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __listSeen: string[] }).__listSeen = seen;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes) {
+            if (!(n instanceof Element)) continue;
+            for (const id of ['empty-view', 'note-card'])
+              if (n.matches(`[data-testid=${id}]`) || n.querySelector(`[data-testid=${id}]`))
+                if (seen[seen.length - 1] !== id) seen.push(id);
+          }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await waitForCards(page, 3);
+    // Ionic and the list's gestures come after the first cards: the first load is over by then.
+    await page.waitForSelector('ion-refresher', { state: 'attached', timeout: 15_000 });
+    expect(
+      await page.evaluate(() => (window as unknown as { __listSeen: string[] }).__listSeen),
+    ).toEqual(['note-card']);
+    expect(lists.map((b) => JSON.parse(b) as unknown)).toEqual([
+      { page: 1, date: null, pageSize: 10, color: null },
+    ]);
+    await context.close();
+  });
+
   it('pull to refresh brings in a note added meanwhile', async () => {
     const user = await api.newUser(stack.url);
     await api.saveNote(stack.url, user, { record: textRecord('first') });

@@ -112,15 +112,11 @@ async function lazyExport<P>(
 }
 
 // The update check and the face unlock are loaded when they run, in their own chunks.
-/** Resolves after the next frame has been drawn. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
 async function checkUpdate(): Promise<void> {
-  // Its chunk and styles come in once the frame the first load waits for is drawn: added before
-  // it, they would hold that frame, and so the first load, back.
-  await afterNextFrame();
+  // Its chunk and styles come in after the first load, at a spare moment: added during the
+  // first load's wait, their work delays the end of the wait on a busy phone.
+  await homeFirstLoadDone;
+  await new Promise<void>((resolve) => whenIdle(resolve, 1000));
   let mod: typeof import('../widget/update');
   try {
     mod = await import('../widget/update');
@@ -440,18 +436,22 @@ const RefreshingHeader = observer(function RefreshingHeader({
   );
 });
 
-/** The empty view, once a load has ended with no notes (before the first one, nothing). */
+/**
+ * The empty view, once a load has ended with no notes (before the first one, nothing). Notes whose
+ * previews are still being built are on their way: the empty view would flash before them.
+ */
 const EmptyList = observer(function EmptyList({
-  controller,
+  store,
   setupStopped,
   onRetry,
 }: {
-  controller: RefreshController;
+  store: MainStore;
   setupStopped: boolean;
   onRetry: () => void;
 }) {
+  const controller = store.refreshController;
   const settled = setupStopped || controller.lastRefreshResult !== null;
-  if (!settled || controller.refreshing) return null;
+  if (!settled || controller.refreshing || store.dataList.length > 0) return null;
   return (
     <div className="main-empty" data-testid="empty-view">
       {AppConfig.initEmpty(onRetry, S.current.no_data)}
@@ -838,7 +838,7 @@ export const MainPage = observer(function MainPage() {
             key: 'empty',
             node: (
               <EmptyList
-                controller={controller}
+                store={store}
                 setupStopped={setupStopped}
                 onRetry={() => void startRefresh()}
               />
