@@ -5,7 +5,7 @@
 // 4 when unset; BENCH_LOAD_THREADS: threads of the load generator sharing the 64 connections, 4 when
 // unset, so that one client thread is not the ceiling; BENCH_DATABASE_URL,
 // BENCH_SQLITE_SYNCHRONOUS: the service's default when unset; BENCH_ONLY: a pattern of the call names
-// to drive, the floors always run; BENCH_CPU_PROF: a folder for the service's CPU profile)
+// to drive, the floors always run; BENCH_CPU_PROF: a folder for the CPU profiles of the service and the floor)
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -50,6 +50,8 @@ if (process.argv[2] === 'floor' && cluster.isPrimary && WORKERS > 1) {
   const page = JSON.stringify({ status: 'success', data: 'ab'.repeat(24_000) });
   app.post('/floor-48k', async (_req, reply) => reply.type('application/json').send(page));
   await app.listen({ host: '127.0.0.1', port: Number(process.argv[3]) });
+  // An exit of its own, so that a CPU profile asked for is written.
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => process.exit(0));
   console.log('floor listening');
 } else if (process.argv[2] === 'load') {
   // The load generator: in the process of the service it would take half of its CPU.
@@ -291,7 +293,16 @@ async function main(): Promise<void> {
     const floorPort = port + 1;
     children.push(
       await startProcess(
-        ['--import', 'tsx', 'bench/server.bench.ts', 'floor', String(floorPort)],
+        [
+          ...(process.env.BENCH_CPU_PROF
+            ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`]
+            : []),
+          '--import',
+          'tsx',
+          'bench/server.bench.ts',
+          'floor',
+          String(floorPort),
+        ],
         {},
         /floor listening/,
       ),

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -78,10 +78,9 @@ export function openStorage(opts: StorageOptions): Storage {
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Kysely prepares every statement anew; the same few texts recur, so keep them prepared.
   const statements = new Map<string, { st: SQLite.Statement; changes: boolean }>();
-  // SQLite's data_version moves when another connection commits, and this counter when this one
-  // runs a statement that may change what is stored. It moves as the statement runs, not at its
-  // commit: a read that sees the new count waits for the open transaction, or finds none.
-  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  // This counter moves when this connection runs a statement that may change what is stored. It
+  // moves as the statement runs, not at its commit: a read that sees the new count waits for the
+  // open transaction, or finds none.
   let changes = 0;
   const cached = {
     close: () => sqlite.close(),
@@ -110,14 +109,54 @@ export function openStorage(opts: StorageOptions): Storage {
     return st.reader ? (st.all(parameters) as unknown[]) : null;
   });
   const writer = new GroupCommit(db);
+  const commits = commitsOf(sqlite, join(opts.dataDir, 'notes.sqlite-shm'));
   return {
     db,
     kind: 'sqlite',
     write: (fn) => writer.write(fn),
-    version: () => `${dataVersion.get() as number}.${changes}`,
+    version: () => `${commits.seen()}.${changes}`,
     close: async () => {
       await writer.drain();
       await db.destroy();
+      commits.close();
+    },
+  };
+}
+
+/**
+ * Counts the commits of other connections, as far as they can be told apart. Every commit to a
+ * database in WAL mode rewrites the WAL index header at the start of its shared-memory file (two
+ * copies of 48 bytes, a change counter among them), so reading those bytes with no lock tells
+ * whether anything was committed since they were last read. SQLite's own test for it,
+ * "pragma data_version", opens a read transaction: file locks that processes sharing the file
+ * take in turn, about 50 µs each with eight of them against 3 µs alone.
+ */
+function commitsOf(sqlite: SQLite.Database, shmPath: string): { seen(): string; close(): void } {
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  // The shared-memory file exists once a connection has read in WAL mode.
+  dataVersion.get();
+  let fd: number | null = null;
+  try {
+    fd = openSync(shmPath, 'r');
+  } catch {
+    fd = null;
+  }
+  const header = Buffer.alloc(96);
+  const last = Buffer.alloc(96);
+  let count = 0;
+  return {
+    seen() {
+      if (fd === null || readSync(fd, header, 0, 96, 0) !== 96)
+        return `v${dataVersion.get() as number}`;
+      if (!header.equals(last)) {
+        header.copy(last);
+        count++;
+      }
+      return `h${count}`;
+    },
+    close() {
+      if (fd !== null) closeSync(fd);
+      fd = null;
     },
   };
 }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,7 +31,21 @@ async function setup() {
   const a = await open(dir);
   const b = await open(dir);
   const user = await a.users.create(await newAccountRow(`f-${newId().slice(0, 8)}`, 'pass'));
-  return { a, b, userId: user!.id };
+  return { a, b, userId: user!.id, dir };
+}
+
+/** Runs statements on the database from a process of its own, as another instance would. */
+function inOtherProcess(dir: string, statements: string[]): void {
+  const code = `const db = new (require('better-sqlite3'))(process.argv[1]);
+    db.pragma('busy_timeout = 5000');
+    for (const s of JSON.parse(process.argv[2])) db.exec(s);
+    db.close();`;
+  execFileSync(process.execPath, [
+    '-e',
+    code,
+    join(dir, 'notes.sqlite'),
+    JSON.stringify(statements),
+  ]);
 }
 
 function note(userId: string, title: string): NewNote {
@@ -73,6 +88,20 @@ describe.skipIf(onPg)('reads kept while the database is unchanged', () => {
     expect(await ids(a, userId)).toEqual([second.id, first.id]);
     await b.notes.delete(userId, second.id);
     expect(await ids(a, userId)).toEqual([first.id]);
+  });
+
+  it('lists what another process committed, through a checkpoint that restarts the log', async () => {
+    const { a, userId, dir } = await setup();
+    const one = await a.notes.insert(note(userId, 'one'));
+    const two = await a.notes.insert(note(userId, 'two'));
+    expect(await ids(a, userId)).toEqual([two.id, one.id]);
+    inOtherProcess(dir, [`update notes set is_top = 1, rev = rev + 1 where id = '${one.id}'`]);
+    expect(await ids(a, userId)).toEqual([one.id, two.id]);
+    inOtherProcess(dir, [
+      'pragma wal_checkpoint(truncate)',
+      `delete from notes where id = '${two.id}'`,
+    ]);
+    expect(await ids(a, userId)).toEqual([one.id]);
   });
 
   it.each([
