@@ -108,7 +108,14 @@ export function openStorage(opts: StorageOptions): Storage {
     const st = cached.prepare(sqlText);
     return st.reader ? (st.all(parameters) as unknown[]) : null;
   });
-  const writer = new GroupCommit(db);
+  // Inside the write queue's own transaction every statement, writes too, runs at once on the
+  // handle: the queue holds Kysely's connection meanwhile, so nothing else can run on it.
+  const writer = new GroupCommit(db, (sqlText, parameters) => {
+    const st = cached.prepare(sqlText);
+    if (st.reader) return st.all(parameters) as unknown[];
+    st.run(parameters);
+    return [];
+  });
   const commits = commitsOf(sqlite, join(opts.dataDir, 'notes.sqlite-shm'));
   return {
     db,

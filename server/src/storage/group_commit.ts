@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { registerDirectReader } from './prepared.js';
 import type { Database } from './schema.js';
 
 /** A write's statements, run on the connection (or transaction) it is handed. */
@@ -37,7 +38,14 @@ export class GroupCommit {
   private lockedSince: number | null = null;
   private retryDelay = 0;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  /**
+   * `direct`, when given, runs any statement at once on the database handle; the queue then runs
+   * its own statements and the writes' compiled ones through it, within its transaction.
+   */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly direct?: (sqlText: string, parameters: readonly unknown[]) => unknown[],
+  ) {}
 
   write<T>(fn: WriteFn<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -79,23 +87,29 @@ export class GroupCommit {
           locked = true;
           return;
         }
+        const direct = this.direct;
+        if (direct) registerDirectReader(conn, direct);
+        const exec = async (text: string) => {
+          if (direct) direct(text, []);
+          else await sql.raw(text).execute(conn);
+        };
         try {
           for (const job of jobs) {
-            await sql`savepoint write`.execute(conn);
+            await exec('savepoint write');
             try {
               const value = await job.fn(conn);
-              await sql`release write`.execute(conn);
+              await exec('release write');
               outcomes.push({ ok: true, value });
             } catch (err) {
-              await sql`rollback to write`.execute(conn);
-              await sql`release write`.execute(conn);
+              await exec('rollback to write');
+              await exec('release write');
               outcomes.push({ ok: false, err });
             }
           }
-          await sql`commit`.execute(conn);
+          await exec('commit');
         } catch (err) {
           // A failed COMMIT leaves the transaction open.
-          await sql`rollback`.execute(conn).catch(() => undefined);
+          await exec('rollback').catch(() => undefined);
           throw err;
         }
       });
