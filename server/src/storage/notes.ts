@@ -126,33 +126,37 @@ export class NoteRepository {
       get: prepared<{ id: string; userId: string }, NoteRow>((p) =>
         db.selectFrom('notes').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId),
       ),
-      insert: prepared<NewNote, NoteRow>((p) =>
-        db
-          .insertInto('notes')
-          .values({
-            id: p.id,
-            user_id: p.user_id,
-            create_date: p.create_date,
-            update_date: p.update_date,
-            record: p.record,
-            title: p.title,
-            mark_color: p.mark_color,
-            tags: p.tags,
-            password: p.password,
-            is_top: p.is_top,
-            rev: 0,
-          })
-          .returningAll(),
+      // No RETURNING: the row is what was written (RETURNING costs SQLite more than the insert,
+      // copying back the body it was just given).
+      insert: prepared<NewNote, never>((p) =>
+        db.insertInto('notes').values({
+          id: p.id,
+          user_id: p.user_id,
+          create_date: p.create_date,
+          update_date: p.update_date,
+          record: p.record,
+          title: p.title,
+          mark_color: p.mark_color,
+          tags: p.tags,
+          password: p.password,
+          is_top: p.is_top,
+          rev: 0,
+        }),
       ),
-      colourOf: prepared<{ id: string; userId: string }, { mark_color: number }>((p) => {
+      // What an edit leaves as it is, read under the row's write lock, so that the revision the
+      // edit makes is this one plus one.
+      kept: prepared<
+        { id: string; userId: string },
+        Pick<NoteRow, 'create_date' | 'password' | 'is_top' | 'rev' | 'mark_color'>
+      >((p) => {
         const q = db
           .selectFrom('notes')
-          .select('mark_color')
+          .select(['create_date', 'password', 'is_top', 'rev', 'mark_color'])
           .where('id', '=', p.id)
           .where('user_id', '=', p.userId);
         return kind === 'postgres' ? q.forUpdate() : q;
       }),
-      update: prepared<NoteChange & { id: string; userId: string }, NoteRow>((p) =>
+      update: prepared<NoteChange & { id: string; userId: string }, never>((p) =>
         db
           .updateTable('notes')
           .set({
@@ -164,8 +168,7 @@ export class NoteRepository {
             rev: nextRev,
           })
           .where('id', '=', p.id)
-          .where('user_id', '=', p.userId)
-          .returningAll(),
+          .where('user_id', '=', p.userId),
       ),
       generation: prepared<{ userId: string }, { generation: number }>((p) =>
         db.selectFrom('note_generations').select('generation').where('user_id', '=', p.userId),
@@ -371,21 +374,28 @@ export class NoteRepository {
 
   async insert(row: NewNote): Promise<NoteRow> {
     return this.write(async (trx) => {
-      const saved = await this.q.insert.first(trx, row);
-      if (!saved) throw new Error('insert returned no row');
+      await this.q.insert.run(trx, row);
       await this.bump(trx, row.user_id, row.mark_color, 1);
       await this.q.nextGeneration.run(trx, { userId: row.user_id });
-      return saved;
+      return { ...row, rev: 0 };
     });
   }
 
   /** The replaced note, or null when the user has no note with this id. */
   async update(userId: string, id: string, change: NoteChange): Promise<NoteRow | null> {
     return this.write(async (trx) => {
-      const old = await this.q.colourOf.first(trx, { id, userId });
+      const old = await this.q.kept.first(trx, { id, userId });
       if (!old) return null;
-      const saved = await this.q.update.first(trx, { ...change, id, userId });
-      if (!saved) throw new Error('update returned no row');
+      await this.q.update.run(trx, { ...change, id, userId });
+      const saved: NoteRow = {
+        id,
+        user_id: userId,
+        create_date: Number(old.create_date),
+        password: old.password,
+        is_top: Number(old.is_top),
+        ...change,
+        rev: Number(old.rev) + 1,
+      };
       if (old.mark_color !== change.mark_color) {
         // Counter rows are locked in one order (by colour), so two edits moving notes between
         // the same two colours in opposite directions cannot deadlock on PostgreSQL.
