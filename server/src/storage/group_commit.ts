@@ -138,7 +138,7 @@ export class GroupCommit {
       return;
     }
     this.queue.unshift(...jobs);
-    this.retryDelay = Math.min(8, Math.max(1, this.retryDelay * 2));
+    this.retryDelay = Math.min(2, Math.max(1, this.retryDelay * 2));
   }
 
   /** Takes the write lock at once, or answers false when another process holds it. */
