@@ -88,10 +88,13 @@ describe('Api against a peer', () => {
   afterEach(() => vi.restoreAllMocks());
 
   const api = () => new Api({ baseUrls: [peer.url], timeoutMs: 500 });
+  // "/unreachable" stands for a service that does not answer at all.
+  const clientFor = (path: string) =>
+    path === '/unreachable' ? new Api({ baseUrls: ['http://127.0.0.1:1'] }) : api();
   const toasts = () => toast.mock.calls.map((c) => c[0]);
 
   it.each(outcomes)('%s', async (_, path, succeeds, shown) => {
-    const client = path === '/unreachable' ? new Api({ baseUrls: ['http://127.0.0.1:1'] }) : api();
+    const client = clientFor(path);
     const res = await client.post(new Resource(path, { k: 'v' }));
     expect(res !== null).toBe(succeeds);
     expect(toasts()).toEqual(shown);
@@ -103,8 +106,7 @@ describe('Api against a peer', () => {
   it.each(outcomes)(
     '%s, sent early: reported only when taken',
     async (_, path, succeeds, shown) => {
-      const client =
-        path === '/unreachable' ? new Api({ baseUrls: ['http://127.0.0.1:1'] }) : api();
+      const client = clientFor(path);
       const early = client.postEarly(new Resource(path, { k: 'v' }));
       expect((await early.success) !== null).toBe(succeeds);
       expect(toasts()).toEqual([]);

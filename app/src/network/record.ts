@@ -15,6 +15,13 @@ async function post(path: string, body: JsonBody): Promise<BaseResponse | null> 
   }
 }
 
+const LIST_PATH = '/nimbo/record/list';
+
+/** The list's body: one page, `date` "yyyy-MM-dd" or null, `color` ARGB or null. */
+function listBody(page: number, date: string | null, color: number | null): JsonBody {
+  return { page, date, pageSize: PAGE_SIZE, color };
+}
+
 export const RecordRepository = {
   /** Nothing is sent: the first request's one-time costs are paid now, while the app is idle. */
   warmUp(): void {
@@ -23,7 +30,7 @@ export const RecordRepository = {
 
   /** One page of notes; `date` "yyyy-MM-dd" or null for every day, `color` ARGB or null for all. */
   list(page: number, date: string | null, color: number | null): Promise<BaseResponse | null> {
-    return post('/nimbo/record/list', { page, date, pageSize: PAGE_SIZE, color });
+    return post(LIST_PATH, listBody(page, date, color));
   },
 
   /** Whom and where a request would speak for now (see `Api.sessionScope`). */
@@ -33,9 +40,7 @@ export const RecordRepository = {
 
   /** `list`'s request sent now, its outcome reported only when taken (see `Api.postEarly`). */
   listEarly(page: number, date: string | null, color: number | null): EarlyAnswer {
-    return new Api().postEarly(
-      new Resource('/nimbo/record/list', { page, date, pageSize: PAGE_SIZE, color }),
-    );
+    return new Api().postEarly(new Resource(LIST_PATH, listBody(page, date, color)));
   },
 
   /** Note counts per day of one month (`month` 1 to 12). */

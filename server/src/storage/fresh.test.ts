@@ -6,8 +6,8 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newAccountRow } from '../services/accounts.js';
 import { newId, tokenHash } from '../services/ids.js';
+import { noteRow } from '../test/rows.js';
 import { openRepositories, type Repositories } from './index.js';
-import type { NewNote } from './schema.js';
 
 // Reads kept under the database's version are SQLite's alone: PostgreSQL keeps nothing.
 const onPg = process.env.TEST_DB === 'postgres';
@@ -48,21 +48,6 @@ function inOtherProcess(dir: string, statements: string[]): void {
   ]);
 }
 
-function note(userId: string, title: string): NewNote {
-  return {
-    id: newId(),
-    user_id: userId,
-    create_date: 1,
-    update_date: Date.now(),
-    record: Buffer.from('x'),
-    title,
-    mark_color: 1,
-    tags: '[]',
-    password: '',
-    is_top: 0,
-  };
-}
-
 const ids = async (r: Repositories, userId: string) =>
   (await r.notes.pageSummary(userId, {}, 0, 10)).refs.map((x) => x.id);
 
@@ -73,18 +58,18 @@ describe.skipIf(onPg)('reads kept while the database is unchanged', () => {
     await ids(a, userId);
     await a.tokens.userIdOf('nothing', Date.now());
     expect(a.storage.version()).toBe(v0);
-    await b.notes.insert(note(userId, 'by b'));
+    await b.notes.insert(noteRow(userId, 'by b'));
     const v1 = a.storage.version();
     expect(v1).not.toBe(v0);
-    await a.notes.insert(note(userId, 'by a'));
+    await a.notes.insert(noteRow(userId, 'by a'));
     expect(a.storage.version()).not.toBe(v1);
   });
 
   it('lists what the other connection committed after the page was kept', async () => {
     const { a, b, userId } = await setup();
-    const first = await a.notes.insert(note(userId, 'one'));
+    const first = await a.notes.insert(noteRow(userId, 'one'));
     expect(await ids(a, userId)).toEqual([first.id]);
-    const second = await b.notes.insert(note(userId, 'two'));
+    const second = await b.notes.insert(noteRow(userId, 'two'));
     expect(await ids(a, userId)).toEqual([second.id, first.id]);
     await b.notes.delete(userId, second.id);
     expect(await ids(a, userId)).toEqual([first.id]);
@@ -92,8 +77,8 @@ describe.skipIf(onPg)('reads kept while the database is unchanged', () => {
 
   it('lists what another process committed, through a checkpoint that restarts the log', async () => {
     const { a, userId, dir } = await setup();
-    const one = await a.notes.insert(note(userId, 'one'));
-    const two = await a.notes.insert(note(userId, 'two'));
+    const one = await a.notes.insert(noteRow(userId, 'one'));
+    const two = await a.notes.insert(noteRow(userId, 'two'));
     expect(await ids(a, userId)).toEqual([two.id, one.id]);
     inOtherProcess(dir, [`update notes set is_top = 1, rev = rev + 1 where id = '${one.id}'`]);
     expect(await ids(a, userId)).toEqual([one.id, two.id]);
@@ -109,13 +94,13 @@ describe.skipIf(onPg)('reads kept while the database is unchanged', () => {
     { outcome: 'is taken back', commit: false },
   ])('lists what is stored after a write of its own connection $outcome', async ({ commit }) => {
     const { a, userId } = await setup();
-    const kept = await a.notes.insert(note(userId, 'kept'));
+    const kept = await a.notes.insert(noteRow(userId, 'kept'));
     await ids(a, userId);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     let inserted!: () => void;
     const didInsert = new Promise<void>((r) => (inserted = r));
-    const added = note(userId, 'added');
+    const added = noteRow(userId, 'added');
     const write = a.storage.write(async (trx) => {
       await trx
         .insertInto('notes')
@@ -151,9 +136,9 @@ describe.skipIf(onPg)('reads kept while the database is unchanged', () => {
   it('counts the days of a month anew after the other connection adds a note', async () => {
     const { a, b, userId } = await setup();
     const starts = [0, 10, 20];
-    await a.notes.insert({ ...note(userId, 'x'), create_date: 5 });
+    await a.notes.insert(noteRow(userId, 'x', { create_date: 5 }));
     expect([...(await a.notes.countByDay(userId, starts))]).toEqual([[1, 1]]);
-    await b.notes.insert({ ...note(userId, 'y'), create_date: 15 });
+    await b.notes.insert(noteRow(userId, 'y', { create_date: 15 }));
     // Raw, so that nothing of the repository's own bookkeeping runs on this connection.
     await sql`select 1`.execute(a.storage.db);
     expect([...(await a.notes.countByDay(userId, starts))]).toEqual([

@@ -6,8 +6,8 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newAccountRow } from '../services/accounts.js';
 import { newId } from '../services/ids.js';
+import { noteRow } from '../test/rows.js';
 import { openRepositories, type Repositories } from './index.js';
-import type { NewNote } from './schema.js';
 
 const onPg = process.env.TEST_DB === 'postgres';
 const dirs: string[] = [];
@@ -30,21 +30,6 @@ async function setup(): Promise<{ repos: Repositories; dir: string; userId: stri
   return { repos, dir, userId: user!.id };
 }
 
-function note(userId: string, title: string): NewNote {
-  return {
-    id: newId(),
-    user_id: userId,
-    create_date: 1,
-    update_date: 1,
-    record: Buffer.from('x'),
-    title,
-    mark_color: 1,
-    tags: '[]',
-    password: '',
-    is_top: 0,
-  };
-}
-
 async function titles(repos: Repositories, userId: string): Promise<string[]> {
   const rows = await repos.storage.db
     .selectFrom('notes')
@@ -59,12 +44,12 @@ describe('writes arriving together', () => {
   it('settles each by its own outcome, and a failed one leaves nothing behind', async () => {
     const { repos, userId } = await setup();
     const good = Array.from({ length: 20 }, (_, i) =>
-      repos.notes.insert(note(userId, `n${String(i).padStart(2, '0')}`)),
+      repos.notes.insert(noteRow(userId, `n${String(i).padStart(2, '0')}`)),
     );
     const failing = repos.storage.write(async (trx) => {
       await trx
         .insertInto('notes')
-        .values({ ...note(userId, 'half-done'), rev: 0 })
+        .values({ ...noteRow(userId, 'half-done'), rev: 0 })
         .execute();
       throw new Error('boom');
     });
@@ -72,7 +57,7 @@ describe('writes arriving together', () => {
     const duplicate = repos.storage.write((trx) =>
       trx
         .insertInto('notes')
-        .values({ ...note(userId, 'dup'), id: first.id, rev: 0 })
+        .values({ ...noteRow(userId, 'dup'), id: first.id, rev: 0 })
         .execute(),
     );
     const outcomes = await Promise.allSettled([...good, failing, duplicate]);
@@ -88,7 +73,9 @@ describe('writes arriving together', () => {
 
   it('has every answered write on disk when the database is opened again', async () => {
     const { repos, dir, userId } = await setup();
-    const writes = Array.from({ length: 50 }, (_, i) => repos.notes.insert(note(userId, `n${i}`)));
+    const writes = Array.from({ length: 50 }, (_, i) =>
+      repos.notes.insert(noteRow(userId, `n${i}`)),
+    );
     await repos.storage.close();
     expect((await Promise.allSettled(writes)).every((o) => o.status === 'fulfilled')).toBe(true);
     const again = await open(dir);
@@ -98,13 +85,13 @@ describe('writes arriving together', () => {
 
   it.skipIf(onPg)('answers no write as saved that a failed commit took back', async () => {
     const { repos, userId } = await setup();
-    const good = repos.notes.insert(note(userId, 'good'));
+    const good = repos.notes.insert(noteRow(userId, 'good'));
     // A deferred foreign key is checked only at the commit, which then fails.
     const orphan = repos.storage.write(async (trx) => {
       await sql`pragma defer_foreign_keys = on`.execute(trx);
       await trx
         .insertInto('notes')
-        .values({ ...note(newId(), 'orphan'), rev: 0 })
+        .values({ ...noteRow(newId(), 'orphan'), rev: 0 })
         .execute();
     });
     const [g, o] = await Promise.allSettled([good, orphan]);
@@ -112,7 +99,7 @@ describe('writes arriving together', () => {
     // Whatever was answered as saved is there, and nothing else.
     expect(await titles(repos, userId)).toEqual(g.status === 'fulfilled' ? ['good'] : []);
     // The writer goes on after a failed commit.
-    await repos.notes.insert(note(userId, 'later'));
+    await repos.notes.insert(noteRow(userId, 'later'));
     expect(await titles(repos, userId)).toEqual(['later']);
     await repos.storage.close();
   });
@@ -123,7 +110,7 @@ describe('writes arriving together', () => {
       const { repos, dir, userId } = await setup();
       const other = new SQLite(join(dir, 'notes.sqlite'));
       other.prepare('begin immediate').run();
-      const saved = repos.notes.insert(note(userId, 'waited'));
+      const saved = repos.notes.insert(noteRow(userId, 'waited'));
       let settled = false;
       void saved.finally(() => (settled = true));
       // In SQLite's busy handler this thread would sit for the whole busy timeout (5 s) before
@@ -152,7 +139,7 @@ describe('writes arriving together', () => {
     const taken = repos.storage.write(async (trx) => {
       await trx
         .insertInto('notes')
-        .values({ ...note(userId, 'taken back'), rev: 0 })
+        .values({ ...noteRow(userId, 'taken back'), rev: 0 })
         .execute();
       inserted();
       await gate;

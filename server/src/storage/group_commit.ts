@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { registerDirectReader } from './prepared.js';
+import { registerDirectReader, type DirectReader } from './prepared.js';
 import type { Database } from './schema.js';
 
 /** A write's statements, run on the connection (or transaction) it is handed. */
@@ -44,7 +44,7 @@ export class GroupCommit {
    */
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly direct?: (sqlText: string, parameters: readonly unknown[]) => unknown[],
+    private readonly direct?: DirectReader,
   ) {}
 
   write<T>(fn: WriteFn<T>): Promise<T> {
@@ -83,16 +83,16 @@ export class GroupCommit {
     let locked = false;
     try {
       await this.db.connection().execute(async (conn) => {
-        if (!(await this.begin(conn))) {
-          locked = true;
-          return;
-        }
         const direct = this.direct;
-        if (direct) registerDirectReader(conn, direct);
         const exec = async (text: string) => {
           if (direct) direct(text, []);
           else await sql.raw(text).execute(conn);
         };
+        if (!(await this.begin(exec))) {
+          locked = true;
+          return;
+        }
+        if (direct) registerDirectReader(conn, direct);
         try {
           for (const job of jobs) {
             await exec('savepoint write');
@@ -142,16 +142,16 @@ export class GroupCommit {
   }
 
   /** Takes the write lock at once, or answers false when another process holds it. */
-  private async begin(conn: Kysely<Database>): Promise<boolean> {
-    await sql.raw('pragma busy_timeout = 0').execute(conn);
+  private async begin(exec: (text: string) => Promise<void>): Promise<boolean> {
+    await exec('pragma busy_timeout = 0');
     try {
-      await sql`begin immediate`.execute(conn);
+      await exec('begin immediate');
       return true;
     } catch (err) {
       if (isBusy(err)) return false;
       throw err;
     } finally {
-      await sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(conn);
+      await exec(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
     }
   }
 }

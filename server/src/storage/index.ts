@@ -28,6 +28,8 @@ export async function openRepositories(opts: StorageOptions): Promise<Repositori
   return {
     storage,
     users: new UserRepository(db),
+    // Asked through the storage each time, so that swapping `storage.version` (the benchmark's
+    // direct loop keeps nothing) reaches every repository.
     tokens: new TokenRepository(db, () => storage.version()),
     notes: new NoteRepository(
       db,

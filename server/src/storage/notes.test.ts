@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAccountRow } from '../services/accounts.js';
 import { newId } from '../services/ids.js';
 import { openRepositories, type Repositories } from './index.js';
+import { noteRow } from '../test/rows.js';
 import type { NewNote, NoteRow } from './schema.js';
 
 const onPg = process.env.TEST_DB === 'postgres';
@@ -26,20 +27,16 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function newNote(): NewNote {
-  return {
-    id: newId(),
-    user_id: userId,
+const newNote = () =>
+  noteRow(userId, 'first', {
     create_date: 1_700_000_000_000,
     update_date: 1_700_000_000_000,
     record: Buffer.from('enciphered body'),
-    title: 'first',
     mark_color: 0xffff5320,
     tags: '["a"]',
     password: 'kept password',
     is_top: 1,
-  };
-}
+  });
 
 const change = (markColor: number) => ({
   record: Buffer.from('changed body'),

@@ -50,13 +50,13 @@ export class NoteRepository {
   // Counting a month scans every note of it, ~3,000 index entries a month at 100 notes a day, and
   // the calendar asks for the same months again and again. Creation times change only by insert or
   // delete, which bump the user's generation in the database (shared by every instance): an answer
-  // read under the generation now stored is still right.
+  // read under the generation now stored is still right. While the database's version is the one
+  // an answer was last confirmed under, nothing at all was committed: not even the generation
+  // needs reading again.
   private readonly monthCache = new Map<
     string,
-    { generation: number; counts: Map<number, number> }
+    { generation: number; version: string | null; counts: Map<number, number> }
   >();
-  // While nothing at all was committed, not even the generation needs reading again.
-  private readonly freshMonths = new FreshCache<Map<number, number>>(10_000);
   private readonly freshPages = new FreshCache<PageSummary>(10_000);
 
   constructor(
@@ -310,30 +310,23 @@ export class NoteRepository {
    */
   async countByDay(userId: string, starts: number[]): Promise<Map<number, number>> {
     const key = `${userId}\u0000${starts.join(',')}`;
+    // The version is read first, and the generation before the counts: a change committed in
+    // between leaves newer counts under an older name, which the next call reads again; never the
+    // reverse.
     const version = this.version();
-    const fresh = this.freshMonths.get(key, version);
-    if (fresh) return new Map(fresh);
-    const counts = await this.countByDayOfGeneration(key, userId, starts);
-    this.freshMonths.set(key, version, counts);
-    return new Map(counts);
-  }
-
-  private async countByDayOfGeneration(
-    key: string,
-    userId: string,
-    starts: number[],
-  ): Promise<Map<number, number>> {
-    // The generation is read before the counts: a change committed between the two leaves newer
-    // counts under an older generation, which the next call recounts; never the reverse.
+    const hit = this.monthCache.get(key);
+    if (hit && version !== null && hit.version === version) return new Map(hit.counts);
     const generation = Number(
       (await this.q.generation.first(this.db, { userId }))?.generation ?? 0,
     );
-    const hit = this.monthCache.get(key);
-    if (hit && hit.generation === generation) return hit.counts;
+    if (hit && hit.generation === generation) {
+      hit.version = version;
+      return new Map(hit.counts);
+    }
     const counts = await this.countByDayUncached(userId, starts);
     if (this.monthCache.size >= 10_000) this.monthCache.clear();
-    this.monthCache.set(key, { generation, counts });
-    return counts;
+    this.monthCache.set(key, { generation, version, counts });
+    return new Map(counts);
   }
 
   private async countByDayUncached(userId: string, starts: number[]): Promise<Map<number, number>> {
