@@ -18,6 +18,7 @@ import { answerJson } from './presenters.js';
 import { hashPassword, verifyPassword } from './services/passwords.js';
 import { randomBytes } from 'node:crypto';
 import { openRepositories, type Repositories } from './storage/index.js';
+import type { NoteWrites } from './storage/notes.js';
 
 /** The shared guest account exists with the configured password; every instance may run this at once. */
 async function ensureGuest(repos: Repositories, config: Config): Promise<void> {
@@ -31,8 +32,8 @@ async function ensureGuest(repos: Repositories, config: Config): Promise<void> {
   await repos.users.create(await newAccountRow(config.guestUserName, config.guestPassword));
 }
 
-/** Brings the database up to date and creates the guest account, then lets it go. */
-export async function prepareStorage(config: Config): Promise<void> {
+/** Brings the database up to date and creates the guest account; the caller closes the storage. */
+export async function prepareStorage(config: Config): Promise<Repositories> {
   const repos = await openRepositories({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
@@ -40,12 +41,19 @@ export async function prepareStorage(config: Config): Promise<void> {
   });
   try {
     await ensureGuest(repos, config);
-  } finally {
+  } catch (err) {
     await repos.storage.close();
+    throw err;
   }
+  return repos;
 }
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Another process that runs this one's note writes. */
+  noteWrites?: NoteWrites;
+}
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -70,6 +78,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     synchronous: config.sqliteSynchronous,
+    noteWrites: opts.noteWrites,
   });
   app.addHook('onClose', async () => {
     await repos.storage.close();

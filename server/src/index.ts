@@ -1,6 +1,14 @@
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import { buildApp, prepareStorage } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { remoteNoteWrites, serveNoteWrites } from './storage/write_channel.js';
+
+/** Tells a worker that the first process runs its note writes. */
+const WRITER_ENV = 'TOVANI_NOTE_WRITES';
+/** How long stopping workers may take to finish their requests. */
+const STOP_WAIT_MS = 10_000;
+/** How long a stopping process waits for its clients to finish before it cuts their connections. */
+const CONNECTION_WAIT_MS = 3000;
 
 async function main(): Promise<void> {
   let config;
@@ -15,31 +23,70 @@ async function main(): Promise<void> {
   }
   if (config.workers > 1 && cluster.isPrimary) {
     // Migrate once before the workers start, so they never race over the schema.
-    await prepareStorage(config);
-    for (let i = 0; i < config.workers; i++) cluster.fork();
+    const repos = await prepareStorage(config);
+    // On SQLite this process keeps the storage and runs every worker's note writes, so that they
+    // share commits instead of queueing for the file's write lock. PostgreSQL runs concurrent
+    // writers itself, and each instance behind a load balancer writes on its own anyway.
+    const writer = repos.storage.kind === 'sqlite';
+    if (writer) cluster.setupPrimary({ serialization: 'advanced' });
+    else await repos.storage.close();
+    const live = new Set<Worker>();
+    let stopping = false;
+    const fork = () => {
+      const worker = cluster.fork(writer ? { [WRITER_ENV]: '1' } : {});
+      live.add(worker);
+      if (writer) serveNoteWrites(worker, repos.notes);
+    };
+    const closeAndExit = () => {
+      // Only once every worker is gone: their last requests may still be waiting on writes run here.
+      const closed = writer ? repos.storage.close() : Promise.resolve();
+      closed.then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    };
     cluster.on('exit', (worker, code, signal) => {
-      if (signal !== 'SIGTERM' && signal !== 'SIGINT' && code !== 0) {
+      live.delete(worker);
+      if (stopping) {
+        if (live.size === 0) closeAndExit();
+      } else if (code !== 0) {
         console.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
-        cluster.fork();
+        fork();
       }
     });
+    for (let i = 0; i < config.workers; i++) fork();
     for (const sig of ['SIGINT', 'SIGTERM'] as const) {
       process.once(sig, () => {
-        for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
-        setTimeout(() => process.exit(0), 3000).unref();
-        cluster.on('exit', () => {
-          if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-        });
+        stopping = true;
+        setTimeout(() => {
+          console.error(`${live.size} worker(s) did not stop in time`);
+          for (const w of live) w.process.kill('SIGKILL');
+          process.exit(1);
+        }, STOP_WAIT_MS).unref();
+        // Signalled, not disconnected first (as worker.kill() does): a stopping worker's last
+        // requests may still hand writes to this process.
+        for (const w of live) w.process.kill('SIGTERM');
+        if (live.size === 0) closeAndExit();
       });
     }
     return;
   }
-  const app = await buildApp(config);
+  const app = await buildApp(config, {
+    noteWrites:
+      cluster.isWorker && process.env[WRITER_ENV] === '1' ? remoteNoteWrites() : undefined,
+  });
   const address = await app.listen({ host: config.host, port: config.port });
   app.log.info(`Note service listening on ${address}`);
   console.log(`Note service listening on ${address}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      // A connection busy when the close began stays open once its answer is sent, for as long as
+      // its client keeps it: let each go as soon as it is idle, and cut what is left in the end.
+      setInterval(() => app.server.closeIdleConnections(), 50).unref();
+      setTimeout(() => {
+        console.error('connections still open; closing them');
+        app.server.closeAllConnections();
+      }, CONNECTION_WAIT_MS).unref();
       app.close().then(
         () => process.exit(0),
         () => process.exit(1),

@@ -3,7 +3,7 @@ import { isGuest, optionalCallerId, rateLimit, requireCaller } from '../context.
 import { Failure } from '../errors.js';
 import { noteListAnswer, presentNote, renderedRecord, renderNote, success } from '../presenters.js';
 import { encipher, encipherBytes } from '../services/cipher.js';
-import { newId } from '../services/ids.js';
+import { newNoteId } from '../services/ids.js';
 import { verifyPassword } from '../services/passwords.js';
 import { dayRange, monthDayStarts, pickZone } from '../services/time.js';
 import type { NoteFilter } from '../storage/notes.js';
@@ -225,7 +225,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     };
     if (body._id === null || body._id === undefined) {
       const saved = await notes.insert({
-        id: newId(),
+        id: newNoteId(now),
         user_id: userId,
         create_date: now,
         password: '',

@@ -1,7 +1,7 @@
 import { migrate } from './migrations.js';
 import { openStorage, type Storage, type StorageOptions } from './db.js';
 import { AdviceRepository, ObjectRepository, SettingRepository } from './misc.js';
-import { NoteRepository } from './notes.js';
+import { NoteRepository, type NoteWrites } from './notes.js';
 import { TokenRepository } from './tokens.js';
 import { UserRepository } from './users.js';
 
@@ -16,7 +16,9 @@ export interface Repositories {
 }
 
 /** Opens the database and brings its schema up to date. */
-export async function openRepositories(opts: StorageOptions): Promise<Repositories> {
+export async function openRepositories(
+  opts: StorageOptions & { noteWrites?: NoteWrites },
+): Promise<Repositories> {
   const storage = openStorage(opts);
   try {
     await migrate(storage.db, storage.kind);
@@ -36,6 +38,7 @@ export async function openRepositories(opts: StorageOptions): Promise<Repositori
       kind,
       (fn) => storage.write(fn),
       () => storage.version(),
+      opts.noteWrites,
     ),
     objects: new ObjectRepository(db),
     advice: new AdviceRepository(db),

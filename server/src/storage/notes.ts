@@ -29,12 +29,21 @@ export interface PageSummary {
   readonly tag: string;
 }
 
+/** The note writes, which one process may run for others (see `write_channel.ts`). */
+export interface NoteWrites {
+  insert(row: NewNote): Promise<NoteRow>;
+  update(userId: string, id: string, change: NoteChange): Promise<NoteRow | null>;
+  delete(userId: string, id: string): Promise<boolean>;
+  setTop(userId: string, id: string, isTop: number): Promise<boolean>;
+  setPassword(userId: string, id: string, password: string): Promise<boolean>;
+}
+
 type ListSlots = { userId: string; markColor: number; offset: number };
 type DaySlots = ListSlots & { from: number; to: number };
 type CountSlots = { userId: string; markColor: number };
 type RangeSlots = CountSlots & { from: number; to: number };
 
-export class NoteRepository {
+export class NoteRepository implements NoteWrites {
   // The hot statements, compiled once; a filter that is present or absent is a separate shape.
   private readonly q;
   private readonly byIds = new Map<number, Prepared<Record<string, string>, NoteRow>>();
@@ -64,6 +73,8 @@ export class NoteRepository {
     private readonly kind: DbKind,
     private readonly write: <T>(fn: WriteFn<T>) => Promise<T>,
     private readonly version: VersionOf = () => null,
+    /** When given, the writes are handed to it instead of run here. */
+    private readonly remote?: NoteWrites,
   ) {
     // Pages are read from the list indexes alone: which notes, in which revision. The page size is
     // part of the text: with a bound LIMIT SQLite plans the walk twice as slowly.
@@ -366,6 +377,7 @@ export class NoteRepository {
   }
 
   async insert(row: NewNote): Promise<NoteRow> {
+    if (this.remote) return this.remote.insert(row);
     return this.write(async (trx) => {
       await this.q.insert.run(trx, row);
       await this.bump(trx, row.user_id, row.mark_color, 1);
@@ -376,6 +388,7 @@ export class NoteRepository {
 
   /** The replaced note, or null when the user has no note with this id. */
   async update(userId: string, id: string, change: NoteChange): Promise<NoteRow | null> {
+    if (this.remote) return this.remote.update(userId, id, change);
     return this.write(async (trx) => {
       const old = await this.q.kept.first(trx, { id, userId });
       if (!old) return null;
@@ -404,6 +417,7 @@ export class NoteRepository {
   }
 
   async delete(userId: string, id: string): Promise<boolean> {
+    if (this.remote) return this.remote.delete(userId, id);
     return this.write(async (trx) => {
       const gone = await trx
         .deleteFrom('notes')
@@ -419,6 +433,7 @@ export class NoteRepository {
   }
 
   async setTop(userId: string, id: string, isTop: number): Promise<boolean> {
+    if (this.remote) return this.remote.setTop(userId, id, isTop);
     const res = await this.write((trx) =>
       trx
         .updateTable('notes')
@@ -431,6 +446,7 @@ export class NoteRepository {
   }
 
   async setPassword(userId: string, id: string, password: string): Promise<boolean> {
+    if (this.remote) return this.remote.setPassword(userId, id, password);
     const res = await this.write((trx) =>
       trx
         .updateTable('notes')

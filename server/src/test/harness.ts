@@ -61,24 +61,10 @@ export function noteBody(over: Partial<RecordJson> = {}): Record<string, unknown
   };
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovani-server-'));
-  const usePg = process.env.TEST_DB === 'postgres';
-  if (usePg && !process.env.TEST_DATABASE_URL)
-    throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
-  const config = loadConfig({
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: dataDir,
-    APP_DIR: join(dataDir, 'no-app'),
-    RATE_LIMIT_MAX: '100000',
-    LOG_LEVEL: 'silent',
-    DATABASE_URL: usePg ? process.env.TEST_DATABASE_URL : '',
-    ...env,
-  });
-  const app = await buildApp(config);
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+export type ServiceClient = Pick<TestServer, 'call' | 'user' | 'login' | 'save'>;
 
+/** Speaks to the service at `address` the way the app does. */
+export function serviceClient(address: string): ServiceClient {
   async function call(path: string, body?: unknown, opts: CallOptions = {}) {
     const headers: Record<string, string> = { ...opts.headers };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
@@ -133,6 +119,27 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     return res.body.data as RecordJson;
   }
 
+  return { call, user, login, save };
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovani-server-'));
+  const usePg = process.env.TEST_DB === 'postgres';
+  if (usePg && !process.env.TEST_DATABASE_URL)
+    throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
+  const config = loadConfig({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    RATE_LIMIT_MAX: '100000',
+    LOG_LEVEL: 'silent',
+    DATABASE_URL: usePg ? process.env.TEST_DATABASE_URL : '',
+    ...env,
+  });
+  const app = await buildApp(config);
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const { call, user, login, save } = serviceClient(address);
   return {
     url: address,
     app,

@@ -1,0 +1,191 @@
+// The service as `WORKERS` runs it: several processes on one port and one database. On SQLite the
+// first process runs every note write for the others.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RecordJson } from './presenters.js';
+import { decipherNote, serviceClient, type ServiceClient, type TestUser } from './test/harness.js';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+interface Running {
+  url: string;
+  child: ChildProcess;
+  exited: Promise<number | null>;
+}
+
+function startService(dataDir: string, workers: number): Promise<Running> {
+  const usePg = process.env.TEST_DB === 'postgres';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      WORKERS: String(workers),
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app'),
+      RATE_LIMIT_MAX: '100000',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: usePg ? (process.env.TEST_DATABASE_URL ?? '') : '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
+      // Every worker says so once it listens, on the one shared port.
+      if (url && (out.match(/listening on/g) ?? []).length >= workers)
+        resolve({ url, child, exited });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    void exited.then((code) => reject(new Error(`the service exited (${code}):\n${out}`)));
+  });
+}
+
+async function stop(s: Running): Promise<number | null> {
+  s.child.kill('SIGTERM');
+  return s.exited;
+}
+
+/** Every note of `u`, in list order. */
+async function listAll(client: ServiceClient, u: TestUser): Promise<RecordJson[]> {
+  const all: RecordJson[] = [];
+  for (let page = 1; ; page++) {
+    const res = await client.call(
+      '/nimbo/record/list',
+      { page, pageSize: 100 },
+      { token: u.token },
+    );
+    expect(res.body.status).toBe('success');
+    const notes = res.body.data as RecordJson[];
+    all.push(...notes);
+    if (notes.length < 100) return all;
+  }
+}
+
+describe('several processes on one database', () => {
+  let dataDir: string;
+  let service: Running;
+  let client: ServiceClient;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tovani-cluster-'));
+    service = await startService(dataDir, 3);
+    client = serviceClient(service.url);
+  }, 60_000);
+
+  afterAll(async () => {
+    if (service) await stop(service);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps every write made through any process, and each is seen at once', async () => {
+    const u = await client.user('cl');
+    const saved = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        client.save(u, { title: `n${i}`, record: JSON.stringify([{ insert: `body ${i}\n` }]) }),
+      ),
+    );
+    expect(new Set(saved.map((n) => n._id)).size).toBe(40);
+    // Read-your-writes: whichever process answers the list has seen every commit above.
+    const listed = await listAll(client, u);
+    expect(listed.map((n) => n.title).sort()).toEqual(saved.map((n) => n.title).sort());
+    for (const n of listed) {
+      expect(decipherNote(n.record, u.id)).toBe(
+        JSON.stringify([{ insert: `body ${n.title.slice(1)}\n` }]),
+      );
+    }
+
+    const [edit, del, pin] = [saved.slice(0, 10), saved.slice(10, 20), saved.slice(20, 25)];
+    const answers = await Promise.all([
+      ...edit.map((n) => client.save(u, { ...n, title: `${n.title}-edited`, record: '[]' })),
+      ...del.map((n) =>
+        client.call('/nimbo/record/del', { noteId: n._id, userId: u.id }, { token: u.token }),
+      ),
+      ...pin.map((n) =>
+        client.call('/nimbo/record/markNoteAsTop', { noteId: n._id, isTop: 1 }, { token: u.token }),
+      ),
+    ]);
+    for (const a of answers.slice(10))
+      expect((a as { body: { status: string } }).body.status).toBe('success');
+    const after = await listAll(client, u);
+    expect(after).toHaveLength(30);
+    expect(
+      after
+        .slice(0, 5)
+        .map((n) => n._id)
+        .sort(),
+    ).toEqual(pin.map((n) => n._id).sort());
+    const byId = new Map(after.map((n) => [n._id, n]));
+    for (const n of edit) expect(byId.get(n._id)?.title).toBe(`${n.title}-edited`);
+    for (const n of del) expect(byId.has(n._id)).toBe(false);
+    // What the edit answered is what is stored: the creation time stays the note's own.
+    for (const n of edit) expect(byId.get(n._id)?.create_date).toBe(n.create_date);
+  });
+
+  it('refuses a change of another user\u2019s note, whichever process runs it', async () => {
+    const [owner, other] = await Promise.all([client.user('own'), client.user('oth')]);
+    const note = await client.save(owner, { title: 'mine' });
+    const tries = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        client.call(
+          '/nimbo/record/save',
+          { ...note, userId: other.id, title: 'taken' },
+          { token: other.token, headers: { 'accept-language': 'en' } },
+        ),
+      ),
+    );
+    for (const t of tries) {
+      expect(t.body.status).not.toBe('success');
+      expect(t.body.msg).toMatch(/note/i);
+    }
+    expect((await listAll(client, owner))[0].title).toBe('mine');
+  });
+});
+
+describe('stopping several processes', () => {
+  it('keeps every save it answered as done, and stops cleanly', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tovani-cluster-stop-'));
+    try {
+      const first = await startService(dataDir, 3);
+      const client = serviceClient(first.url);
+      const u = await client.user('stop');
+      // Saves keep coming while the service is told to stop: each either is answered as saved, or
+      // fails; none answered as saved may be missing afterwards.
+      const done: string[] = [];
+      const writers = Array.from({ length: 8 }, async () => {
+        for (;;) {
+          try {
+            done.push((await client.save(u, { title: 'x' }))._id);
+          } catch {
+            return;
+          }
+        }
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await stop(first)).toBe(0);
+      await Promise.all(writers);
+      expect(done.length).toBeGreaterThan(0);
+
+      const again = await startService(dataDir, 1);
+      try {
+        const kept = new Set((await listAll(serviceClient(again.url), u)).map((n) => n._id));
+        expect(done.filter((id) => !kept.has(id))).toEqual([]);
+      } finally {
+        await stop(again);
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
