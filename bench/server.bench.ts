@@ -2,7 +2,7 @@
 // years, the service on loopback in a process of its own, 64 connections from a load generator in a
 // third process, beside a bare Fastify floor measured in the same run.
 // Run: npx tsx bench/server.bench.ts  (BENCH_SECONDS, BENCH_NOTES, BENCH_WORKERS: service processes,
-// 4 when unset; BENCH_LOAD_THREADS: threads of the load generator sharing the 64 connections, 4 when
+// 8 when unset; BENCH_LOAD_THREADS: threads of the load generator sharing the 64 connections, 4 when
 // unset, so that one client thread is not the ceiling; BENCH_DATABASE_URL,
 // BENCH_SQLITE_SYNCHRONOUS: the service's default when unset; BENCH_ONLY: a pattern of the call names
 // to drive, the floors always run; BENCH_CPU_PROF: a folder for the CPU profiles of the service and the floor)
