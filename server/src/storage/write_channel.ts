@@ -1,4 +1,3 @@
-import type { Worker } from 'node:cluster';
 import type { NoteWrites } from './notes.js';
 
 // With several processes on one SQLite file, every commit needs the file's one write lock, and
@@ -66,8 +65,15 @@ function batcher<T>(send: (items: T[]) => void): (item: T) => void {
   };
 }
 
+/** The other end of the channel, as the first process sees it (a cluster worker, say). */
+export interface WritePeer {
+  on(event: 'message', listener: (msg: unknown) => void): unknown;
+  send(msg: unknown, callback: (err: Error | null) => void): unknown;
+  isConnected(): boolean;
+}
+
 /** In the process that holds the writes: runs what `worker` hands over and answers it. */
-export function serveNoteWrites(worker: Worker, writes: NoteWrites): void {
+export function serveNoteWrites(worker: WritePeer, writes: NoteWrites): void {
   const answer = batcher<WriteAnswer>((answers) => {
     // A worker that has gone takes its requests with it; nobody is left to answer.
     if (!worker.isConnected()) return;
