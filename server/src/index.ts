@@ -10,6 +10,18 @@ const STOP_WAIT_MS = 10_000;
 /** How long a stopping process waits for its clients to finish before it cuts their connections. */
 const CONNECTION_WAIT_MS = 3000;
 
+/** Runs `stop` once, on the first SIGINT or SIGTERM. */
+function onStopSignal(stop: () => void): void {
+  let stopped = false;
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => {
+      if (stopped) return;
+      stopped = true;
+      stop();
+    });
+  }
+}
+
 async function main(): Promise<void> {
   let config;
   try {
@@ -55,20 +67,18 @@ async function main(): Promise<void> {
       }
     });
     for (let i = 0; i < config.workers; i++) fork();
-    for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-      process.once(sig, () => {
-        stopping = true;
-        setTimeout(() => {
-          console.error(`${live.size} worker(s) did not stop in time`);
-          for (const w of live) w.process.kill('SIGKILL');
-          process.exit(1);
-        }, STOP_WAIT_MS).unref();
-        // Signalled, not disconnected first (as worker.kill() does): a stopping worker's last
-        // requests may still hand writes to this process.
-        for (const w of live) w.process.kill('SIGTERM');
-        if (live.size === 0) closeAndExit();
-      });
-    }
+    onStopSignal(() => {
+      stopping = true;
+      setTimeout(() => {
+        console.error(`${live.size} worker(s) did not stop in time`);
+        for (const w of live) w.process.kill('SIGKILL');
+        process.exit(1);
+      }, STOP_WAIT_MS).unref();
+      // Signalled, not disconnected first (as worker.kill() does): a stopping worker's last
+      // requests may still hand writes to this process.
+      for (const w of live) w.process.kill('SIGTERM');
+      if (live.size === 0) closeAndExit();
+    });
     return;
   }
   const app = await buildApp(config, {
@@ -78,21 +88,19 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: config.host, port: config.port });
   app.log.info(`Note service listening on ${address}`);
   console.log(`Note service listening on ${address}`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      // A connection busy when the close began stays open once its answer is sent, for as long as
-      // its client keeps it: let each go as soon as it is idle, and cut what is left in the end.
-      setInterval(() => app.server.closeIdleConnections(), 50).unref();
-      setTimeout(() => {
-        console.error('connections still open; closing them');
-        app.server.closeAllConnections();
-      }, CONNECTION_WAIT_MS).unref();
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
-  }
+  onStopSignal(() => {
+    // A connection busy when the close began stays open once its answer is sent, for as long as
+    // its client keeps it: let each go as soon as it is idle, and cut what is left in the end.
+    setInterval(() => app.server.closeIdleConnections(), 50).unref();
+    setTimeout(() => {
+      console.error('connections still open; closing them');
+      app.server.closeAllConnections();
+    }, CONNECTION_WAIT_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
 }
 
 main().catch((err: unknown) => {

@@ -7,8 +7,16 @@ import type { NoteWrites } from './notes.js';
 // byte arrays). Asks and answers travel in batches, one message per turn of the event loop each
 // way: a message costs both processes more than the write it carries.
 
-const OPS = ['insert', 'update', 'delete', 'setTop', 'setPassword'] as const;
-type Op = (typeof OPS)[number];
+// Every note write: a write added to `NoteWrites` cannot be left out here, nor a name misspelt.
+const ALL: Record<keyof NoteWrites, true> = {
+  insert: true,
+  update: true,
+  delete: true,
+  setTop: true,
+  setPassword: true,
+};
+const OPS = Object.keys(ALL) as (keyof NoteWrites)[];
+type Op = keyof NoteWrites;
 
 interface WriteAsk {
   id: number;
