@@ -89,7 +89,7 @@ function startChunksPlugin(): PluginOption {
           // instead of after it has run.
           for (const css of chunk.viteMetadata?.importedCss ?? [])
             preload.push(`<link rel="stylesheet" crossorigin href="./${css}">`);
-          preload.push(`<link rel="modulepreload" crossorigin href="./${chunk.fileName}">`);
+          preload.push(`<link rel="prefetch" as="script" crossorigin href="./${chunk.fileName}">`);
         }
         const html = bundle['index.html'];
         if (html?.type !== 'asset' || typeof html.source !== 'string' || preload.length === 0) {

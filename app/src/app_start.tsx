@@ -5,7 +5,7 @@ import { AppEvents } from './config/event_bus';
 import { MyApp } from './config/my_app';
 import { markStart } from './config/start_phases';
 import { Responsive } from './utils/responsive';
-import { MainPage } from './view/main_page';
+import { MainPage, prepareHomeStore } from './view/main_page';
 import { S } from './generated/l10n';
 
 const portrait = window.matchMedia('(orientation: portrait)');
@@ -48,6 +48,9 @@ export async function startApp(): Promise<void> {
   logOrientation();
   portrait.addEventListener('change', logOrientation);
 
+  // Where the entry began the home page, React comes in once the entry is done with its first
+  // frame: its first render would hold the first cards back, and then draws them itself.
+  await prepareHomeStore();
   markStart('init');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

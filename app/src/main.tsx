@@ -9,10 +9,13 @@ import './config/app.css';
 import { homeFirstLoadDone, whenIdle } from './config/start_phases';
 import { UserTools } from './tools/user_tools';
 import { preloadAppKeys } from './utils/crypto_util';
+import { releaseHomeShell } from './view/home_shell';
+import { startHomeEarly } from './view/home_early';
 
 function showStartFailure(error: unknown): void {
   const root = document.getElementById('root');
   if (!root) return;
+  releaseHomeShell();
   root.innerHTML = '';
   const box = document.createElement('div');
   box.className = 'app-fatal';
@@ -50,13 +53,13 @@ function registerServiceWorker(): void {
 }
 
 async function main(): Promise<void> {
-  const app = import('./app_start');
-  // Its failure is reported below, once awaited.
-  app.catch(() => undefined);
   const userTools = await UserTools.getInstance();
   // Never before the policy is agreed: nothing is loaded until then.
-  if (userTools.getAgreePolicy()) preloadAppKeys();
-  await (await app).startApp();
+  const early = userTools.getAgreePolicy() ? (preloadAppKeys(), startHomeEarly(userTools)) : null;
+  // The app's code runs once the first cards are drawn: compiled and run before, it would hold
+  // back the frames they wait for. It has been downloading since the page named it.
+  if (early !== null) await early.drawn;
+  await (await import('./app_start')).startApp();
 }
 
 registerServiceWorker();

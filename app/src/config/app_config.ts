@@ -11,69 +11,9 @@ import { dp } from '../utils/responsive';
 import { releaseFocusWithin } from '../utils/utils';
 import { Icon } from '../widget/icon';
 
-/** The nine display languages. */
-export const tvLang = {
-  zh: 'zh',
-  zh_Hant: 'zh_Hant',
-  en: 'en',
-  vi: 'vi',
-  th: 'th',
-  ja: 'ja',
-  ko: 'ko',
-  fr: 'fr',
-  ru: 'ru',
-} as const;
-export type tvLang = (typeof tvLang)[keyof typeof tvLang];
+import { chooseLang, localeNameForLang, tvLang } from './lang';
 
-const TRADITIONAL_MARKERS = ['zh_HK', 'zh_TW', 'zh-Hant', 'zh-HK', 'zh-TW'];
-const LANGUAGE_GROUPS: [string[], tvLang][] = [
-  [['vi_VN', 'vi'], tvLang.vi],
-  [['th_TH', 'th'], tvLang.th],
-  [['ja_JP', 'ja'], tvLang.ja],
-  [['ko_KR', 'ko'], tvLang.ko],
-  [['fr_FR', 'fr'], tvLang.fr],
-  [['ru_RU', 'ru'], tvLang.ru],
-];
-
-/**
- * The display language for a platform locale name ("en_US", "zh_TW", "zh-Hant_TW"). Every test is
- * a case-sensitive substring test; a later group overrides an earlier one.
- */
-export function chooseLang(localeName: string, current: tvLang = tvLang.zh): tvLang {
-  let lang = current;
-  for (const m of TRADITIONAL_MARKERS) {
-    if (localeName.includes(m)) lang = tvLang.zh_Hant;
-  }
-  if (lang !== tvLang.zh_Hant && localeName.includes('en')) return tvLang.en;
-  for (const [entries, value] of LANGUAGE_GROUPS) {
-    if (entries.some((e) => localeName.includes(e))) lang = value;
-  }
-  return lang;
-}
-
-/** The locale each language is shown in; anything unexpected is simplified Chinese. */
-export function localeNameForLang(lang: string): string {
-  switch (lang) {
-    case tvLang.zh_Hant:
-      return 'zh_TW';
-    case tvLang.en:
-      return 'en_US';
-    case tvLang.vi:
-      return 'vi_VN';
-    case tvLang.th:
-      return 'th_TH';
-    case tvLang.ja:
-      return 'ja_JP';
-    case tvLang.ko:
-      return 'ko_KR';
-    case tvLang.fr:
-      return 'fr_FR';
-    case tvLang.ru:
-      return 'ru_RU';
-    default:
-      return 'zh_CN';
-  }
-}
+export { chooseLang, localeNameForLang, tvLang };
 
 export const SUPPORTED_LOCALES = ['en', 'fr', 'ja', 'ko', 'ru', 'th', 'vi', 'zh', 'zh_TW'];
 

@@ -1,3 +1,4 @@
+import { REFRESH_FOOTER_TEXTS } from './refresh_texts';
 import { ThemeColor } from './theme_store';
 
 /** Defaults shared by every pull-to-refresh list of the app. */
@@ -14,13 +15,7 @@ export const RefreshHeaderDefaults = {
 } as const;
 
 export const RefreshFooterDefaults = {
-  dragText: '上拉加载更多',
-  armedText: '',
-  readyText: '加载中...',
-  loadingText: '加载中...',
-  loadedText: '更新成功',
-  noMoreText: '没有更多数据了~',
-  failedText: '加载失败~',
+  ...REFRESH_FOOTER_TEXTS,
   /** Second line; "%T" stands for the time of the last update. */
   infoText: '最后更新时间%T',
   textSize: 13,

@@ -5,7 +5,9 @@
 const env = import.meta.env as Record<string, string | undefined>;
 
 function origin(): string {
-  return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:8080';
+  return typeof window !== 'undefined' && window.location
+    ? window.location.origin
+    : 'http://127.0.0.1:8080';
 }
 
 function setting(name: string, fallback: () => string): string {

@@ -5,15 +5,12 @@ import { BaseResponse } from '../models/main/base_response';
 import { UserTools } from '../tools/user_tools';
 import { AppRouter } from '../utils/router';
 import { Toast } from '../widget/overlay';
-import {
-  CustomInterceptors,
-  HttpError,
-  localTimeZone,
-  type RequestConfig,
-} from './base/custom_interceptors';
+import { CustomInterceptors, localTimeZone } from './base/custom_interceptors';
+import { REQUEST_TIMEOUT_MS, errorText, successOf, transfer, type Outcome } from './base/transfer';
+
+export { REQUEST_TIMEOUT_MS };
 
 export const TOKEN_FAILURE_MSG = 'Token验证失败';
-export const REQUEST_TIMEOUT_MS = 15_000;
 
 export type JsonBody = Record<string, unknown>;
 
@@ -75,18 +72,14 @@ export class Api {
    * until `take()`, which then gives exactly what `post()` would have given, with its reports.
    */
   postEarly(resource: Resource): EarlyAnswer {
-    const outcome = this.transfer(this.baseUrls[0], resource.path, 'POST', resource.data ?? {});
+    return this.adopt(this.transfer(resource.path, 'POST', resource.data ?? {}));
+  }
+
+  /** An exchange already under way (the entry's first request) held back as `postEarly` holds it. */
+  adopt(outcome: Promise<Outcome>): EarlyAnswer {
     let taken: Promise<BaseResponse | null> | null = null;
     return {
-      success: outcome.then((o) => {
-        if (o.kind !== 'data' || o.data === null || o.data === undefined) return null;
-        try {
-          const envelope = BaseResponse.fromJson(o.data);
-          return envelope.status === 'success' ? envelope : null;
-        } catch {
-          return null;
-        }
-      }),
+      success: outcome.then(successOf),
       take: () => (taken ??= outcome.then((o) => this.settle(o))),
     };
   }
@@ -96,7 +89,11 @@ export class Api {
     method: 'GET' | 'POST',
     body: JsonBody | null,
   ): Promise<BaseResponse | null> {
-    return this.settle(await this.transfer(this.baseUrls[0], path, method, body));
+    return this.settle(await this.transfer(path, method, body));
+  }
+
+  private transfer(path: string, method: 'GET' | 'POST', body: JsonBody | null): Promise<Outcome> {
+    return transfer(this.interceptors, this.baseUrls[0], path, method, body, this.timeoutMs);
   }
 
   /** What the caller is told of an outcome: the success envelope, or null once the user knows why. */
@@ -116,77 +113,6 @@ export class Api {
       return null;
     }
   }
-
-  /**
-   * The answer's body read as JSON (null when blank), or why there is none: no answer, a time-out
-   * or a status outside 2xx (for the interceptor's error report), or anything else that failed.
-   */
-  private async transfer(
-    base: string,
-    path: string,
-    method: 'GET' | 'POST',
-    body: JsonBody | null,
-  ): Promise<Outcome> {
-    try {
-      const headers = new Headers({ Accept: 'application/json, text/plain, */*' });
-      if (method === 'POST') headers.set('Content-Type', 'application/json');
-      const config = await this.interceptors.onRequest({
-        method,
-        baseURL: base,
-        url: path,
-        headers,
-      });
-      const abort = new AbortController();
-      const timer = setTimeout(() => abort.abort(), this.timeoutMs);
-      const failed = (e: unknown, response?: { status: number }): Outcome => ({
-        kind: 'httpError',
-        base,
-        error: new HttpError(
-          response
-            ? `Request failed with status code ${response.status}`
-            : abort.signal.aborted
-              ? `timeout of ${this.timeoutMs}ms exceeded`
-              : `Network Error: ${errorText(e)}`,
-          config,
-          response,
-        ),
-      });
-      let text: string;
-      let status: number;
-      try {
-        let res: Response;
-        try {
-          res = await fetch(fullPath(config), {
-            method,
-            headers: config.headers,
-            body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-            credentials: 'omit',
-            signal: abort.signal,
-          });
-        } catch (e) {
-          return failed(e);
-        }
-        status = res.status;
-        if (status < 200 || status >= 300) {
-          res.body?.cancel().catch(() => undefined);
-          return failed(null, { status });
-        }
-        try {
-          text = await res.text();
-        } catch (e) {
-          return failed(e);
-        }
-      } finally {
-        clearTimeout(timer);
-      }
-      // Parsed before the answer is logged as received: a body that is not JSON is a failure.
-      const data = parseJsonBody(text);
-      this.interceptors.onResponse({ status, config });
-      return { kind: 'data', base, data };
-    } catch (e) {
-      return { kind: 'failed', base, error: e };
-    }
-  }
 }
 
 /** A request sent by `Api.postEarly`, whose outcome is reported only when taken. */
@@ -195,27 +121,6 @@ export interface EarlyAnswer {
   readonly success: Promise<BaseResponse | null>;
   /** The outcome as `post()` gives it, reported (toasts, sign-out) at the first call only. */
   take(): Promise<BaseResponse | null>;
-}
-
-type Outcome =
-  | { kind: 'data'; base: string; data: unknown }
-  | { kind: 'httpError'; base: string; error: HttpError }
-  | { kind: 'failed'; base: string; error: unknown };
-
-/** The base address and the path joined with one "/"; an absolute path stands alone. */
-function fullPath(config: RequestConfig): string {
-  const { baseURL, url } = config;
-  if (!baseURL || /^([a-z][a-z\d+\-.]*:)?\/\//i.test(url)) return url;
-  return url ? `${baseURL.replace(/\/?\/$/, '')}/${url.replace(/^\/+/, '')}` : baseURL;
-}
-
-function parseJsonBody(raw: string): unknown {
-  if (raw.trim() === '') return null;
-  return JSON.parse(raw);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /** A rejected token: forget the account and leave the login page as the only page. */

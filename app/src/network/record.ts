@@ -2,8 +2,10 @@ import type { BaseResponse } from '../models/main/base_response';
 import type { RecordModel } from '../models/main/record';
 import { UserTools } from '../tools/user_tools';
 import { Api, Resource, type EarlyAnswer, type JsonBody } from './api_service';
+import type { Outcome } from './base/transfer';
+import { LIST_PATH, listBody } from './record_list';
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE } from './record_list';
 
 /** Every wrapper: one Resource, one new Api; an error is logged and passed on unchanged. */
 async function post(path: string, body: JsonBody): Promise<BaseResponse | null> {
@@ -15,13 +17,6 @@ async function post(path: string, body: JsonBody): Promise<BaseResponse | null> 
   }
 }
 
-const LIST_PATH = '/nimbo/record/list';
-
-/** The list's body: one page, `date` "yyyy-MM-dd" or null, `color` ARGB or null. */
-function listBody(page: number, date: string | null, color: number | null): JsonBody {
-  return { page, date, pageSize: PAGE_SIZE, color };
-}
-
 export const RecordRepository = {
   /** Nothing is sent: the first request's one-time costs are paid now, while the app is idle. */
   warmUp(): void {
@@ -31,6 +26,11 @@ export const RecordRepository = {
   /** One page of notes; `date` "yyyy-MM-dd" or null for every day, `color` ARGB or null for all. */
   list(page: number, date: string | null, color: number | null): Promise<BaseResponse | null> {
     return post(LIST_PATH, listBody(page, date, color));
+  },
+
+  /** The entry's request for the first page, held back as `listEarly` holds its own. */
+  adoptEarly(outcome: Promise<Outcome>): EarlyAnswer {
+    return new Api().adopt(outcome);
   },
 
   /** Whom and where a request would speak for now (see `Api.sessionScope`). */

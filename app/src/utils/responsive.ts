@@ -1,21 +1,20 @@
 import { useSyncExternalStore } from 'react';
 
-export const DESIGN_WIDTH = 360;
-export const DESIGN_HEIGHT = 690;
-export const DESKTOP_BREAKPOINT = 992;
+import {
+  DESIGN_HEIGHT,
+  DESIGN_WIDTH,
+  DESKTOP_BREAKPOINT,
+  readWidth,
+  scaleForWidth,
+} from './responsive_scale';
 
-/**
- * Design units per CSS pixel on the wide (desktop) layout. Scaling the 360-wide phone design by
- * the full width of a desktop window would blow a 16-unit text up to 50 px and more, and leave the
- * wide layout room for barely 400 units; above the breakpoint the wide layout is drawn at a fixed,
- * readable density instead.
- */
-export const DESKTOP_SCALE = 1.25;
-
-function readWidth(): number {
-  if (typeof window === 'undefined') return DESIGN_WIDTH;
-  return document.documentElement?.clientWidth || window.innerWidth || DESIGN_WIDTH;
-}
+export {
+  DESIGN_HEIGHT,
+  DESIGN_WIDTH,
+  DESKTOP_BREAKPOINT,
+  DESKTOP_SCALE,
+  scaleForWidth,
+} from './responsive_scale';
 
 // Once installed, the width is read only when the window changes: `clientWidth` read while a page
 // renders forces a layout of everything drawn so far, and components ask for it on every render.
@@ -23,12 +22,6 @@ let cachedWidth: number | null = null;
 
 function currentWidth(): number {
   return cachedWidth ?? readWidth();
-}
-
-/** CSS pixels per design unit at a screen width. */
-export function scaleForWidth(width: number): number {
-  if (width > DESKTOP_BREAKPOINT) return DESKTOP_SCALE;
-  return width / DESIGN_WIDTH;
 }
 
 /** The CSS length of `n` design units. Font sizes use it too, so text ignores the browser's text size. */

@@ -26,14 +26,18 @@ import {
   homeFirstLoadDone,
   markHomeFirstLoadDone,
   markStart,
+  peekEarlyHome,
+  takeEarlyHome,
   whenIdle,
+  type EarlyHome,
 } from '../config/start_phases';
 import { ThemeColor } from '../config/theme_store';
 import { S } from '../generated/l10n';
 import { RecordModel } from '../models/main/record';
+import { RecordRepository } from '../network/record';
 import { MainStore } from '../store/main/main_store';
 import type { RefreshController } from '../store/main/refresh_controller';
-import { decryptRecord, initAppKeys } from '../utils/crypto_util';
+import { initAppKeys } from '../utils/crypto_util';
 import { AppRouter } from '../utils/router';
 import { dpPx } from '../utils/responsive';
 import { argbToCss, argbWithOpacity } from '../utils/utils';
@@ -42,6 +46,8 @@ import { Icon, Spinner } from '../widget/icon';
 import { loadIonic } from '../config/ionic';
 import { FaceUnlock } from './widget/face_unlock';
 import { HomeHeader } from './widget/home_header';
+import { NO_MARK_COLOR, previewOf, type Preview } from './note_preview';
+import { releaseHomeShell, warmCardText } from './home_shell';
 import './main_page.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -130,74 +136,6 @@ async function checkUpdate(): Promise<void> {
 async function authenticateWithBiometric(reason: string): Promise<boolean> {
   const { biometric } = await import('../platform/biometric');
   return biometric.authenticate(reason);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Preview of a note body
-
-export interface Preview {
-  segments: string[];
-  /** The one run was cut at its first line end: the parts are drawn on two lines. */
-  splitFirstLine: boolean;
-}
-
-/** Text runs of a deciphered body; a failure keeps the runs read so far. */
-export function segmentsOf(plainBody: string): string[] {
-  const segments: string[] = [];
-  try {
-    const ops: unknown = JSON.parse(plainBody);
-    if (Array.isArray(ops)) {
-      for (const op of ops) {
-        const insert = (op as { insert?: unknown } | null)?.insert;
-        if (typeof insert !== 'string') throw new Error('an operation without a text insert');
-        segments.push(insert);
-      }
-    }
-  } catch (e) {
-    console.warn('note preview:', e);
-  }
-  return segments;
-}
-
-export async function previewOf(note: RecordModel, userId: string): Promise<Preview> {
-  let segments: string[];
-  try {
-    segments = segmentsOf(await decryptRecord(note.record ?? '', userId));
-  } catch (e) {
-    console.warn('note preview:', e);
-    segments = [];
-  }
-  if (segments.length === 1 && segments[0].includes('\n')) {
-    const at = segments[0].indexOf('\n');
-    return {
-      segments: [segments[0].slice(0, at), segments[0].slice(at + 1)],
-      splitFirstLine: true,
-    };
-  }
-  return { segments, splitFirstLine: false };
-}
-
-const NO_MARK_COLOR = 0xfff8f8f8;
-
-/**
- * Lays out a hidden card's worth of text in each of the cards' type styles, Latin and CJK alike:
- * the first text drawn in a face pays for loading and shaping it, and the first load's wait is
- * the idle time to pay that in rather than while the first cards are drawn.
- */
-function warmCardText(host: HTMLElement | null): void {
-  if (!host) return;
-  const probe = document.createElement('div');
-  probe.setAttribute('aria-hidden', 'true');
-  probe.style.cssText = 'position:absolute;left:-10000px;top:0;width:200px;visibility:hidden';
-  probe.innerHTML =
-    '<div class="note-card"><div class="note-card-body"><span class="note-pin">top</span>' +
-    '<div class="note-text"><span class="note-seg-first">Aa 笔记</span>' +
-    '<span class="note-seg">Aa 笔记 1</span></div>' +
-    '<div class="note-tags"><span class="note-tag">Aa 标签</span></div></div>' +
-    '<div class="note-locked-title">Aa 笔记</div></div>';
-  host.append(probe);
-  probe.getBoundingClientRect();
-  probe.remove();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -492,14 +430,20 @@ const ActionButton = function ActionButton({
  * whole new list is ready, so cards never jump while their text arrives. `prepare` builds the
  * previews of notes about to be listed, ahead of the list.
  */
-function usePreviewedList(store: MainStore) {
-  const cache = useRef(new WeakMap<RecordModel, Preview>());
+function usePreviewedList(store: MainStore, built?: ReadonlyMap<RecordModel, Preview>) {
+  const cache = useRef<WeakMap<RecordModel, Preview>>(null!);
+  cache.current ??= new WeakMap(built ?? []);
   // A preview still being built: the list that needs it waits for it rather than building another.
   const building = useRef(new WeakMap<RecordModel, Promise<void>>());
+  // A list whose previews are all built is drawn at once, in the first render.
   const [shown, setShown] = useState<{
     notes: readonly RecordModel[];
     previews: WeakMap<RecordModel, Preview>;
-  }>(() => ({ notes: [], previews: cache.current }));
+  }>(() => {
+    const list = store.dataList.slice();
+    const ready = list.every((n) => cache.current.has(n));
+    return { notes: ready ? list : [], previews: cache.current };
+  });
   const prepare = useCallback((list: readonly RecordModel[]): Promise<unknown> => {
     const userId = AppConfig.userTools.userId;
     return Promise.all(
@@ -539,8 +483,50 @@ function usePreviewedList(store: MainStore) {
   return { ...shown, prepare };
 }
 
+/** The first home page's store, made before React draws it under the entry's early setup. */
+interface EarlyStore {
+  store: MainStore;
+  early: EarlyHome;
+  /** The entry drew the first page and the store holds it: the first load is done. */
+  loaded: boolean;
+}
+
+let earlyStore: EarlyStore | null = null;
+
+/**
+ * Under the entry's early setup, once the entry is done with the first frame: the first home
+ * page's store, holding the first page the entry drew, so that React's first render draws the
+ * same cards. When the entry drew none, the store only keeps its request for the first load.
+ */
+export async function prepareHomeStore(): Promise<void> {
+  const early = peekEarlyHome();
+  if (early === null || earlyStore !== null) return;
+  const drawn = await early.drawn;
+  const store = new MainStore();
+  store.adoptFirstPage(RecordRepository.adoptEarly(early.outcome), early.notes);
+  // A success only: anything else is reported by the home page, once it is there to show it.
+  if (drawn) await store.startFirstLoad();
+  earlyStore = {
+    store,
+    early,
+    loaded: drawn && store.refreshController.lastRefreshResult !== null,
+  };
+}
+
+function takeHomeStore(): EarlyStore | null {
+  const taken = earlyStore;
+  earlyStore = null;
+  if (taken !== null && takeEarlyHome() !== taken.early) return null;
+  return taken;
+}
+
 export const MainPage = observer(function MainPage() {
-  const [store] = useState(() => new MainStore());
+  const [{ store, early, firstLoaded }] = useState(() => {
+    const taken = takeHomeStore();
+    return taken === null
+      ? { store: new MainStore(), early: null, firstLoaded: false }
+      : { store: taken.store, early: taken.early, firstLoaded: taken.loaded };
+  });
   const controller = store.refreshController;
   const [faceLocked, setFaceLocked] = useState(false);
   const [, setRevision] = useState(0);
@@ -560,7 +546,7 @@ export const MainPage = observer(function MainPage() {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   /** When an editor opened for a new note last closed without a save result (0: not waiting). */
   const newNoteClosedAt = useRef(0);
-  const { notes, previews, prepare } = usePreviewedList(store);
+  const { notes, previews, prepare } = usePreviewedList(store, early?.previews);
 
   const later = useCallback((ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -590,6 +576,21 @@ export const MainPage = observer(function MainPage() {
 
   const setup = useCallback(async () => {
     try {
+      if (early !== null) {
+        // The entry drew this page's first frame and ran the setup under it, up to the first
+        // load or through it: what is left of it runs here.
+        await early.keys;
+        markStart('keys');
+        if (firstLoaded) markHomeFirstLoadDone();
+        else
+          void early.due.then(() => {
+            if (!alive.current) return;
+            markStart('list');
+            void startFirstLoad().finally(markHomeFirstLoadDone);
+          });
+        void checkUpdate();
+        return;
+      }
       markStart('setup');
       // The first page is asked for and its previews built while the first load waits; that
       // load then only takes the answer.
@@ -623,13 +624,15 @@ export const MainPage = observer(function MainPage() {
       if (alive.current) setSetupStopped(true);
       markHomeFirstLoadDone();
     }
-  }, [authenticate, later, prepare, startFirstLoad, store]);
+  }, [authenticate, early, firstLoaded, later, prepare, startFirstLoad, store]);
 
   // Start-up: the policy first, then the setup, on the first turn after creation. Armed as the page
   // is committed, not after its first paint, so the turn is the one right after the page exists.
   useLayoutEffect(() => {
     alive.current = true;
     markStart('commit');
+    // This commit has replaced the entry's first frame, where there was one.
+    releaseHomeShell();
     const t = setTimeout(() => {
       if (!alive.current) return;
       if (AppConfig.userTools.getAgreePolicy()) {

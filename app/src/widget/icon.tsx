@@ -1,25 +1,14 @@
 import type { CSSProperties } from 'react';
+import { iconSvg } from './icon_svg';
 import './icon.css';
+
+export { iconSvg };
 
 /**
  * Ionicons drawn as plain inline SVG, looking exactly like `IonIcon`: the home page's first frame
  * draws its icons without waiting for Ionic's web components. `icon` is one of the
  * "data:image/svg+xml;utf8,…" values of "ionicons/icons".
  */
-
-const SVG_DATA = 'data:image/svg+xml;utf8,';
-const markup = new Map<string, string>();
-
-/** The SVG markup of an ionicons value; anything else draws nothing rather than foreign markup. */
-export function iconSvg(icon: string): string {
-  let svg = markup.get(icon);
-  if (svg === undefined) {
-    svg = icon.startsWith(SVG_DATA) ? icon.slice(SVG_DATA.length) : '';
-    if (!svg.startsWith('<svg')) svg = '';
-    markup.set(icon, svg);
-  }
-  return svg;
-}
 
 export function Icon({
   icon,

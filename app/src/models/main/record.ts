@@ -1,4 +1,4 @@
-import { asObject, readInt, readString, readStringList } from '../json_fields';
+import { asObject, isJsonObject, readInt, readString, readStringList } from '../json_fields';
 
 /** A note as it travels: the keys in the order `toJson` writes them. */
 export interface RecordJson {
@@ -72,4 +72,13 @@ export class RecordModel {
   get hasPassword(): boolean {
     return this.password !== null && this.password !== '';
   }
+}
+
+/** The notes of a list answer's `data`; anything but a list of records is refused. */
+export function notesOf(data: unknown): RecordModel[] {
+  if (!Array.isArray(data)) throw new TypeError('note list payload is not a list');
+  return data.map((json) => {
+    if (!isJsonObject(json)) throw new TypeError('note list holds a value that is not a record');
+    return RecordModel.fromJson(json);
+  });
 }

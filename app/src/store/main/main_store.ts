@@ -1,7 +1,6 @@
 import { makeAutoObservable, observable, reaction, runInAction, type IObservableArray } from 'mobx';
 import { AppConfig } from '../../config/app_config';
-import { isJsonObject } from '../../models/json_fields';
-import { RecordModel } from '../../models/main/record';
+import { notesOf, type RecordModel } from '../../models/main/record';
 import type { EarlyAnswer } from '../../network/api_service';
 import { RecordRepository } from '../../network/record';
 import { prepareNoteKey } from '../../utils/crypto_util';
@@ -18,14 +17,6 @@ export function formatDay(date: Date): string {
   if (Number.isNaN(date.getTime())) throw new RangeError('the day filter is not a valid date');
   const pad = (n: number, width: number) => String(n).padStart(width, '0');
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-}
-
-function notesOf(data: unknown): RecordModel[] {
-  if (!Array.isArray(data)) throw new TypeError('note list payload is not a list');
-  return data.map((json) => {
-    if (!isJsonObject(json)) throw new TypeError('note list holds a value that is not a record');
-    return RecordModel.fromJson(json);
-  });
 }
 
 /** The first page asked for ahead of the first load. */
@@ -191,6 +182,16 @@ export class MainStore {
     this.firstLoadMayTakeEarly = false;
     if (early === null || !mayTake) return null;
     return early.key === this.firstPageKey(date, color) ? early : null;
+  }
+
+  /**
+   * The first page, unfiltered, as the entry asked for it before the app was in: the first load
+   * takes it as it takes its own prefetch. Only before any refresh.
+   */
+  adoptFirstPage(answer: EarlyAnswer, notes: Promise<RecordModel[] | null>): void {
+    if (this.early !== null || this.generation > 0) return;
+    const key = this.firstPageKey(null, null);
+    if (key !== null) this.early = { key, answer, notes };
   }
 
   /** Called while the first load waits: its request then leaves without a pause. */

@@ -1,0 +1,302 @@
+// The home page's first frame, drawn by the entry while React and the app's code are still coming
+// in: the same markup and classes the home page's first render makes, so React's first commit
+// replaces it with no visible change. It is drawn only where it is known to match: the phone
+// layout, no face lock, and a language whose texts come with the entry. Anything else waits for
+// React, as the home page always did.
+import {
+  createOutline,
+  listOutline,
+  lockClosed,
+  micOutline,
+  notifications,
+  scanOutline,
+} from 'ionicons/icons';
+import { chooseLang, tvLang } from '../config/lang';
+import { REFRESH_FOOTER_TEXTS } from '../config/refresh_texts';
+import { messages_en } from '../generated/intl/messages_en';
+import { messages_zh } from '../generated/intl/messages_zh';
+import { platformLocale } from '../platform/locale';
+import type { RecordModel } from '../models/main/record';
+import type { UserTools } from '../tools/user_tools';
+import { readWidth, scaleForWidth, DESKTOP_BREAKPOINT } from '../utils/responsive_scale';
+import { argbToCss, argbWithOpacity } from '../utils/utils';
+import { iconSvg } from '../widget/icon_svg';
+import { NO_MARK_COLOR, type Preview } from './note_preview';
+
+/** On the root element while the first frame is the entry's. */
+export const SHELL_INERT = 'home-shell-inert';
+
+/** When the entry drew the first cards; null when it drew none. */
+let cardsDrawnAt: number | null = null;
+
+/** The custom property that puts the cards' entrance where the entry's cards had it. */
+const CARD_IN_DELAY = '--card-in-delay';
+
+/**
+ * React has taken the first frame over (or the start failed): it takes taps again. Its cards go
+ * on with the entrance that the entry's cards began, rather than playing it again.
+ */
+export function releaseHomeShell(): void {
+  const html = document.documentElement;
+  if (!html.classList.contains(SHELL_INERT)) return;
+  html.classList.remove(SHELL_INERT);
+  if (cardsDrawnAt === null) return;
+  html.style.setProperty(CARD_IN_DELAY, `${Math.round(cardsDrawnAt - performance.now())}ms`);
+  cardsDrawnAt = null;
+  setTimeout(() => html.style.removeProperty(CARD_IN_DELAY), 1000);
+}
+
+const DEFAULT_AVATAR = 'assets/avatar/icon-test_1.png';
+
+function escapeHtml(s: string): string {
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+}
+
+function icon(svg: string, className = '', style = ''): string {
+  const cls = className ? `app-icon ${className}` : 'app-icon';
+  const st = style ? ` style="${style}"` : '';
+  return (
+    `<span class="${cls}" role="img" aria-hidden="true"${st}>` +
+    `<span class="app-icon-inner">${iconSvg(svg)}</span></span>`
+  );
+}
+
+/** The list's hidden refresh spinner, as `Spinner` draws the "circles" kind. */
+function circles(): string {
+  let out = '<span class="app-spinner app-spinner-circles" role="progressbar">';
+  for (let i = 0; i < 8; i++) {
+    const step = i / 8;
+    const angle = 2 * Math.PI * step;
+    out +=
+      `<svg viewBox="0 0 64 64" style="top: ${32 * Math.sin(angle)}%; left: ${32 * Math.cos(angle)}%; ` +
+      `animation-delay: ${1000 * step - 1000}ms; animation-duration: 1000ms;">` +
+      '<circle transform="translate(32,32)" r="5"></circle></svg>';
+  }
+  return out + '</span>';
+}
+
+/** The texts of the frame, or null when the language's catalogue is not part of the entry. */
+function textsFor(localeName: string): { notice: string; dismiss: string; all: string } | null {
+  const lang = chooseLang(localeName);
+  const catalogue = lang === tvLang.en ? messages_en : lang === tvLang.zh ? messages_zh : null;
+  if (!catalogue) return null;
+  return {
+    notice: catalogue.notes_encrypted ?? messages_en.notes_encrypted,
+    dismiss: catalogue.no_more_prompt ?? messages_en.no_more_prompt,
+    all: catalogue.all ?? messages_en.all,
+  };
+}
+
+/** The markup of the home page's first frame, or null where it would not match React's. */
+export function homeShellMarkup(
+  userTools: UserTools,
+  width: number,
+  localeName: string,
+): string | null {
+  if (width > DESKTOP_BREAKPOINT || userTools.getEnableFaceId()) return null;
+  const texts = textsFor(localeName);
+  if (!texts) return null;
+  const primary = argbToCss(userTools.getThemeColor() >>> 0);
+  const signedIn = userTools.userId !== '0';
+  const avatarUrl = userTools.getUserData()?.avatar ?? '';
+  const avatar = avatarUrl
+    ? `<img alt="" class="is-loading" src="${escapeHtml(avatarUrl)}">` +
+      '<span class="app-spinner app-spinner-crescent avatar-spinner" role="progressbar">' +
+      '<svg viewBox="0 0 64 64" style="animation-duration: 750ms;">' +
+      '<circle transform="translate(32,32)" r="26"></circle></svg></span>'
+    : `<img alt="" class="" src="${DEFAULT_AVATAR}">`;
+  const notice = userTools.getShopNotic()
+    ? `<div class="notice" data-testid="notice" style="background-color: ${primary};">` +
+      `<div class="notice-row">${icon(notifications, 'notice-bell')}` +
+      '<div class="notice-track"><span class="notice-text" style="visibility: hidden;">' +
+      `${escapeHtml(texts.notice)}</span></div>` +
+      `<button type="button" class="notice-close">${escapeHtml(texts.dismiss)}</button>` +
+      '</div></div>'
+    : '<div class="status-bar-space"></div>';
+  const header =
+    '<header class="home-header" data-testid="home-header">' +
+    '<button type="button" class="avatar-btn" data-testid="avatar-btn" aria-label="profile" ' +
+    `style="background-color: ${signedIn ? primary : '#EFF2F6'};">` +
+    `<span class="avatar" data-testid="avatar">${avatar}</span></button>` +
+    '<span class="home-header-space"></span>' +
+    '<button type="button" class="layout-toggle" data-testid="layout-toggle" aria-label="rows">' +
+    `${icon(listOutline)}</button>` +
+    '<button type="button" class="filter-btn" data-testid="filter-btn">' +
+    '<span class="filter-all" style="font-size: calc(14 * var(--dp, 1px)); font-weight: 600;">' +
+    `${escapeHtml(texts.all)}</span></button></header>`;
+  const action = (svg: string, label: string, shadow: string) =>
+    `<button type="button" aria-label="${label}" class="action-btn action-btn-${shadow}">` +
+    `${icon(svg, '', `color: ${primary};`)}</button>`;
+  const body =
+    '<div class="main-body"><ion-content class="main-list" force-overscroll="true">' +
+    `<div class="main-refreshing" aria-hidden="true">${circles()}</div>` +
+    '<div class="main-list-inner" data-testid="note-list" data-layout="rows">' +
+    '<div class="masonry" style="height: 0px;"></div>' +
+    '</div></ion-content><div class="action-row">' +
+    action(createOutline, 'pencil', 'raised') +
+    action(scanOutline, 'scan', 'raised') +
+    action(micOutline, 'microphone', 'soft') +
+    '</div></div>';
+  return (
+    '<ion-app class="ion-page"><div class="app-overlay-host"><div class="app-navigator">' +
+    '<div class="app-route app-route-none" data-route-id="1" style="z-index: 1;">' +
+    `<div class="ion-page main-page">${notice}${header}${body}</div>` +
+    '</div></div></div></ion-app>'
+  );
+}
+
+/**
+ * Draws the home page's first frame into `root` when it can be drawn to match; true when drawn.
+ * The design's scale is set first, as the app's root sets it.
+ */
+export function paintHomeShell(root: HTMLElement, userTools: UserTools): boolean {
+  const width = readWidth();
+  let localeName = '';
+  try {
+    localeName = platformLocale.localeName();
+  } catch {
+    return false;
+  }
+  const markup = homeShellMarkup(userTools, width, localeName);
+  if (markup === null) return false;
+  document.documentElement.style.setProperty('--dp', `${scaleForWidth(width)}px`);
+  // Every value placed in it is escaped or comes from the app's own catalogues and icons.
+  root.innerHTML = markup;
+  // Taps on it would be lost: until React has taken it over it lets them through to nothing.
+  document.documentElement.classList.add(SHELL_INERT);
+  return true;
+}
+
+/**
+ * Lays out a hidden card's worth of text in each of the cards' type styles, Latin and CJK alike:
+ * the first text drawn in a face pays for loading and shaping it, and the first load's wait is
+ * the idle time to pay that in rather than while the first cards are drawn.
+ */
+export function warmCardText(host: HTMLElement | null): void {
+  if (!host) return;
+  const probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText = 'position:absolute;left:-10000px;top:0;width:200px;visibility:hidden';
+  probe.innerHTML =
+    '<div class="note-card"><div class="note-card-body"><span class="note-pin">top</span>' +
+    '<div class="note-text"><span class="note-seg-first">Aa 笔记</span>' +
+    '<span class="note-seg">Aa 笔记 1</span></div>' +
+    '<div class="note-tags"><span class="note-tag">Aa 标签</span></div></div>' +
+    '<div class="note-locked-title">Aa 笔记</div></div>';
+  host.append(probe);
+  probe.getBoundingClientRect();
+  probe.remove();
+}
+
+/** Space between the cards, in design units, as the home page's masonry has it. */
+export const CARD_GAP_UNITS = 12;
+
+function element(tag: string, className: string, text?: string): HTMLElement {
+  const e = document.createElement(tag);
+  e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/** One card as the home page's `NoteCard` draws it; its texts are set as text, never as markup. */
+function cardElement(note: RecordModel, preview: Preview): HTMLElement {
+  const { segments, splitFirstLine } = preview;
+  const color = note.markColor ?? NO_MARK_COLOR;
+  const locked = note.password !== null && note.password !== '';
+  const tags = note.tags ?? [];
+  const card = element('button', 'note-card' + (locked ? ' is-locked' : ''));
+  card.setAttribute('type', 'button');
+  card.dataset.testid = 'note-card';
+  card.dataset.noteId = note.id ?? '';
+  card.style.backgroundColor = argbWithOpacity(color, 0.3);
+  const body = element('div', 'note-card-body');
+  if (locked) body.setAttribute('aria-hidden', 'true');
+  if (note.isTop === 1) body.append(element('span', 'note-pin', 'top'));
+  if (segments.length > 0) {
+    const text = element('div', 'note-text');
+    segments.forEach((s, i) =>
+      text.append(
+        element(
+          'span',
+          i === 0 ? 'note-seg-first' : 'note-seg',
+          i === 1 && splitFirstLine ? '\n' + s : s,
+        ),
+      ),
+    );
+    body.append(text);
+  }
+  if (tags.length > 0) {
+    const row = element('div', 'note-tags');
+    for (const t of tags) {
+      const tag = element('span', 'note-tag', t);
+      tag.style.backgroundColor = argbToCss(color);
+      row.append(tag);
+    }
+    body.append(row);
+  }
+  card.append(body);
+  if (locked) {
+    card.append(element('div', 'note-locked-title', segments[0] ?? ''));
+    const wrap = document.createElement('span');
+    wrap.innerHTML = icon(lockClosed, 'note-lock', `color: ${argbToCss(color)};`);
+    card.append(...Array.from(wrap.childNodes));
+  }
+  return card;
+}
+
+/** The cards' column width and gap in the first frame, or null when it is not there. */
+function columnsOf(root: HTMLElement): { box: HTMLElement; colWidth: number; gap: number } | null {
+  const box = root.querySelector<HTMLElement>('.masonry');
+  if (!box) return null;
+  const gap = CARD_GAP_UNITS * scaleForWidth(readWidth());
+  return { box, colWidth: (box.clientWidth - gap) / 2, gap };
+}
+
+const NO_PREVIEW: Preview = { segments: [], splitFirstLine: false };
+
+/**
+ * Draws the first page's cards into the first frame drawn by `paintHomeShell`, two columns, each
+ * card to the shortest column, as the home page's first render then draws them. No cards (an
+ * empty first page) draws nothing: the page's empty view comes with React. False when the frame
+ * is not there to draw into.
+ */
+export function drawShellCards(
+  root: HTMLElement,
+  notes: readonly RecordModel[],
+  previews: ReadonlyMap<RecordModel, Preview>,
+): boolean {
+  const cols = columnsOf(root);
+  const list = cols?.box.parentElement;
+  if (!cols || !list) return false;
+  if (notes.length === 0) return true;
+  const { box, colWidth, gap } = cols;
+  list.dataset.layout = 'grid';
+  const items = notes.map((n) => {
+    const item = element('div', 'masonry-item');
+    item.style.width = `${colWidth}px`;
+    item.append(cardElement(n, previews.get(n) ?? NO_PREVIEW));
+    return item;
+  });
+  box.append(...items);
+  const footer = element('div', 'load-footer');
+  footer.dataset.testid = 'load-footer';
+  footer.dataset.state = 'ready';
+  const footerText = document.createElement('span');
+  footerText.textContent = REFRESH_FOOTER_TEXTS.dragText;
+  footer.append(footerText);
+  list.append(footer);
+  // All heights read in one layout, then every card placed.
+  const heights = items.map((item) => item.offsetHeight);
+  const tops = [0, 0];
+  items.forEach((item, i) => {
+    const col = tops[1] < tops[0] ? 1 : 0;
+    item.style.transform = `translate(${col * (colWidth + gap)}px, ${tops[col]}px)`;
+    tops[col] += heights[i] + gap;
+  });
+  box.style.height = `${Math.max(0, ...tops.map((t) => t - gap))}px`;
+  cardsDrawnAt = performance.now();
+  return true;
+}
