@@ -280,6 +280,109 @@ describe('cards', () => {
   });
 });
 
+/**
+ * What a page looks like in layout terms: every element of the header, the cards, the footer and
+ * the action row with its place and box (offsets ignore the cards' entrance animation), classes,
+ * own text and colours. Run in the page.
+ */
+const LAYOUT_SNAPSHOT = `(() => {
+  const sel = '.home-header, .home-header *, .masonry, .masonry-item, .masonry-item *, .load-footer, .load-footer *, .action-row, .action-row *';
+  return [...document.querySelectorAll(sel)].map((e) => {
+    const cs = getComputedStyle(e);
+    const own = [...e.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join('');
+    // The list's height grows in a transition, and what is under it with it: their end is compared.
+    const growing = e.classList.contains('masonry') || !!e.closest('.load-footer');
+    const box = !(e instanceof HTMLElement) ? [] : growing
+      ? [e.offsetLeft, e.offsetWidth, e.classList.contains('masonry') ? e.style.height : e.offsetHeight]
+      : [e.offsetLeft, e.offsetTop, e.offsetWidth, e.offsetHeight];
+    return [e.tagName, e.getAttribute('class') ?? '', e.getAttribute('data-note-id') ?? '', own, box.join(','),
+      e.classList.contains('masonry-item') ? e.style.transform : '', cs.backgroundColor, cs.color, cs.fontSize, cs.fontWeight].join(' | ');
+  });
+})()`;
+
+describe('the first frame', () => {
+  it('the cards drawn before the app is in are the very ones the app then draws', async () => {
+    const user = await api.newUser(stack.url);
+    const saved: Record<string, unknown>[] = [];
+    saved.push(
+      await saveRaw(user, {
+        record: textRecord('Alpha\nBeta\nGamma'),
+        tags: ['work', 'home'],
+        markColor: 0xffc4eaff,
+      }),
+    );
+    saved.push(
+      await saveRaw(user, {
+        record: JSON.stringify([
+          { insert: 'Bold', attributes: { bold: true } },
+          { insert: 'plain' },
+          { insert: '\n' },
+        ]),
+        markColor: 0xffffa500,
+      }),
+    );
+    saved.push(
+      await saveRaw(user, { record: textRecord('Secret plan\nstep one'), markColor: 0xffbeffa3 }),
+    );
+    saved.push(await saveRaw(user, { record: textRecord('Pinned one'), isTop: 1 }));
+    for (let i = 0; i < 8; i++)
+      saved.push(
+        await saveRaw(user, { record: textRecord(`Note ${i}\n${'word '.repeat(i * 4)}`) }),
+      );
+    const pw = await api.call(
+      stack.url,
+      'POST',
+      '/nimbo/record/setPassword',
+      { noteId: saved[2]._id, password: 'pw1' },
+      user.token,
+    );
+    expect(pw.status).toBe('success');
+    const { page, context } = await newPhonePage(browser, stack.url, {
+      agreePolicy: true,
+      prefs: signedInPrefs(user),
+    });
+    // The first cards as they are first drawn, and whether the app's code had taken over yet.
+    await page.addInitScript(`(() => {
+      new MutationObserver((_, obs) => {
+        if (!document.querySelector('[data-testid=note-card]')) return;
+        obs.disconnect();
+        window.__first = { snap: ${LAYOUT_SNAPSHOT}, early: document.documentElement.classList.contains('home-shell-inert') };
+      }).observe(document, { childList: true, subtree: true });
+    })()`);
+    await page.goto('/');
+    await page.waitForSelector('ion-refresher', { state: 'attached', timeout: 15_000 });
+    await page.waitForTimeout(400);
+    const first = (await page.evaluate('window.__first')) as { snap: string[]; early: boolean };
+    expect(first.early).toBe(true);
+    const now = (await page.evaluate(LAYOUT_SNAPSHOT)) as string[];
+    expect(now.filter((l) => l.includes('note-card ')).length).toBe(10);
+    expect(now).toEqual(first.snap);
+    // Taken over, the page takes taps again.
+    expect(
+      await page.evaluate(() => document.documentElement.classList.contains('home-shell-inert')),
+    ).toBe(false);
+    await context.close();
+  });
+
+  it('a keys file that fails to load stops the setup: no cards, the empty view with its retry', async () => {
+    const user = await api.newUser(stack.url);
+    await saveRaw(user, { record: textRecord('kept') });
+    const { page, context } = await newPhonePage(browser, stack.url, {
+      agreePolicy: true,
+      prefs: signedInPrefs(user),
+    });
+    await page.route('**/assets/key.json', (r) => r.fulfill({ status: 500, body: 'down' }));
+    await page.goto('/');
+    await page.waitForSelector('[data-testid=empty-view]', { timeout: 15_000 });
+    await page.waitForTimeout(1000);
+    expect(await cards(page).count()).toBe(0);
+    expect(
+      await page.evaluate(() => document.documentElement.classList.contains('home-shell-inert')),
+    ).toBe(false);
+    await context.close();
+  });
+});
+
 describe('the list', () => {
   it('the first load asks for the first page once and shows no empty view before the cards', async () => {
     const user = await api.newUser(stack.url);
