@@ -96,6 +96,9 @@ async function coldRun(browser: Browser, t: Target): Promise<void> {
     if (u.origin !== new URL(t.stack.url).origin) return;
     if (!/\.(js|css)$/.test(u.pathname) || u.pathname.endsWith('/sw.js')) return;
     if (t.files.length > 0) return;
+    // A file the page asks for twice (named up front, then imported) comes the second time from
+    // the browser's cache: it is loaded once.
+    if (seen.some((f) => f.name === u.pathname)) return;
     const body = r.body();
     // Bodies of responses still arriving when the context closes are never read.
     body.catch(() => undefined);
