@@ -428,6 +428,8 @@ describe('the list', () => {
     await api.saveNote(stack.url, user, { record: textRecord('first') });
     const { page, context } = await openHome(user);
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(1);
+    // The pull comes with Ionic, after the first cards.
+    await page.waitForSelector('ion-refresher.hydrated', { state: 'attached', timeout: 15_000 });
     await api.saveNote(stack.url, user, { record: textRecord('arrived later') });
     await page.waitForTimeout(300);
     expect(await cards(page).count()).toBe(1);
