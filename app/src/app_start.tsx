@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppConfig, SUPPORTED_LOCALES, localeNameForLang } from './config/app_config';
 import { AppEvents } from './config/event_bus';
 import { MyApp } from './config/my_app';
-import { markStart } from './config/start_phases';
+import { markStart, type EarlyHome } from './config/start_phases';
 import { Responsive } from './utils/responsive';
 import { MainPage, prepareHomeStore } from './view/main_page';
 import { S } from './generated/l10n';
@@ -36,7 +36,7 @@ async function loadCatalogue(): Promise<void> {
 }
 
 /** The start-up sequence once the app's code is in: settings, language, theme, the page tree. */
-export async function startApp(): Promise<void> {
+export async function startApp(early: EarlyHome | null = null): Promise<void> {
   markStart('modules');
   Responsive.install();
   await AppConfig.init();
@@ -50,7 +50,7 @@ export async function startApp(): Promise<void> {
 
   // Where the entry began the home page, React comes in once the entry is done with its first
   // frame: its first render would hold the first cards back, and then draws them itself.
-  await prepareHomeStore();
+  if (early !== null) await prepareHomeStore(early);
   markStart('init');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

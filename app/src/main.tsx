@@ -6,7 +6,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './config/app.css';
-import { homeFirstLoadDone, whenIdle } from './config/start_phases';
+import { homeFirstLoadDone, whenIdle, type EarlyHome } from './config/start_phases';
 import { UserTools } from './tools/user_tools';
 import { preloadAppKeys } from './utils/crypto_util';
 import { releaseHomeShell } from './view/home_shell';
@@ -55,11 +55,15 @@ function registerServiceWorker(): void {
 async function main(): Promise<void> {
   const userTools = await UserTools.getInstance();
   // Never before the policy is agreed: nothing is loaded until then.
-  const early = userTools.getAgreePolicy() ? (preloadAppKeys(), startHomeEarly(userTools)) : null;
+  let early: EarlyHome | null = null;
+  if (userTools.getAgreePolicy()) {
+    preloadAppKeys();
+    early = startHomeEarly(userTools);
+  }
   // The app's code runs once the first cards are drawn: compiled and run before, it would hold
   // back the frames they wait for. It has been downloading since the page named it.
   if (early !== null) await early.drawn;
-  await (await import('./app_start')).startApp();
+  await (await import('./app_start')).startApp(early);
 }
 
 registerServiceWorker();

@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordJson } from './presenters.js';
-import { decipherNote, serviceClient, type ServiceClient, type TestUser } from './test/harness.js';
+import {
+  decipherNote,
+  serviceClient,
+  testServiceEnv,
+  type ServiceClient,
+  type TestUser,
+} from './test/harness.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -18,19 +24,13 @@ interface Running {
 }
 
 function startService(dataDir: string, workers: number): Promise<Running> {
-  const usePg = process.env.TEST_DB === 'postgres';
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
+      ...testServiceEnv(dataDir),
       WORKERS: String(workers),
-      DATA_DIR: dataDir,
-      APP_DIR: join(dataDir, 'no-app'),
-      RATE_LIMIT_MAX: '100000',
       LOG_LEVEL: 'warn',
-      DATABASE_URL: usePg ? (process.env.TEST_DATABASE_URL ?? '') : '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

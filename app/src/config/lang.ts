@@ -41,26 +41,19 @@ export function chooseLang(localeName: string, current: tvLang = tvLang.zh): tvL
   return lang;
 }
 
+const LOCALE_NAMES: Record<tvLang, string> = {
+  zh: 'zh_CN',
+  zh_Hant: 'zh_TW',
+  en: 'en_US',
+  vi: 'vi_VN',
+  th: 'th_TH',
+  ja: 'ja_JP',
+  ko: 'ko_KR',
+  fr: 'fr_FR',
+  ru: 'ru_RU',
+};
+
 /** The locale each language is shown in; anything unexpected is simplified Chinese. */
 export function localeNameForLang(lang: string): string {
-  switch (lang) {
-    case tvLang.zh_Hant:
-      return 'zh_TW';
-    case tvLang.en:
-      return 'en_US';
-    case tvLang.vi:
-      return 'vi_VN';
-    case tvLang.th:
-      return 'th_TH';
-    case tvLang.ja:
-      return 'ja_JP';
-    case tvLang.ko:
-      return 'ko_KR';
-    case tvLang.fr:
-      return 'fr_FR';
-    case tvLang.ru:
-      return 'ru_RU';
-    default:
-      return 'zh_CN';
-  }
+  return Object.hasOwn(LOCALE_NAMES, lang) ? LOCALE_NAMES[lang as tvLang] : 'zh_CN';
 }

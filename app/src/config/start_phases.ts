@@ -43,8 +43,6 @@ export function markStart(step: string): void {
 export interface EarlyHome {
   /** Settles once the keys file is loaded; fails as loading it failed. */
   readonly keys: Promise<void>;
-  /** Settles 400 ms after the end of the frame that followed the setup: the first load is due. */
-  readonly due: Promise<void>;
   /** The first page's request, sent at the setup; nothing of it is reported yet. */
   readonly outcome: Promise<Outcome>;
   /** Its notes when it is a success, else null. */
@@ -52,25 +50,9 @@ export interface EarlyHome {
   /** The previews of those notes, once built. */
   readonly previews: ReadonlyMap<RecordModel, Preview>;
   /**
-   * Settles once the entry is done with the first frame: true when it drew the first page there
-   * (the first load is then done), false when the first load is still the page's to make.
+   * Settles once the entry is done with the first frame, which is never before the first load is
+   * due: true when it drew the first page there (the first load is then done), false when the
+   * first load is still the page's to make.
    */
   readonly drawn: Promise<boolean>;
-}
-
-let earlyHome: EarlyHome | null = null;
-
-export function setEarlyHome(early: EarlyHome): void {
-  earlyHome = early;
-}
-
-export function peekEarlyHome(): EarlyHome | null {
-  return earlyHome;
-}
-
-/** The setup the entry began, to the first home page that asks; later ones run their own. */
-export function takeEarlyHome(): EarlyHome | null {
-  const early = earlyHome;
-  earlyHome = null;
-  return early;
 }

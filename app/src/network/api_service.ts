@@ -8,8 +8,6 @@ import { Toast } from '../widget/overlay';
 import { CustomInterceptors, localTimeZone } from './base/custom_interceptors';
 import { REQUEST_TIMEOUT_MS, errorText, successOf, transfer, type Outcome } from './base/transfer';
 
-export { REQUEST_TIMEOUT_MS };
-
 export const TOKEN_FAILURE_MSG = 'Token验证失败';
 
 export type JsonBody = Record<string, unknown>;

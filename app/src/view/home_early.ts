@@ -1,11 +1,11 @@
 // The home page's start, begun by the entry while the app's code is still coming in: its first
 // frame, its setup (the keys file, the end of the next frame, the first load's 400 ms) and its
 // first load, whose cards it draws into that frame. React's first render of the home page then
-// draws the very same page and takes the setup over (`takeEarlyHome`). Only where the frame is
+// draws the very same page and takes the setup over (`prepareHomeStore`). Only where the frame is
 // known to match (see `paintHomeShell`) and for a signed-in user; anywhere else, and whenever a
 // step fails, the home page does it all itself as before.
 import { Settings } from '../config/settings';
-import { markStart, setEarlyHome, type EarlyHome } from '../config/start_phases';
+import { markStart, type EarlyHome } from '../config/start_phases';
 import { notesOf, type RecordModel } from '../models/main/record';
 import { RequestInterceptors } from '../network/base/http';
 import { REQUEST_TIMEOUT_MS, successOf, transfer } from '../network/base/transfer';
@@ -38,18 +38,17 @@ export function startHomeEarly(userTools: UserTools): EarlyHome | null {
     listBody(1, null, null),
     REQUEST_TIMEOUT_MS,
   );
-  const notes = outcome.then((o) => {
-    const envelope = successOf(o);
-    return envelope === null || envelope.data === null ? null : notesOf(envelope.data);
-  });
-  const readNotes = notes.catch(() => null);
+  const notes = outcome
+    .then((o) => {
+      const envelope = successOf(o);
+      return envelope === null || envelope.data === null ? null : notesOf(envelope.data);
+    })
+    .catch(() => null);
   // At once, as the page's own setup runs on the turn after its first render: the keys file has
   // been downloading since the entry began, and its deciphering is the browser's, off this thread.
   const keys = initAppKeys();
   const framed = keys.then(nextFrame).then(() => markStart('frame'));
   const due = framed.then(() => sleep(400));
-  // Both are reported by the home page's setup, which takes them over.
-  due.catch(() => undefined);
   // The wait is idle time: the first cards' one-time costs are paid in it.
   void framed.then(
     () => {
@@ -59,27 +58,24 @@ export function startHomeEarly(userTools: UserTools): EarlyHome | null {
     () => undefined,
   );
   const previews = new Map<RecordModel, Preview>();
-  const built = Promise.all([readNotes, keys]).then(async ([list]) => {
+  const built = Promise.all([notes, keys]).then(async ([list]) => {
     if (list === null) return null;
     const each = await Promise.all(list.map((n) => previewOf(n, userId)));
     list.forEach((n, i) => previews.set(n, each[i]));
     markStart('early previews');
     return list;
   });
+  // Without the keys there are no previews; the setup reports that failure.
+  const previewed = built.catch(() => null);
   const drawn = due.then(
     async () => {
       markStart('list');
-      const list = await Promise.race([
-        built.catch(() => null),
-        sleep(ANSWER_GRACE_MS).then(() => null),
-      ]);
+      const list = await Promise.race([previewed, sleep(ANSWER_GRACE_MS).then(() => null)]);
       if (list === null || !drawShellCards(root, list, previews)) return false;
       markStart('cards');
       return true;
     },
     () => false,
   );
-  const early: EarlyHome = { keys, due, outcome, notes: readNotes, previews, drawn };
-  setEarlyHome(early);
-  return early;
+  return { keys, outcome, notes, previews, drawn };
 }

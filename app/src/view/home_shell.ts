@@ -21,7 +21,7 @@ import type { UserTools } from '../tools/user_tools';
 import { readWidth, scaleForWidth, DESKTOP_BREAKPOINT } from '../utils/responsive_scale';
 import { argbToCss, argbWithOpacity } from '../utils/utils';
 import { iconSvg } from '../widget/icon_svg';
-import { NO_MARK_COLOR, type Preview } from './note_preview';
+import { NO_MARK_COLOR, NO_PREVIEW, type Preview } from './note_preview';
 
 /** On the root element while the first frame is the entry's. */
 export const SHELL_INERT = 'home-shell-inert';
@@ -247,16 +247,6 @@ function cardElement(note: RecordModel, preview: Preview): HTMLElement {
   return card;
 }
 
-/** The cards' column width and gap in the first frame, or null when it is not there. */
-function columnsOf(root: HTMLElement): { box: HTMLElement; colWidth: number; gap: number } | null {
-  const box = root.querySelector<HTMLElement>('.masonry');
-  if (!box) return null;
-  const gap = CARD_GAP_UNITS * scaleForWidth(readWidth());
-  return { box, colWidth: (box.clientWidth - gap) / 2, gap };
-}
-
-const NO_PREVIEW: Preview = { segments: [], splitFirstLine: false };
-
 /**
  * Draws the first page's cards into the first frame drawn by `paintHomeShell`, two columns, each
  * card to the shortest column, as the home page's first render then draws them. No cards (an
@@ -268,11 +258,12 @@ export function drawShellCards(
   notes: readonly RecordModel[],
   previews: ReadonlyMap<RecordModel, Preview>,
 ): boolean {
-  const cols = columnsOf(root);
-  const list = cols?.box.parentElement;
-  if (!cols || !list) return false;
+  const box = root.querySelector<HTMLElement>('.masonry');
+  const list = box?.parentElement;
+  if (!box || !list) return false;
   if (notes.length === 0) return true;
-  const { box, colWidth, gap } = cols;
+  const gap = CARD_GAP_UNITS * scaleForWidth(readWidth());
+  const colWidth = (box.clientWidth - gap) / 2;
   list.dataset.layout = 'grid';
   const items = notes.map((n) => {
     const item = element('div', 'masonry-item');

@@ -26,8 +26,6 @@ import {
   homeFirstLoadDone,
   markHomeFirstLoadDone,
   markStart,
-  peekEarlyHome,
-  takeEarlyHome,
   whenIdle,
   type EarlyHome,
 } from '../config/start_phases';
@@ -46,8 +44,8 @@ import { Icon, Spinner } from '../widget/icon';
 import { loadIonic } from '../config/ionic';
 import { FaceUnlock } from './widget/face_unlock';
 import { HomeHeader } from './widget/home_header';
-import { NO_MARK_COLOR, previewOf, type Preview } from './note_preview';
-import { releaseHomeShell, warmCardText } from './home_shell';
+import { NO_MARK_COLOR, NO_PREVIEW, previewOf, type Preview } from './note_preview';
+import { CARD_GAP_UNITS, releaseHomeShell, warmCardText } from './home_shell';
 import './main_page.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -498,25 +496,19 @@ let earlyStore: EarlyStore | null = null;
  * page's store, holding the first page the entry drew, so that React's first render draws the
  * same cards. When the entry drew none, the store only keeps its request for the first load.
  */
-export async function prepareHomeStore(): Promise<void> {
-  const early = peekEarlyHome();
-  if (early === null || earlyStore !== null) return;
+export async function prepareHomeStore(early: EarlyHome): Promise<void> {
   const drawn = await early.drawn;
   const store = new MainStore();
   store.adoptFirstPage(RecordRepository.adoptEarly(early.outcome), early.notes);
   // A success only: anything else is reported by the home page, once it is there to show it.
   if (drawn) await store.startFirstLoad();
-  earlyStore = {
-    store,
-    early,
-    loaded: drawn && store.refreshController.lastRefreshResult !== null,
-  };
+  earlyStore = { store, early, loaded: drawn };
 }
 
+/** The store `prepareHomeStore` made, to the first home page only; later ones make their own. */
 function takeHomeStore(): EarlyStore | null {
   const taken = earlyStore;
   earlyStore = null;
-  if (taken !== null && takeEarlyHome() !== taken.early) return null;
   return taken;
 }
 
@@ -581,13 +573,12 @@ export const MainPage = observer(function MainPage() {
         // load or through it: what is left of it runs here.
         await early.keys;
         markStart('keys');
+        // Its moment has passed: the entry let the page in only after it.
         if (firstLoaded) markHomeFirstLoadDone();
-        else
-          void early.due.then(() => {
-            if (!alive.current) return;
-            markStart('list');
-            void startFirstLoad().finally(markHomeFirstLoadDone);
-          });
+        else {
+          markStart('list');
+          void startFirstLoad().finally(markHomeFirstLoadDone);
+        }
         void checkUpdate();
         return;
       }
@@ -853,7 +844,7 @@ export const MainPage = observer(function MainPage() {
           node: (
             <NoteCard
               note={n}
-              preview={previews.get(n) ?? { segments: [], splitFirstLine: false }}
+              preview={previews.get(n) ?? NO_PREVIEW}
               onOpen={(note) => void openNote(note)}
             />
           ),
@@ -890,7 +881,7 @@ export const MainPage = observer(function MainPage() {
             data-testid="note-list"
             data-layout={columns === 1 ? 'rows' : 'grid'}
           >
-            <Masonry columns={columns} gapUnits={12}>
+            <Masonry columns={columns} gapUnits={CARD_GAP_UNITS}>
               {items}
             </Masonry>
             {notes.length > 0 && <ObservedFooter controller={controller} />}

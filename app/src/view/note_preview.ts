@@ -11,6 +11,9 @@ export interface Preview {
   splitFirstLine: boolean;
 }
 
+/** What a card shows of a note whose preview is not built. */
+export const NO_PREVIEW: Preview = { segments: [], splitFirstLine: false };
+
 /** Text runs of a deciphered body; a failure keeps the runs read so far. */
 export function segmentsOf(plainBody: string): string[] {
   const segments: string[] = [];

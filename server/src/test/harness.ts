@@ -122,21 +122,24 @@ export function serviceClient(address: string): ServiceClient {
   return { call, user, login, save };
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovani-server-'));
+/** The settings of a service under test on `dataDir`: any port, no app, PostgreSQL when asked. */
+export function testServiceEnv(dataDir: string): Record<string, string> {
   const usePg = process.env.TEST_DB === 'postgres';
   if (usePg && !process.env.TEST_DATABASE_URL)
     throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
-  const config = loadConfig({
+  return {
     HOST: '127.0.0.1',
     PORT: '0',
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
     RATE_LIMIT_MAX: '100000',
-    LOG_LEVEL: 'silent',
-    DATABASE_URL: usePg ? process.env.TEST_DATABASE_URL : '',
-    ...env,
-  });
+    DATABASE_URL: usePg ? (process.env.TEST_DATABASE_URL ?? '') : '',
+  };
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovani-server-'));
+  const config = loadConfig({ ...testServiceEnv(dataDir), LOG_LEVEL: 'silent', ...env });
   const app = await buildApp(config);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const { call, user, login, save } = serviceClient(address);

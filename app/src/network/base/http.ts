@@ -1,6 +1,7 @@
 // The request side of the Note service client, apart from its error reports (toasts): the entry
 // sends the home page's first request with it before the rest of the app is in.
 import { UserTools } from '../../tools/user_tools';
+
 /** The Note service reads the user's own days (day filter, month counts) in this zone. */
 export const TIME_ZONE_HEADER = 'X-Time-Zone';
 
