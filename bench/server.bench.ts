@@ -1,15 +1,16 @@
 // Load figures for the Note service: one user with 100,000 notes of about 2 KB created over three
 // years, the service on loopback in a process of its own, 64 connections from a load generator in a
 // third process, beside a bare Fastify floor measured in the same run.
-// Run: npx tsx bench/server.bench.ts  (BENCH_SECONDS, BENCH_NOTES, BENCH_WORKERS: service processes,
-// 8 when unset; BENCH_LOAD_THREADS: threads of the load generator sharing the 64 connections, 4 when
-// unset, so that one client thread is not the ceiling; BENCH_DATABASE_URL,
+// Run: npx tsx bench/server.bench.ts  (BENCH_SECONDS, BENCH_NOTES, BENCH_LOAD_THREADS: threads of the
+// load generator sharing the 64 connections, 4 when unset, so that one client thread is not the
+// ceiling; BENCH_WORKERS: service processes, when unset one per core left once the load threads and
+// the service's first process have theirs; BENCH_DATABASE_URL,
 // BENCH_SQLITE_SYNCHRONOUS: the service's default when unset; BENCH_ONLY: a pattern of the call names
 // to drive, the floors always run; BENCH_CPU_PROF: a folder for the CPU profiles of the service and the floor)
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -25,8 +26,11 @@ const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const NOTES = Number(process.env.BENCH_NOTES ?? 100_000);
 const CONNECTIONS = 64;
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 8);
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+// Both sides run near a full core per thread: sharing cores only adds waiting to the answers.
+const WORKERS = Number(
+  process.env.BENCH_WORKERS ?? Math.max(1, availableParallelism() - LOAD_THREADS - 1),
+);
 const COLOURS = [0xffff5320, 0xffffa726, 0xff4caf50, 0xff2196f3, 0xff9c27b0, 0xff607d8b];
 const DAY = 86_400_000;
 
