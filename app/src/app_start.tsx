@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppConfig, SUPPORTED_LOCALES, localeNameForLang } from './config/app_config';
+import { AppConfig, SUPPORTED_LOCALES } from './config/app_config';
+import { localeNameForLang } from './config/lang';
 import { AppEvents } from './config/event_bus';
 import { MyApp } from './config/my_app';
 import { markStart, type EarlyHome } from './config/start_phases';

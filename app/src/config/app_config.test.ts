@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chooseLang, localeNameForLang, policyPathForLang, tvLang } from './app_config';
+import { policyPathForLang } from './app_config';
+import { chooseLang, localeNameForLang, tvLang } from './lang';
 import { toPlatformLocaleName } from '../platform/locale';
 
 describe('chooseLang', () => {

@@ -11,9 +11,7 @@ import { dp } from '../utils/responsive';
 import { releaseFocusWithin } from '../utils/utils';
 import { Icon } from '../widget/icon';
 
-import { chooseLang, localeNameForLang, tvLang } from './lang';
-
-export { chooseLang, localeNameForLang, tvLang };
+import { chooseLang, tvLang } from './lang';
 
 export const SUPPORTED_LOCALES = ['en', 'fr', 'ja', 'ko', 'ru', 'th', 'vi', 'zh', 'zh_TW'];
 

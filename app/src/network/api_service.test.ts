@@ -16,7 +16,7 @@ import { Toast } from '../widget/overlay';
 import { freshDevice, seedUser, signInAs, startPeer, type Peer } from '../test/service';
 import { UserInfo } from '../models/main/user_info';
 import { Api, Resource } from './api_service';
-import { localTimeZone } from './base/custom_interceptors';
+import { localTimeZone } from './base/http';
 import { RecordRepository } from './record';
 import { RecordModel } from '../models/main/record';
 

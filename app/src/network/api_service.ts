@@ -5,7 +5,8 @@ import { BaseResponse } from '../models/main/base_response';
 import { UserTools } from '../tools/user_tools';
 import { AppRouter } from '../utils/router';
 import { Toast } from '../widget/overlay';
-import { CustomInterceptors, localTimeZone } from './base/custom_interceptors';
+import { CustomInterceptors } from './base/custom_interceptors';
+import { localTimeZone } from './base/http';
 import { REQUEST_TIMEOUT_MS, errorText, successOf, transfer, type Outcome } from './base/transfer';
 
 export const TOKEN_FAILURE_MSG = 'Token验证失败';

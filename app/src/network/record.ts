@@ -5,8 +5,6 @@ import { Api, Resource, type EarlyAnswer, type JsonBody } from './api_service';
 import type { Outcome } from './base/transfer';
 import { LIST_PATH, listBody } from './record_list';
 
-export { PAGE_SIZE } from './record_list';
-
 /** Every wrapper: one Resource, one new Api; an error is logged and passed on unchanged. */
 async function post(path: string, body: JsonBody): Promise<BaseResponse | null> {
   try {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DESKTOP_SCALE, Responsive, scaleForWidth } from './responsive';
+import { Responsive } from './responsive';
+import { DESKTOP_SCALE, scaleForWidth } from './responsive_scale';
 
 describe('Responsive', () => {
   it.each([

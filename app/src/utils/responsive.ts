@@ -8,14 +8,6 @@ import {
   scaleForWidth,
 } from './responsive_scale';
 
-export {
-  DESIGN_HEIGHT,
-  DESIGN_WIDTH,
-  DESKTOP_BREAKPOINT,
-  DESKTOP_SCALE,
-  scaleForWidth,
-} from './responsive_scale';
-
 // Once installed, the width is read only when the window changes: `clientWidth` read while a page
 // renders forces a layout of everything drawn so far, and components ask for it on every render.
 let cachedWidth: number | null = null;

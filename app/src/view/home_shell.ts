@@ -21,6 +21,7 @@ import type { UserTools } from '../tools/user_tools';
 import { readWidth, scaleForWidth, DESKTOP_BREAKPOINT } from '../utils/responsive_scale';
 import { argbToCss, argbWithOpacity } from '../utils/utils';
 import { iconSvg } from '../widget/icon_svg';
+import { CARD_GAP_UNITS, masonryColumnWidth, masonryPlaces } from './masonry_layout';
 import { NO_MARK_COLOR, NO_PREVIEW, type Preview } from './note_preview';
 
 /** On the root element while the first frame is the entry's. */
@@ -191,9 +192,6 @@ export function warmCardText(host: HTMLElement | null): void {
   probe.remove();
 }
 
-/** Space between the cards, in design units, as the home page's masonry has it. */
-export const CARD_GAP_UNITS = 12;
-
 function element(tag: string, className: string, text?: string): HTMLElement {
   const e = document.createElement(tag);
   e.className = className;
@@ -205,7 +203,7 @@ function element(tag: string, className: string, text?: string): HTMLElement {
 function cardElement(note: RecordModel, preview: Preview): HTMLElement {
   const { segments, splitFirstLine } = preview;
   const color = note.markColor ?? NO_MARK_COLOR;
-  const locked = note.password !== null && note.password !== '';
+  const locked = note.hasPassword;
   const tags = note.tags ?? [];
   const card = element('button', 'note-card' + (locked ? ' is-locked' : ''));
   card.setAttribute('type', 'button');
@@ -263,7 +261,7 @@ export function drawShellCards(
   if (!box || !list) return false;
   if (notes.length === 0) return true;
   const gap = CARD_GAP_UNITS * scaleForWidth(readWidth());
-  const colWidth = (box.clientWidth - gap) / 2;
+  const colWidth = masonryColumnWidth(box.clientWidth, 2, gap);
   list.dataset.layout = 'grid';
   const items = notes.map((n) => {
     const item = element('div', 'masonry-item');
@@ -281,13 +279,11 @@ export function drawShellCards(
   list.append(footer);
   // All heights read in one layout, then every card placed.
   const heights = items.map((item) => item.offsetHeight);
-  const tops = [0, 0];
+  const { places, height } = masonryPlaces(heights, 2, colWidth, gap);
   items.forEach((item, i) => {
-    const col = tops[1] < tops[0] ? 1 : 0;
-    item.style.transform = `translate(${col * (colWidth + gap)}px, ${tops[col]}px)`;
-    tops[col] += heights[i] + gap;
+    item.style.transform = `translate(${places[i].left}px, ${places[i].top}px)`;
   });
-  box.style.height = `${Math.max(0, ...tops.map((t) => t - gap))}px`;
+  box.style.height = `${height}px`;
   cardsDrawnAt = performance.now();
   return true;
 }

@@ -45,7 +45,8 @@ import { loadIonic } from '../config/ionic';
 import { FaceUnlock } from './widget/face_unlock';
 import { HomeHeader } from './widget/home_header';
 import { NO_MARK_COLOR, NO_PREVIEW, previewOf, type Preview } from './note_preview';
-import { CARD_GAP_UNITS, releaseHomeShell, warmCardText } from './home_shell';
+import { releaseHomeShell, warmCardText } from './home_shell';
+import { CARD_GAP_UNITS, masonryColumnWidth, masonryPlaces } from './masonry_layout';
 import './main_page.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -148,7 +149,7 @@ interface NoteCardProps {
 function NoteCard({ note, preview, onOpen }: NoteCardProps) {
   const { segments, splitFirstLine } = preview;
   const color = note.markColor ?? NO_MARK_COLOR;
-  const locked = note.password !== null && note.password !== '';
+  const locked = note.hasPassword;
   const tags = note.tags ?? [];
   const ref = useRef<HTMLButtonElement>(null);
   return (
@@ -236,17 +237,9 @@ function Masonry({ columns, gapUnits, children }: MasonryProps) {
     return () => ro.disconnect();
   }, [children, measure, width, columns]);
 
-  const colWidth = columns > 0 && width > 0 ? (width - gap * (columns - 1)) / columns : 0;
-  const tops = new Array<number>(columns).fill(0);
-  const places = children.map(({ key }) => {
-    let col = 0;
-    for (let c = 1; c < columns; c++) if (tops[c] < tops[col]) col = c;
-    const top = tops[col];
-    const h = heights.get(key);
-    tops[col] += (h ?? 0) + gap;
-    return { left: col * (colWidth + gap), top, measured: h !== undefined };
-  });
-  const total = Math.max(0, ...tops.map((t) => t - gap));
+  const colWidth = masonryColumnWidth(width, columns, gap);
+  const measured = children.map(({ key }) => heights.get(key));
+  const { places, height: total } = masonryPlaces(measured, columns, colWidth, gap);
 
   return (
     <div ref={boxRef} className="masonry" style={{ height: total }}>
@@ -263,7 +256,7 @@ function Masonry({ columns, gapUnits, children }: MasonryProps) {
               width: colWidth,
               transform: `translate(${places[i].left}px, ${places[i].top}px)`,
               // Not visibility: it is inherited, and showing the card would restyle all its text.
-              opacity: places[i].measured ? undefined : 0,
+              opacity: measured[i] !== undefined ? undefined : 0,
             }}
           >
             {node}

@@ -2,8 +2,6 @@ import type { CSSProperties } from 'react';
 import { iconSvg } from './icon_svg';
 import './icon.css';
 
-export { iconSvg };
-
 /**
  * Ionicons drawn as plain inline SVG, looking exactly like `IonIcon`: the home page's first frame
  * draws its icons without waiting for Ionic's web components. `icon` is one of the

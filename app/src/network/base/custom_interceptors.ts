@@ -2,16 +2,6 @@ import { connectivity } from '../../platform/connectivity';
 import { Toast } from '../../widget/overlay';
 import { HttpError, RequestInterceptors, fullUrl } from './http';
 
-export {
-  HttpError,
-  RequestInterceptors,
-  TIME_ZONE_HEADER,
-  localTimeZone,
-  setSessionHeaders,
-  type HttpResponse,
-  type RequestConfig,
-} from './http';
-
 export function statusToast(status: number | undefined): string {
   if (status === 401) return '用户未登陆或登陆已失效，请重新登陆';
   if (status === 500) return `服务器内部错误${status}，请稍后再试`;

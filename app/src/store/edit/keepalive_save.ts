@@ -1,7 +1,7 @@
 import { Settings } from '../../config/settings';
 import { BaseResponse } from '../../models/main/base_response';
 import type { RecordModel } from '../../models/main/record';
-import { setSessionHeaders } from '../../network/base/custom_interceptors';
+import { setSessionHeaders } from '../../network/base/http';
 import { UserTools } from '../../tools/user_tools';
 
 /**
