@@ -9,7 +9,7 @@ import {
   api,
   launchBrowser,
   newPhonePage,
-  repoRoot,
+  appDist,
   screenshot,
   startStack,
   type PhonePage,
@@ -27,7 +27,7 @@ const open: PhonePage[] = [];
 beforeAll(async () => {
   // A copy of the build, so that a rebuild of app/dist while these run cannot break a page load.
   appCopy = mkdtempSync(join(tmpdir(), 'tovani-editor-app-'));
-  cpSync(join(repoRoot, 'app/dist'), appCopy, { recursive: true });
+  cpSync(appDist, appCopy, { recursive: true });
   stack = await startStack({ env: { APP_DIR: appCopy } });
   browser = await launchBrowser();
 });

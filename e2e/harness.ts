@@ -17,6 +17,9 @@ import {
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
+/** The built app under test: `E2E_APP_DIR` lets several builds be tested side by side. */
+export const appDist = resolve(repoRoot, process.env.E2E_APP_DIR ?? 'app/dist');
+
 export interface Stack {
   url: string;
   dataDir: string;
@@ -57,8 +60,8 @@ async function waitUp(url: string, child: ChildProcess, log: () => string): Prom
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
-  if (!existsSync(join(repoRoot, 'app/dist/index.html'))) {
-    throw new Error('app/dist is missing: run `npm run build -w app` first');
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error(`${appDist} is missing: run \`npm run build -w app\` first`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tovani-e2e-'));
   const port = await freePort();
@@ -73,7 +76,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         HOST: '127.0.0.1',
         PORT: String(port),
         DATA_DIR: dataDir,
-        APP_DIR: join(repoRoot, 'app/dist'),
+        APP_DIR: appDist,
         RATE_LIMIT_MAX: '100000',
         LOG_LEVEL: 'warn',
         DATABASE_URL: '',
