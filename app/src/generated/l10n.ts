@@ -259,6 +259,9 @@ export class S implements FullCatalogue {
   get about_us(): string {
     return this._t('about_us');
   }
+  get account(): string {
+    return this._t('account');
+  }
   get add(): string {
     return this._t('add');
   }
@@ -298,6 +301,15 @@ export class S implements FullCatalogue {
   get auto_saving(): string {
     return this._t('auto_saving');
   }
+  get back(): string {
+    return this._t('back');
+  }
+  get bold(): string {
+    return this._t('bold');
+  }
+  get bulleted_list(): string {
+    return this._t('bulleted_list');
+  }
   get calendar(): string {
     return this._t('calendar');
   }
@@ -310,6 +322,9 @@ export class S implements FullCatalogue {
   get camero_tips(): string {
     return this._t('camero_tips');
   }
+  get change_avatar(): string {
+    return this._t('change_avatar');
+  }
   get chat_inputTips(): string {
     return this._t('chat_inputTips');
   }
@@ -318,6 +333,69 @@ export class S implements FullCatalogue {
   }
   get chat_reset(): string {
     return this._t('chat_reset');
+  }
+  get check_list(): string {
+    return this._t('check_list');
+  }
+  get clear_formatting(): string {
+    return this._t('clear_formatting');
+  }
+  get clear_input(): string {
+    return this._t('clear_input');
+  }
+  get clear_password(): string {
+    return this._t('clear_password');
+  }
+  get clear_username(): string {
+    return this._t('clear_username');
+  }
+  get close(): string {
+    return this._t('close');
+  }
+  get color_amber(): string {
+    return this._t('color_amber');
+  }
+  get color_black(): string {
+    return this._t('color_black');
+  }
+  get color_blue(): string {
+    return this._t('color_blue');
+  }
+  get color_deep_orange(): string {
+    return this._t('color_deep_orange');
+  }
+  get color_deep_purple(): string {
+    return this._t('color_deep_purple');
+  }
+  get color_green(): string {
+    return this._t('color_green');
+  }
+  get color_grey(): string {
+    return this._t('color_grey');
+  }
+  get color_ink(): string {
+    return this._t('color_ink');
+  }
+  get color_light_blue(): string {
+    return this._t('color_light_blue');
+  }
+  get color_light_green(): string {
+    return this._t('color_light_green');
+  }
+  get color_magenta(): string {
+    return this._t('color_magenta');
+  }
+  get color_orange(): string {
+    return this._t('color_orange');
+  }
+  get color_peach(): string {
+    return this._t('color_peach');
+  }
+  get color_purple(): string {
+    return this._t('color_purple');
+  }
+  get color_red(): string {
+    return this._t('color_red');
   }
   get common_cancel(): string {
     return this._t('common_cancel');
@@ -361,6 +439,12 @@ export class S implements FullCatalogue {
   get create_note(): string {
     return this._t('create_note');
   }
+  get crop_free(): string {
+    return this._t('crop_free');
+  }
+  get crop_square(): string {
+    return this._t('crop_square');
+  }
   get delete(): string {
     return this._t('delete');
   }
@@ -375,6 +459,9 @@ export class S implements FullCatalogue {
   }
   get delete_successful(): string {
     return this._t('delete_successful');
+  }
+  get deleting_account_in(): string {
+    return this._t('deleting_account_in');
   }
   get description(): string {
     return this._t('description');
@@ -406,6 +493,9 @@ export class S implements FullCatalogue {
   get go_register(): string {
     return this._t('go_register');
   }
+  get hide_password(): string {
+    return this._t('hide_password');
+  }
   get image_crop(): string {
     return this._t('image_crop');
   }
@@ -414,6 +504,9 @@ export class S implements FullCatalogue {
   }
   get input_tag(): string {
     return this._t('input_tag');
+  }
+  get loading(): string {
+    return this._t('loading');
   }
   get login_successful(): string {
     return this._t('login_successful');
@@ -448,6 +541,12 @@ export class S implements FullCatalogue {
   get minutes_before_start(): string {
     return this._t('minutes_before_start');
   }
+  get more(): string {
+    return this._t('more');
+  }
+  get no_color(): string {
+    return this._t('no_color');
+  }
   get no_data(): string {
     return this._t('no_data');
   }
@@ -465,6 +564,9 @@ export class S implements FullCatalogue {
   }
   get notes_encrypted(): string {
     return this._t('notes_encrypted');
+  }
+  get numbered_list(): string {
+    return this._t('numbered_list');
   }
   get operation_successful(): string {
     return this._t('operation_successful');
@@ -517,8 +619,14 @@ export class S implements FullCatalogue {
   get profile(): string {
     return this._t('profile');
   }
+  get recognize_text(): string {
+    return this._t('recognize_text');
+  }
   get record_tips(): string {
     return this._t('record_tips');
+  }
+  get record_voice(): string {
+    return this._t('record_voice');
   }
   get register(): string {
     return this._t('register');
@@ -532,6 +640,9 @@ export class S implements FullCatalogue {
   get reminders(): string {
     return this._t('reminders');
   }
+  get remove_tag(): string {
+    return this._t('remove_tag');
+  }
   get reset_note_password(): string {
     return this._t('reset_note_password');
   }
@@ -540,6 +651,9 @@ export class S implements FullCatalogue {
   }
   get retrieve_password(): string {
     return this._t('retrieve_password');
+  }
+  get retry(): string {
+    return this._t('retry');
   }
   get save_successful(): string {
     return this._t('save_successful');
@@ -565,6 +679,15 @@ export class S implements FullCatalogue {
   get settings(): string {
     return this._t('settings');
   }
+  get show_as_grid(): string {
+    return this._t('show_as_grid');
+  }
+  get show_as_list(): string {
+    return this._t('show_as_list');
+  }
+  get show_password(): string {
+    return this._t('show_password');
+  }
   get start(): string {
     return this._t('start');
   }
@@ -582,6 +705,9 @@ export class S implements FullCatalogue {
   }
   get take_photo(): string {
     return this._t('take_photo');
+  }
+  get text_color(): string {
+    return this._t('text_color');
   }
   get title(): string {
     return this._t('title');
