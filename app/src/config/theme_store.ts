@@ -4,6 +4,17 @@ import { AppConfig } from './app_config';
 import { platformAppearance } from '../platform/appearance';
 import { dp } from '../utils/responsive';
 import { argbToCss } from '../utils/utils';
+import { onColor } from './contrast';
+import {
+  applyTheme,
+  effectiveBrightness,
+  themeModeOf,
+  type Brightness,
+  type ThemeMode,
+} from './palette';
+
+export { onColor } from './contrast';
+export { markVars, type Brightness, type ThemeMode } from './palette';
 
 export const DEFAULT_THEME_COLOR = 0xffffa726;
 
@@ -68,6 +79,13 @@ export class ThemeText {
   }
 }
 
+/** The palette in use: the user's choice, or the phone's setting while the choice is to follow it. */
+export function currentBrightness(): Brightness {
+  const tools = AppConfig.userToolsOrNull;
+  const mode = themeModeOf(tools ? tools.getThemeMode() : null);
+  return effectiveBrightness(mode, platformAppearance.brightness());
+}
+
 /** The JSON animations, each in a light and a dark variant. */
 export class ThemeLottie {
   static readonly record = new ThemeLottie('chat_listening.json');
@@ -75,61 +93,70 @@ export class ThemeLottie {
 
   private constructor(readonly file: string) {}
 
-  /** Follows the platform's brightness at every read. */
+  /** Follows the palette in use at every read. */
   get path(): string {
-    const dir =
-      platformAppearance.brightness() === 'light' ? 'assets/lottie/light' : 'assets/lottie/dark';
+    const dir = currentBrightness() === 'light' ? 'assets/lottie/light' : 'assets/lottie/dark';
     return `${dir}/${this.file}`;
   }
 }
 
-function rgbOf(argb: number): [number, number, number] {
-  const v = argb >>> 0;
-  return [(v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
-}
-
-function mix(argb: number, toward: number, amount: number): string {
-  const [r, g, b] = rgbOf(argb);
-  const m = (c: number) => Math.round(c + (toward - c) * amount);
-  return '#' + [m(r), m(g), m(b)].map((c) => c.toString(16).padStart(2, '0')).join('');
-}
-
-/** Publishes the primary colour as CSS variables, ours and Ionic's, so everything drawn from it changes at once. */
+/** Publishes the primary colour and the palette as CSS variables, ours and Ionic's. */
 export function applyThemeCssVars(
   argb: number,
   root: HTMLElement = document.documentElement,
+  brightness: Brightness = currentBrightness(),
 ): void {
-  const [r, g, b] = rgbOf(argb);
-  // Contrast by perceived luminance: white text on the default orange, black on a pale pick.
-  const lum = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
-  const contrast = lum > 0.8 ? '#000000' : '#ffffff';
-  const vars: Record<string, string> = {
-    '--app-primary': argbToCss(argb),
-    '--app-primary-rgb': `${r}, ${g}, ${b}`,
-    '--ion-color-primary': mix(argb, 0, 0),
-    '--ion-color-primary-rgb': `${r}, ${g}, ${b}`,
-    '--ion-color-primary-contrast': contrast,
-    '--ion-color-primary-contrast-rgb': contrast === '#ffffff' ? '255, 255, 255' : '0, 0, 0',
-    '--ion-color-primary-shade': mix(argb, 0, 0.12),
-    '--ion-color-primary-tint': mix(argb, 255, 0.1),
-  };
-  for (const [k, v] of Object.entries(vars)) root.style.setProperty(k, v);
+  applyTheme(argb, brightness, root);
 }
 
 /**
- * The theme store offered to the whole page tree. `revision` moves on every "themeChange", so an
- * observer that reads it redraws with the new colour.
+ * The theme store offered to the whole page tree. `revision` moves on every "themeChange" and
+ * every change of the palette, so an observer that reads it redraws with the new colours.
  */
 export class ThemeStore {
   revision = 0;
+  /** The user's palette choice (settings page). */
+  mode: ThemeMode = 'system';
+  /** The phone's own light or dark setting, kept up to date while the app runs. */
+  platformBrightness: Brightness = platformAppearance.brightness();
+  private unwatch: (() => void) | null = null;
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<ThemeStore, 'unwatch'>(this, { unwatch: false });
   }
 
-  /** Re-reads the stored colour; the root calls it at start and on every "themeChange". */
+  get brightness(): Brightness {
+    return effectiveBrightness(this.mode, this.platformBrightness);
+  }
+
+  /** Re-reads the stored colour and choice; the root calls it at start and on every "themeChange". */
   applyThemeColor(): void {
-    if (typeof document !== 'undefined') applyThemeCssVars(ThemeColor.colorPrimary.value);
+    const tools = AppConfig.userToolsOrNull;
+    this.mode = themeModeOf(tools ? tools.getThemeMode() : null);
+    this.platformBrightness = platformAppearance.brightness();
+    if (this.unwatch === null) {
+      this.unwatch = platformAppearance.onChange((b) => this.platformChanged(b));
+    }
+    this.paint();
+  }
+
+  /** Stores the palette choice and shows it at once. */
+  async setMode(mode: ThemeMode): Promise<boolean> {
+    this.mode = mode;
+    this.paint();
+    const tools = AppConfig.userToolsOrNull;
+    return tools ? tools.setThemeMode(mode) : false;
+  }
+
+  private platformChanged(b: Brightness): void {
+    this.platformBrightness = b;
+    this.paint();
+  }
+
+  private paint(): void {
+    if (typeof document !== 'undefined') {
+      applyTheme(ThemeColor.colorPrimary.value, this.brightness, document.documentElement);
+    }
     this.revision++;
   }
 
@@ -138,8 +165,13 @@ export class ThemeStore {
     return ThemeColor.colorPrimary.value;
   }
 
+  /** The text colour on the theme colour, by the contrast rule. */
+  get onPrimary(): number {
+    return onColor(this.primary);
+  }
+
   static loadIcon(): string {
-    return platformAppearance.brightness() === 'light'
+    return currentBrightness() === 'light'
       ? 'assets/images/light/chat_re_record.svg'
       : 'assets/images/dark/chat_re_record.svg';
   }

@@ -709,6 +709,18 @@ export class S implements FullCatalogue {
   get text_color(): string {
     return this._t('text_color');
   }
+  get theme_mode(): string {
+    return this._t('theme_mode');
+  }
+  get theme_mode_dark(): string {
+    return this._t('theme_mode_dark');
+  }
+  get theme_mode_light(): string {
+    return this._t('theme_mode_light');
+  }
+  get theme_mode_system(): string {
+    return this._t('theme_mode_system');
+  }
   get title(): string {
     return this._t('title');
   }

@@ -9,6 +9,8 @@ export const SHOW_NOTIC_KEY = '__showNotic__';
 export const AGREE_FACE_ID_KEY = '__agreeFaceId__';
 export const AGREE_POLICY_KEY = '__agreePolicy__';
 export const THEME_KEY = '__myapptheme__';
+/** "system", "light" or "dark": the palette chosen in the settings page. */
+export const THEME_MODE_KEY = '__themeMode__';
 
 export const DEFAULT_THEME_COLOR = 0xffffa726;
 /** The user id while nobody is signed in; also the pass phrase of the note cipher then. */
@@ -109,6 +111,11 @@ export class UserTools {
     return this.prefs?.getInt(THEME_KEY) ?? DEFAULT_THEME_COLOR;
   }
 
+  /** The stored palette choice as text; the theme store decides what an unknown value means. */
+  getThemeMode(): string {
+    return this.prefs?.getString(THEME_MODE_KEY) ?? 'system';
+  }
+
   async setUserData(info: UserInfo): Promise<boolean> {
     const prefs = this.prefs;
     if (prefs === null) return false;
@@ -142,6 +149,10 @@ export class UserTools {
 
   async setThemeColor(argb: number): Promise<boolean> {
     return this.prefs?.setInt(THEME_KEY, argb >>> 0) ?? false;
+  }
+
+  async setThemeMode(mode: string): Promise<boolean> {
+    return this.prefs?.setString(THEME_MODE_KEY, mode) ?? false;
   }
 
   /** Sign-out: the token and the user record go; the name and every other preference stay. */

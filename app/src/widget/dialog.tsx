@@ -5,11 +5,18 @@ import { dp } from '../utils/responsive';
 import { showDialog } from './overlay';
 import './dialog.css';
 
+export interface ConfirmOptions {
+  /** The action cannot be undone (deleting a note, the account): Confirm takes the danger colour. */
+  destructive?: boolean;
+}
+
 function ConfirmDialog({
   message,
+  destructive,
   close,
 }: {
   message: string;
+  destructive: boolean;
   close: (confirmed?: boolean) => void;
 }): ReactElement {
   const s = S.current;
@@ -42,12 +49,13 @@ function ConfirmDialog({
         </button>
         <button
           type="button"
-          className="confirm-dialog__sure"
+          className={'confirm-dialog__sure' + (destructive ? ' confirm-dialog__sure--danger' : '')}
+          data-destructive={destructive || undefined}
           style={{
             height: dp(50),
             borderRadius: dp(10),
             fontSize: dp(15),
-            background: ThemeColor.colorPrimary.cssVar,
+            background: destructive ? 'var(--app-danger)' : ThemeColor.colorPrimary.cssVar,
           }}
           onClick={() => close(true)}
         >
@@ -63,13 +71,30 @@ function ConfirmDialog({
  * only after "Confirm". A tap on the mask, "Cancel" and the system back all close it without it.
  * The page-context argument of the design is accepted and not needed: `(onConfirm, message)` also works.
  */
-export function showConfirmDialog(onConfirm: () => void, message: string): void;
-export function showConfirmDialog(onConfirm: () => void, context: unknown, message: string): void;
-export function showConfirmDialog(onConfirm: () => void, a: unknown, b?: string): void {
-  const message = b !== undefined ? b : typeof a === 'string' ? a : '';
-  void showDialog<boolean>((close) => <ConfirmDialog message={message} close={close} />).then(
-    (confirmed) => {
-      if (confirmed === true) onConfirm();
-    },
-  );
+export function showConfirmDialog(
+  onConfirm: () => void,
+  message: string,
+  options?: ConfirmOptions,
+): void;
+export function showConfirmDialog(
+  onConfirm: () => void,
+  context: unknown,
+  message: string,
+  options?: ConfirmOptions,
+): void;
+export function showConfirmDialog(
+  onConfirm: () => void,
+  a: unknown,
+  b?: string | ConfirmOptions,
+  c?: ConfirmOptions,
+): void {
+  const withContext = typeof b === 'string';
+  const message = withContext ? b : typeof a === 'string' ? a : '';
+  const options = (withContext ? c : b) ?? {};
+  const destructive = options.destructive === true;
+  void showDialog<boolean>((close) => (
+    <ConfirmDialog message={message} destructive={destructive} close={close} />
+  )).then((confirmed) => {
+    if (confirmed === true) onConfirm();
+  });
 }

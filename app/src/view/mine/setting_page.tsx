@@ -1,7 +1,11 @@
 import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { appsOutline, checkmark, colorPaletteOutline } from 'ionicons/icons';
+import { appsOutline, checkmark, colorPaletteOutline, contrastOutline } from 'ionicons/icons';
 import { AppConfig } from '../../config/app_config';
+import { hexOf, onColor } from '../../config/contrast';
+import { THEME_COLORS, THEME_MODES, type ThemeMode } from '../../config/palette';
+import { useThemeStore } from '../../config/theme_context';
 import { S } from '../../generated/l10n';
 import { AppRouter } from '../../utils/router';
 import { dp } from '../../utils/responsive';
@@ -11,10 +15,7 @@ import { TovaniApp } from '../../widget/tovani_app';
 import { PageBar } from './page_bar';
 import './setting_page.css';
 
-/** The theme colours offered, ARGB, in the order shown. The first is the default. */
-export const THEME_COLORS: readonly number[] = [
-  0xffffa726, 0xff673ab7, 0xffff5722, 0xff05af38, 0xffd304f8, 0xff212121,
-];
+export { THEME_COLORS };
 
 /** Stores the colour and tells the pages that draw from it. Choosing the same one again still fires. */
 export async function chooseThemeColor(argb: number): Promise<void> {
@@ -41,6 +42,43 @@ function Heading({ icon, text }: { icon: string; text: string }) {
     </div>
   );
 }
+
+function modeText(mode: ThemeMode): string {
+  const s = S.current;
+  return mode === 'system'
+    ? s.theme_mode_system
+    : mode === 'light'
+      ? s.theme_mode_light
+      : s.theme_mode_dark;
+}
+
+/** Follow the phone, light or dark: shown at once, kept for the next start. */
+const ThemeModeChoice = observer(function ThemeModeChoice() {
+  const theme = useThemeStore();
+  return (
+    <div
+      className="setting__modes"
+      role="group"
+      aria-label={S.current.theme_mode}
+      style={{ borderRadius: dp(16), padding: dp(6), gap: dp(6) }}
+    >
+      {THEME_MODES.map((mode) => (
+        <button
+          type="button"
+          key={mode}
+          className="setting__mode"
+          data-testid="theme-mode"
+          data-mode={mode}
+          aria-pressed={theme.mode === mode}
+          style={{ height: dp(40), borderRadius: dp(12), fontSize: dp(14) }}
+          onClick={() => void theme.setMode(mode)}
+        >
+          {modeText(mode)}
+        </button>
+      ))}
+    </div>
+  );
+});
 
 export function SettingPage() {
   const [selected, setSelected] = useState(() => AppConfig.userTools.getThemeColor() >>> 0);
@@ -75,11 +113,18 @@ export function SettingPage() {
                     void chooseThemeColor(c);
                   }}
                 >
-                  {on && <IonIcon icon={checkmark} style={{ fontSize: dp(22) }} />}
+                  {on && (
+                    <IonIcon
+                      icon={checkmark}
+                      style={{ fontSize: dp(22), color: hexOf(onColor(c)) }}
+                    />
+                  )}
                 </button>
               );
             })}
           </div>
+          <Heading icon={contrastOutline} text={S.current.theme_mode} />
+          <ThemeModeChoice />
           {logined && (
             <div className="setting__logout-wrap" style={{ marginTop: dp(80) }}>
               <button
