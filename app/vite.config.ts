@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -12,6 +15,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 const SERVICE = 'http://127.0.0.1:8080';
 const PROXIED = ['/nimbo', '/oss', '/app-update', '/tovaniApp'];
+
+const APP_INFO = 'app-info.json';
 
 /** Files above this size (recognition data and the like) are fetched when first used, not at install. */
 const PRECACHE_MAX_BYTES = 1_500_000;
@@ -38,7 +43,8 @@ function serviceWorkerPlugin(): PluginOption {
       const swPath = join(outDir, 'sw.js');
       const files = listFiles(outDir)
         .map((p) => relative(outDir, p).split(sep).join('/'))
-        .filter((f) => f !== 'sw.js' && f !== 'index.html' && !f.endsWith('.map'))
+        .filter((f) => f !== 'sw.js' && f !== 'index.html' && f !== APP_INFO)
+        .filter((f) => !/\.(map|br|gz)$/.test(f))
         .filter((f) => statSync(join(outDir, f)).size <= PRECACHE_MAX_BYTES)
         .sort();
       const digest = createHash('sha256');
@@ -50,6 +56,61 @@ function serviceWorkerPlugin(): PluginOption {
       if (!sw.includes('const PRECACHE = ['))
         throw new Error('sw.js has lost its precache placeholder');
       writeFileSync(swPath, sw);
+    },
+  };
+}
+
+/** Text formats worth compressing; pictures are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt|xml)$/;
+/** Below this, a compressed copy saves less than the headers it costs. */
+const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * Writes a Brotli and a gzip copy beside every text file of the build, once and at the highest
+ * levels, so the service hands them out by Accept-Encoding without compressing on each request.
+ * Runs after the service worker plugin: the copies are not in its file list (the browser
+ * decodes what it fetches; the worker stores the decoded file).
+ */
+function compressPlugin(): PluginOption {
+  let outDir = '';
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  return {
+    name: 'tovani-compress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = listFiles(outDir).filter(
+          (f) => COMPRESSIBLE.test(f) && statSync(f).size >= COMPRESS_MIN_BYTES,
+        );
+        await Promise.all(
+          files.map(async (f) => {
+            const raw = await readFile(f);
+            const [b, g] = await Promise.all([
+              br(raw, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+                  [zlib.BROTLI_PARAM_MODE]: f.endsWith('.wasm')
+                    ? zlib.BROTLI_MODE_GENERIC
+                    : zlib.BROTLI_MODE_TEXT,
+                },
+              }),
+              gz(raw, { level: 9 }),
+            ]);
+            // A copy no smaller than the file would only cost a second look-up.
+            if (b.length < raw.length) await writeFile(f + '.br', b);
+            if (g.length < raw.length) await writeFile(f + '.gz', g);
+          }),
+        );
+      },
     },
   };
 }
@@ -101,6 +162,20 @@ function startChunksPlugin(): PluginOption {
   };
 }
 
+/**
+ * What the build says of itself, for the Note service's about pages: the version shown there is
+ * the one the app reports, and the support address the one its feedback dialog shows.
+ */
+function appInfoPlugin(info: { version: string; buildNumber: string; supportEmail?: string }) {
+  return {
+    name: 'tovani-app-info',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: APP_INFO, source: JSON.stringify(info) + '\n' });
+    },
+  } satisfies PluginOption;
+}
+
 async function keysPlugin(): Promise<PluginOption[]> {
   try {
     const mod = (await import('./scripts/keys-plugin')) as { keysFilePlugin?: () => PluginOption };
@@ -119,10 +194,23 @@ export default defineConfig(async ({ mode }) => {
   const build = env.VITE_BUILD_NUMBER || process.env.VITE_BUILD_NUMBER || '1';
   if (!/^\d+$/.test(build))
     throw new Error(`VITE_BUILD_NUMBER must be a whole number, got "${build}"`);
+  const supportEmail = env.VITE_SUPPORT_EMAIL || process.env.VITE_SUPPORT_EMAIL || '';
   return {
     // Relative asset addresses: the same build works at "/" and under a sub-path.
     base: './',
-    plugins: [react(), ...(await keysPlugin()), startChunksPlugin(), serviceWorkerPlugin()],
+    plugins: [
+      react(),
+      ...(await keysPlugin()),
+      startChunksPlugin(),
+      appInfoPlugin({
+        version: pkg.version,
+        buildNumber: build,
+        // Only a chosen address: without one the service answers with its own default.
+        ...(supportEmail ? { supportEmail } : {}),
+      }),
+      serviceWorkerPlugin(),
+      compressPlugin(),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD__: JSON.stringify(build),
