@@ -31,6 +31,8 @@ export interface Config {
   sqliteSynchronous: SqliteSynchronous;
   /** Room for rendered notes kept by each process, in bytes of JSON. */
   noteCacheBytes: number;
+  /** Support address on the about pages; the served build's own when null. */
+  supportEmail: string | null;
 }
 
 export type SqliteSynchronous = 'full' | 'normal';
@@ -88,6 +90,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (uploadTokenSecret !== null && uploadTokenSecret.length < 16) {
     throw new ConfigError('UPLOAD_TOKEN_SECRET must have at least 16 characters');
   }
+  const supportEmail = text(env, 'SUPPORT_EMAIL');
+  if (supportEmail !== null && !/^[^\s@<>"']+@[^\s@<>"']+$/.test(supportEmail)) {
+    throw new ConfigError(`SUPPORT_EMAIL must be an e-mail address, got "${supportEmail}"`);
+  }
   const sqliteSynchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'full').toLowerCase();
   if (sqliteSynchronous !== 'full' && sqliteSynchronous !== 'normal') {
     throw new ConfigError(`SQLITE_SYNCHRONOUS must be full or normal, got "${sqliteSynchronous}"`);
@@ -115,5 +121,6 @@ export function loadConfig(env: Env = process.env): Config {
     workers: int(env, 'WORKERS', 1, 1, 64),
     sqliteSynchronous,
     noteCacheBytes: int(env, 'NOTE_CACHE_MB', 64, 0, 65_536) * 1024 * 1024,
+    supportEmail,
   };
 }

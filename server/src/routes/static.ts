@@ -1,5 +1,7 @@
-import { readFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
 import { basename, join, relative, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from '../presenters.js';
@@ -19,13 +21,36 @@ const NOT_APP = /^\/(nimbo|oss|app-update|tovaniApp|assets)(\/|$)/;
 // change in place with a release.
 const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
-function cacheControlOf(appDir: string, path: string): string {
+/** The copies the app's build writes beside each text file. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
+/** Files that may have such copies, so their answer depends on Accept-Encoding. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|xml)$/;
+const PICTURE = /\.(png|jpe?g|webp|avif|gif|svg|ico)$/;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Pictures keep their names from release to release, yet rarely change: a year, without
+// "immutable". A new build's service worker fetches every file it keeps with cache "reload",
+// which also refreshes the browser's own copy.
+const LONG = 'public, max-age=31536000';
+const HOUR = 'public, max-age=3600';
+
+/** The support address when neither the service nor the app's build names one (the app's default). */
+const DEFAULT_SUPPORT_EMAIL = 'support@tovaninotes.app';
+
+function cacheControlOf(appDir: string, sentPath: string): string {
+  const path = sentPath.replace(COMPRESSED_COPY, '');
   const rel = relative(appDir, path).split(sep).join('/');
   const name = basename(path);
-  if (HASHED.test(rel)) return 'public, max-age=31536000, immutable';
+  if (HASHED.test(rel)) return IMMUTABLE;
   if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) return 'no-cache';
   if (name.endsWith('.json')) return 'no-cache';
-  return 'public, max-age=3600';
+  if (PICTURE.test(name)) return LONG;
+  return HOUR;
+}
+
+function varyByEncoding(res: { setHeader(name: string, value: string): unknown }, path: string) {
+  if (COMPRESSIBLE.test(path.replace(COMPRESSED_COPY, '')))
+    res.setHeader('Vary', 'Accept-Encoding');
 }
 
 function wantsHtml(req: FastifyRequest): boolean {
@@ -33,50 +58,222 @@ function wantsHtml(req: FastifyRequest): boolean {
   return accept.includes('text/html') || accept.includes('*/*');
 }
 
+export type ContentCoding = 'br' | 'gzip';
+
+/**
+ * The coding to answer with for an Accept-Encoding header: the accepted one with the higher
+ * q-value, Brotli on a tie (it is the smaller); null sends the file as it is.
+ */
+export function chooseEncoding(header: string | string[] | undefined): ContentCoding | null {
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (!text) return null;
+  const q = new Map<string, number>();
+  for (const part of text.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((s) => s.trim());
+    if (!name) continue;
+    const qParam = params.find((p) => p.startsWith('q='));
+    const value = qParam === undefined ? 1 : Number(qParam.slice(2));
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const of = (name: string) => q.get(name) ?? q.get('*') ?? 0;
+  const br = of('br');
+  const gzip = Math.max(of('gzip'), q.get('x-gzip') ?? 0);
+  if (br <= 0 && gzip <= 0) return null;
+  return br >= gzip ? 'br' : 'gzip';
+}
+
+const FILE_OF: Record<ContentCoding, string> = { br: '.br', gzip: '.gz' };
+
+/** index.html in the coding the client takes best, when the build wrote that copy. */
+async function readShell(
+  appDir: string,
+  coding: ContentCoding | null,
+): Promise<{ body: Buffer; coding: ContentCoding | null } | null> {
+  const tries: (ContentCoding | null)[] = coding === null ? [null] : [coding, null];
+  for (const c of tries) {
+    try {
+      return {
+        body: await readFile(join(appDir, 'index.html' + (c ? FILE_OF[c] : ''))),
+        coding: c,
+      };
+    } catch {
+      // no such copy: the next one
+    }
+  }
+  return null;
+}
+
+interface AppInfo {
+  version?: string;
+  buildNumber?: string;
+  supportEmail?: string;
+}
+
+interface RenderedPage {
+  key: string;
+  etag: string;
+  cacheControl: string;
+  bodies: Record<ContentCoding | 'identity', Buffer>;
+}
+
+const FILL_IN = /\{\{(version|buildNumber|supportEmail)\}\}/g;
+
+function escapeHtml(s: string): string {
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+}
+
+/**
+ * The pages beside the policy (about pages and the policy pages themselves), filled in with what
+ * the served build says of itself and compressed once per change of either.
+ */
+class StaticPages {
+  private readonly pages = new Map<string, RenderedPage>();
+
+  constructor(
+    private readonly folder: string,
+    private readonly appDir: string,
+    private readonly supportEmail: string | null,
+  ) {}
+
+  private async appInfo(): Promise<{ key: string; info: AppInfo }> {
+    const path = join(this.appDir, 'app-info.json');
+    try {
+      const s = await stat(path);
+      const info = JSON.parse(await readFile(path, 'utf8')) as AppInfo;
+      return {
+        key: `${s.mtimeMs}:${s.size}`,
+        info: info !== null && typeof info === 'object' ? info : {},
+      };
+    } catch {
+      // Not built (or an older build without the file): the page says the version is unknown.
+      return { key: 'none', info: {} };
+    }
+  }
+
+  async get(name: string): Promise<RenderedPage | null> {
+    const path = join(this.folder, `${name}.html`);
+    let s;
+    try {
+      s = await stat(path);
+    } catch {
+      return null;
+    }
+    if (!s.isFile()) return null;
+    const { key: infoKey, info } = await this.appInfo();
+    const key = `${s.mtimeMs}:${s.size}:${infoKey}`;
+    const cached = this.pages.get(name);
+    if (cached?.key === key) return cached;
+
+    const template = await readFile(path, 'utf8');
+    const values: Record<string, string> = {
+      version: info.version ?? '—',
+      buildNumber: info.buildNumber ?? '—',
+      supportEmail: this.supportEmail ?? info.supportEmail ?? DEFAULT_SUPPORT_EMAIL,
+    };
+    const filled = template.includes('{{');
+    const html = Buffer.from(template.replace(FILL_IN, (_, k: string) => escapeHtml(values[k])));
+    const page: RenderedPage = {
+      key,
+      etag: createHash('sha256').update(html).digest('base64url').slice(0, 22),
+      // A filled-in page changes with every release of the app: always revalidate it.
+      cacheControl: filled ? 'no-cache' : HOUR,
+      bodies: {
+        identity: html,
+        br: brotliCompressSync(html, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+          },
+        }),
+        gzip: gzipSync(html, { level: 9 }),
+      },
+    };
+    this.pages.set(name, page);
+    return page;
+  }
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+}
+
 export default async function staticRoutes(app: FastifyInstance): Promise<void> {
-  const { appDir, staticDir } = app.ctx.config;
+  const { appDir, staticDir, supportEmail } = app.ctx.config;
   const appRoot = resolve(appDir);
 
   await app.register(fastifyStatic, {
     root: appRoot,
     prefix: '/',
     cacheControl: false,
+    // The build writes a Brotli and a gzip copy beside each text file (app/vite.config.ts).
+    preCompressed: true,
     setHeaders(res, path) {
       res.setHeader('Cache-Control', cacheControlOf(appRoot, path));
+      varyByEncoding(res, path);
     },
   });
 
-  for (const folder of ['app-update', 'tovaniApp']) {
-    await app.register(fastifyStatic, {
-      root: join(staticDir, folder),
-      prefix: `/${folder}/`,
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders(res, path) {
-        // The manifest and the app list change with a release: always revalidate them.
-        res.setHeader(
-          'Cache-Control',
-          path.endsWith('.json') ? 'no-cache' : 'public, max-age=3600',
-        );
-      },
-    });
-  }
+  await app.register(fastifyStatic, {
+    root: join(staticDir, 'app-update'),
+    prefix: '/app-update/',
+    decorateReply: false,
+    // The manifest changes with a release: always revalidate it.
+    cacheControl: false,
+    setHeaders(res) {
+      res.setHeader('Cache-Control', 'no-cache');
+    },
+  });
+
+  const tovaniApp = join(staticDir, 'tovaniApp');
+  await app.register(fastifyStatic, {
+    root: tovaniApp,
+    prefix: '/tovaniApp/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders(res, path) {
+      // The app list changes with a release; its icons keep their names but seldom change.
+      res.setHeader(
+        'Cache-Control',
+        path.endsWith('.json') ? 'no-cache' : PICTURE.test(path) ? LONG : HOUR,
+      );
+    },
+  });
+
+  const pages = new StaticPages(tovaniApp, appRoot, supportEmail);
+  app.get<{ Params: { page: string } }>('/tovaniApp/:page.html', async (req, reply) => {
+    const name = req.params.page;
+    const page = /^[A-Za-z0-9_-]+$/.test(name) ? await pages.get(name) : null;
+    if (page === null) return reply.callNotFound();
+    const coding = chooseEncoding(req.headers['accept-encoding']);
+    const etag = `"${page.etag}${coding ? '-' + coding : ''}"`;
+    reply
+      .header('Cache-Control', page.cacheControl)
+      .header('Vary', 'Accept-Encoding')
+      .header('ETag', etag);
+    if (etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send();
+    if (coding) reply.header('Content-Encoding', coding);
+    return reply.type('text/html; charset=utf-8').send(page.bodies[coding ?? 'identity']);
+  });
 
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0];
     if ((req.method === 'GET' || req.method === 'HEAD') && !NOT_APP.test(path) && wantsHtml(req)) {
       // Client-side routes of the app: every page address loads the same shell.
-      let html = PLACEHOLDER;
-      try {
-        html = await readFile(join(appDir, 'index.html'), 'utf8');
-      } catch {
-        // not built: the placeholder tells how to build it
-      }
-      return reply
+      const shell = await readShell(appRoot, chooseEncoding(req.headers['accept-encoding']));
+      reply
         .code(200)
         .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(html);
+        .header('Vary', 'Accept-Encoding')
+        .type('text/html; charset=utf-8');
+      // Not built: the placeholder tells how to build it.
+      if (shell === null) return reply.send(PLACEHOLDER);
+      if (shell.coding) reply.header('Content-Encoding', shell.coding);
+      return reply.send(shell.body);
     }
     if (path.startsWith('/oss/')) return reply.code(404).send({ error: 'not found' });
     return reply.code(404).send(failure(`Not found: ${req.method} ${path}`));
