@@ -10,6 +10,7 @@ import { AppRouter } from '../utils/router';
 import { dp } from '../utils/responsive';
 import { releaseFocusWithin } from '../utils/utils';
 import { Icon } from '../widget/icon';
+import { S } from '../generated/l10n';
 
 import { chooseLang, tvLang } from './lang';
 
@@ -122,7 +123,7 @@ export class AppConfig {
         {
           type: 'button',
           className: 'app-empty-retry',
-          'aria-label': 'retry',
+          'aria-label': S.current.retry,
           onClick: () => onRetry(),
           style: { color: ink, width: dp(48), height: dp(48) },
         },

@@ -66,8 +66,8 @@ function icon(svg: string, className = '', style = ''): string {
 }
 
 /** The list's hidden refresh spinner, as `Spinner` draws the "circles" kind. */
-function circles(): string {
-  let out = '<span class="app-spinner app-spinner-circles" role="progressbar">';
+function circles(label: string): string {
+  let out = `<span class="app-spinner app-spinner-circles" role="progressbar" aria-label="${label}">`;
   for (let i = 0; i < 8; i++) {
     const step = i / 8;
     const angle = 2 * Math.PI * step;
@@ -79,16 +79,32 @@ function circles(): string {
   return out + '</span>';
 }
 
-/** The texts of the frame, or null when the language's catalogue is not part of the entry. */
-function textsFor(localeName: string): { notice: string; dismiss: string; all: string } | null {
+const SHELL_TEXTS = [
+  'notes_encrypted',
+  'no_more_prompt',
+  'all',
+  'loading',
+  'profile',
+  'auth_denglu',
+  'show_as_list',
+  'create_note',
+  'recognize_text',
+  'record_voice',
+] as const;
+
+type ShellTexts = Record<(typeof SHELL_TEXTS)[number], string>;
+
+/**
+ * The texts of the frame, escaped for markup, or null when the language's catalogue is not part
+ * of the entry.
+ */
+function textsFor(localeName: string): ShellTexts | null {
   const lang = chooseLang(localeName);
   const catalogue = lang === tvLang.en ? messages_en : lang === tvLang.zh ? messages_zh : null;
   if (!catalogue) return null;
-  return {
-    notice: catalogue.notes_encrypted ?? messages_en.notes_encrypted,
-    dismiss: catalogue.no_more_prompt ?? messages_en.no_more_prompt,
-    all: catalogue.all ?? messages_en.all,
-  };
+  const texts = {} as ShellTexts;
+  for (const key of SHELL_TEXTS) texts[key] = escapeHtml(catalogue[key] ?? messages_en[key]);
+  return texts;
 }
 
 /** The markup of the home page's first frame, or null where it would not match React's. */
@@ -105,7 +121,8 @@ export function homeShellMarkup(
   const avatarUrl = userTools.getUserData()?.avatar ?? '';
   const avatar = avatarUrl
     ? `<img alt="" class="is-loading" src="${escapeHtml(avatarUrl)}">` +
-      '<span class="app-spinner app-spinner-crescent avatar-spinner" role="progressbar">' +
+      '<span class="app-spinner app-spinner-crescent avatar-spinner" role="progressbar" ' +
+      `aria-label="${texts.loading}">` +
       '<svg viewBox="0 0 64 64" style="animation-duration: 750ms;">' +
       '<circle transform="translate(32,32)" r="26"></circle></svg></span>'
     : `<img alt="" class="" src="${DEFAULT_AVATAR}">`;
@@ -113,33 +130,35 @@ export function homeShellMarkup(
     ? `<div class="notice" data-testid="notice" style="background-color: ${primary};">` +
       `<div class="notice-row">${icon(notifications, 'notice-bell')}` +
       '<div class="notice-track"><span class="notice-text" style="visibility: hidden;">' +
-      `${escapeHtml(texts.notice)}</span></div>` +
-      `<button type="button" class="notice-close">${escapeHtml(texts.dismiss)}</button>` +
+      `${texts.notes_encrypted}</span></div>` +
+      `<button type="button" class="notice-close">${texts.no_more_prompt}</button>` +
       '</div></div>'
     : '<div class="status-bar-space"></div>';
   const header =
     '<header class="home-header" data-testid="home-header">' +
-    '<button type="button" class="avatar-btn" data-testid="avatar-btn" aria-label="profile" ' +
-    `style="background-color: ${signedIn ? primary : '#EFF2F6'};">` +
+    '<button type="button" class="avatar-btn" data-testid="avatar-btn" ' +
+    `aria-label="${signedIn ? texts.profile : texts.auth_denglu}" ` +
+    `style="background-color: ${signedIn ? primary : 'var(--app-fill)'};">` +
     `<span class="avatar" data-testid="avatar">${avatar}</span></button>` +
     '<span class="home-header-space"></span>' +
-    '<button type="button" class="layout-toggle" data-testid="layout-toggle" aria-label="rows">' +
+    '<button type="button" class="layout-toggle" data-testid="layout-toggle" ' +
+    `aria-label="${texts.show_as_list}">` +
     `${icon(listOutline)}</button>` +
     '<button type="button" class="filter-btn" data-testid="filter-btn">' +
     '<span class="filter-all" style="font-size: calc(14 * var(--dp, 1px)); font-weight: 600;">' +
-    `${escapeHtml(texts.all)}</span></button></header>`;
+    `${texts.all}</span></button></header>`;
   const action = (svg: string, label: string, shadow: string) =>
     `<button type="button" aria-label="${label}" class="action-btn action-btn-${shadow}">` +
     `${icon(svg, '', `color: ${primary};`)}</button>`;
   const body =
     '<div class="main-body"><ion-content class="main-list" force-overscroll="true">' +
-    `<div class="main-refreshing" aria-hidden="true">${circles()}</div>` +
+    `<div class="main-refreshing" aria-hidden="true">${circles(texts.loading)}</div>` +
     '<div class="main-list-inner" data-testid="note-list" data-layout="rows">' +
     '<div class="masonry" style="height: 0px;"></div>' +
     '</div></ion-content><div class="action-row">' +
-    action(createOutline, 'pencil', 'raised') +
-    action(scanOutline, 'scan', 'raised') +
-    action(micOutline, 'microphone', 'soft') +
+    action(createOutline, texts.create_note, 'raised') +
+    action(scanOutline, texts.recognize_text, 'raised') +
+    action(micOutline, texts.record_voice, 'soft') +
     '</div></div>';
   return (
     '<ion-app class="ion-page"><div class="app-overlay-host"><div class="app-navigator">' +

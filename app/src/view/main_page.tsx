@@ -889,19 +889,19 @@ export const MainPage = observer(function MainPage() {
         <div className="action-row">
           <ActionButton
             icon={createOutline}
-            label="pencil"
+            label={S.current.create_note}
             shadow="raised"
             onTap={(el) => void jumpEdit(null, { from: el, savedDelay: 1000 })}
           />
           <ActionButton
             icon={scanOutline}
-            label="scan"
+            label={S.current.recognize_text}
             shadow="raised"
             onTap={(el) => void openOcr(el)}
           />
           <ActionButton
             icon={micOutline}
-            label="microphone"
+            label={S.current.record_voice}
             shadow="soft"
             onTap={() => void openRecorder()}
           />

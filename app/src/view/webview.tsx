@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { ThemeText } from '../config/theme_store';
+import { S } from '../generated/l10n';
 import { AppRouter } from '../utils/router';
 import './webview.css';
 
@@ -83,11 +84,11 @@ export function WebViewPage({ url, title }: { url: string; title: string }): Rea
         <IonToolbar className="webview-page__bar">
           <IonButtons slot="start">
             <IonButton
-              aria-label="back"
+              aria-label={S.current.back}
               onClick={() => AppRouter.pop()}
               style={{ color: '#163139' }}
             >
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
           <IonTitle style={ThemeText.body_18.withColor(ink)}>{title}</IonTitle>

@@ -29,7 +29,7 @@ function ConfirmDialog({
         padding: `${dp(20)} ${dp(12)} ${dp(12)} ${dp(12)}`,
       }}
     >
-      <div className="confirm-dialog__title" style={{ fontSize: dp(20) }}>
+      <div className="confirm-dialog__title" data-dialog-title style={{ fontSize: dp(20) }}>
         {s.common_tips}
       </div>
       <div className="confirm-dialog__message" style={{ marginTop: dp(14), fontSize: dp(16) }}>

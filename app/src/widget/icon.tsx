@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { S } from '../generated/l10n';
 import { iconSvg } from './icon_svg';
 import './icon.css';
 
@@ -37,12 +38,24 @@ const CIRCLES = 8;
 const CIRCLES_MS = 1000;
 const CRESCENT_MS = 750;
 
-/** `IonSpinner` of the "circles" and "crescent" kinds, drawn with the same SVG and animation. */
-export function Spinner({ name, className }: { name: SpinnerName; className?: string }) {
+/**
+ * `IonSpinner` of the "circles" and "crescent" kinds, drawn with the same SVG and animation.
+ * A progress bar needs a name to be announced: "Loading" unless the caller says what loads.
+ */
+export function Spinner({
+  name,
+  className,
+  label,
+}: {
+  name: SpinnerName;
+  className?: string;
+  label?: string;
+}) {
   const cls = `app-spinner app-spinner-${name}` + (className ? ` ${className}` : '');
+  const ariaLabel = label ?? S.current.loading;
   if (name === 'crescent') {
     return (
-      <span className={cls} role="progressbar">
+      <span className={cls} role="progressbar" aria-label={ariaLabel}>
         <svg viewBox="0 0 64 64" style={{ animationDuration: `${CRESCENT_MS}ms` }}>
           <circle transform="translate(32,32)" r={26} />
         </svg>
@@ -50,7 +63,7 @@ export function Spinner({ name, className }: { name: SpinnerName; className?: st
     );
   }
   return (
-    <span className={cls} role="progressbar">
+    <span className={cls} role="progressbar" aria-label={ariaLabel}>
       {Array.from({ length: CIRCLES }, (_, i) => {
         const step = i / CIRCLES;
         const angle = 2 * Math.PI * step;

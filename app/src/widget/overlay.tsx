@@ -1,4 +1,13 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { S } from '../generated/l10n';
 import { AppRouter } from '../utils/router';
 import { releaseFocusWithin } from '../utils/utils';
 import './overlay.css';
@@ -14,6 +23,7 @@ interface DialogItem {
   node: ReactNode;
   dismissible: boolean;
   sheet: boolean;
+  label: string | undefined;
   closing: boolean;
   close: (r?: unknown) => void;
 }
@@ -87,6 +97,8 @@ export interface DialogOptions {
   dismissible?: boolean;
   /** A white bottom sheet instead of a centred dialog. */
   sheet?: boolean;
+  /** The dialog's accessible name; without it, its first heading (or `data-dialog-title`) names it. */
+  label?: string;
 }
 
 /**
@@ -113,6 +125,7 @@ export function showDialog<T>(
       node: null,
       dismissible: opts?.dismissible ?? true,
       sheet: opts?.sheet ?? false,
+      label: opts?.label,
       closing: false,
       close,
     };
@@ -151,10 +164,25 @@ const INTERACTIVE =
   'ion-item[button], ion-segment-button, ion-radio, ion-range, ion-searchbar, ion-back-button, ion-tab-button, [data-keeps-focus]';
 
 function DialogView({ item }: { item: DialogItem }): ReactElement {
+  const body = useRef<HTMLDivElement>(null);
+  const [titleId, setTitleId] = useState<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (item.label !== undefined) return;
+    const title = body.current?.querySelector<HTMLElement>('[data-dialog-title], h1, h2, h3');
+    if (!title) return;
+    if (!title.id) title.id = `app-dialog-title-${item.id}`;
+    setTitleId(title.id);
+  }, [item.id, item.label]);
   const cls = ['app-dialog', item.sheet ? 'app-dialog-sheet' : 'app-dialog-center'];
   if (item.closing) cls.push('app-dialog-closing');
   return (
-    <div className={cls.join(' ')} role="dialog" aria-modal="true">
+    <div
+      className={cls.join(' ')}
+      role="dialog"
+      aria-modal="true"
+      aria-label={item.label}
+      aria-labelledby={item.label === undefined ? titleId : undefined}
+    >
       <div
         className="app-dialog-mask"
         data-testid="dialog-mask"
@@ -162,7 +190,9 @@ function DialogView({ item }: { item: DialogItem }): ReactElement {
           if (item.dismissible) item.close(undefined);
         }}
       />
-      <div className="app-dialog-body">{item.node}</div>
+      <div className="app-dialog-body" ref={body}>
+        {item.node}
+      </div>
     </div>
   );
 }
@@ -203,7 +233,11 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactElement
         <DialogView key={d.id} item={d} />
       ))}
       {s.loading && (
-        <div className="app-loading" role="progressbar" aria-label={s.loading.text || 'loading'}>
+        <div
+          className="app-loading"
+          role="progressbar"
+          aria-label={s.loading.text || S.current.loading}
+        >
           <div className="app-loading-box">
             <div className="app-spinner" />
             {s.loading.text !== '' && <div className="app-loading-text">{s.loading.text}</div>}

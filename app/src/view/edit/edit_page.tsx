@@ -338,7 +338,7 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
         <button
           type="button"
           className="edit-bar__back"
-          aria-label="back"
+          aria-label={S.current.back}
           data-testid="edit-back"
           onClick={goBack}
         >
@@ -366,7 +366,7 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
         <button
           type="button"
           className="edit-bar__more"
-          aria-label="more"
+          aria-label={S.current.more}
           data-testid="edit-more"
           disabled={opening.state !== 'ready'}
           onClick={showBottomAction}

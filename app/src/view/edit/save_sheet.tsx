@@ -4,6 +4,7 @@ import { AppConfig } from '../../config/app_config';
 import { S } from '../../generated/l10n';
 import type { EditStore } from '../../store/edit/edit_store';
 import { argbToCss } from '../../utils/utils';
+import { colorName } from '../../widget/color_names';
 import { StringAutoCompleteTags, type TagInputHandle } from './tag_input';
 import '../../widget/dialog.css';
 import './save_sheet.css';
@@ -21,7 +22,7 @@ const ColorSwatches = observer(function ColorSwatches({ store }: { store: EditSt
             type="button"
             role="radio"
             aria-checked={selected}
-            aria-label={`#${(c >>> 0).toString(16).toUpperCase()}`}
+            aria-label={colorName(c)}
             data-testid={`swatch-${i}`}
             className={
               selected ? 'save-sheet__swatch save-sheet__swatch--on' : 'save-sheet__swatch'

@@ -83,7 +83,7 @@ export const StringAutoCompleteTags = forwardRef<TagInputHandle, StringAutoCompl
                 <button
                   type="button"
                   className="tag-input__chip-remove"
-                  aria-label={`remove ${t}`}
+                  aria-label={`${S.current.remove_tag} #${t}`}
                   onMouseDown={(e) => e.preventDefault()}
                   onClick={(e) => {
                     e.stopPropagation();

@@ -23,17 +23,21 @@ describe('CountDown', () => {
   });
 
   const shown = () => host.querySelector('[data-testid="count-down-number"]')?.textContent;
+  const caption = () => host.querySelector('[data-testid="count-down-caption"]')?.textContent;
 
   it('shows 8 down to 1 for a second each, then runs onFinish once and closes', () => {
     const onFinish = vi.fn();
     const close = vi.fn();
     act(() => root.render(<CountDown onFinish={onFinish} close={close} />));
+    expect(caption()).toBe('Deleting Account in 8 s');
     const seen: (string | null | undefined)[] = [shown()];
     for (let s = 1; s <= 7; s++) {
       act(() => vi.advanceTimersByTime(1000));
       seen.push(shown());
     }
     expect(seen).toEqual(['8', '7', '6', '5', '4', '3', '2', '1']);
+    // The caption says what the number counts down to, with the same number.
+    expect(caption()).toBe('Deleting Account in 1 s');
     expect(onFinish).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1000));
     expect(onFinish).toHaveBeenCalledTimes(1);
@@ -60,7 +64,7 @@ describe('CountDown', () => {
     const onFinish = vi.fn();
     const close = vi.fn();
     act(() => root.render(<CountDown onFinish={onFinish} close={close} />));
-    act(() => host.querySelector<HTMLButtonElement>('button[aria-label="close"]')!.click());
+    act(() => host.querySelector<HTMLButtonElement>('button[aria-label="Close"]')!.click());
     expect(close).toHaveBeenCalledTimes(1);
     expect(onFinish).not.toHaveBeenCalled();
   });

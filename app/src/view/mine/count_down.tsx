@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { closeCircleOutline } from 'ionicons/icons';
+import { S } from '../../generated/l10n';
 import { dp } from '../../utils/responsive';
 import './count_down.css';
 
@@ -48,16 +49,26 @@ export function CountDown({ onFinish, close }: CountDownProps) {
         className="count-down__disc"
         style={{ width: dp(100), height: dp(100), fontSize: dp(28) }}
       >
-        <span data-testid="count-down-number">{count}</span>
+        <span data-testid="count-down-number" aria-hidden="true">
+          {count}
+        </span>
       </div>
+      {/* A bare number tells nobody what happens when it runs out. */}
+      <p
+        className="count-down__caption"
+        data-testid="count-down-caption"
+        style={{ marginTop: dp(18), fontSize: dp(15), padding: `${dp(6)} ${dp(14)}` }}
+      >
+        {S.current.deleting_account_in.replace('{seconds}', String(count))}
+      </p>
       <button
         type="button"
         className="count-down__close"
-        aria-label="close"
+        aria-label={S.current.close}
         onClick={() => close()}
-        style={{ width: dp(50), height: dp(50), marginTop: dp(24) }}
+        style={{ width: dp(50), height: dp(50), marginTop: dp(18) }}
       >
-        <IonIcon icon={closeCircleOutline} style={{ fontSize: dp(50) }} />
+        <IonIcon aria-hidden="true" icon={closeCircleOutline} style={{ fontSize: dp(50) }} />
       </button>
     </div>
   );

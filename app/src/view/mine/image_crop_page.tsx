@@ -152,10 +152,10 @@ export function ImageCropPage({ image }: ImageCropPageProps) {
         <button
           type="button"
           className="image-crop__btn"
-          aria-label="cancel"
+          aria-label={S.current.common_cancel}
           onClick={() => AppRouter.pop()}
         >
-          <IonIcon icon={close} style={{ fontSize: dp(26) }} />
+          <IonIcon aria-hidden="true" icon={close} style={{ fontSize: dp(26) }} />
         </button>
         <div className="image-crop__title" style={{ fontSize: dp(18) }}>
           {S.current.image_crop}
@@ -163,12 +163,12 @@ export function ImageCropPage({ image }: ImageCropPageProps) {
         <button
           type="button"
           className="image-crop__btn"
-          aria-label="done"
+          aria-label={S.current.complete}
           data-testid="crop-done"
           disabled={!crop || busy}
           onClick={() => void confirm()}
         >
-          <IonIcon icon={checkmark} style={{ fontSize: dp(28) }} />
+          <IonIcon aria-hidden="true" icon={checkmark} style={{ fontSize: dp(28) }} />
         </button>
       </div>
       <div
@@ -216,21 +216,21 @@ export function ImageCropPage({ image }: ImageCropPageProps) {
         <button
           type="button"
           className={`image-crop__tool${square ? '' : ' image-crop__tool--on'}`}
-          aria-label="free"
+          aria-label={S.current.crop_free}
           aria-pressed={!square}
           onClick={() => chooseSquare(false)}
         >
-          <IonIcon icon={expandOutline} style={{ fontSize: dp(24) }} />
+          <IonIcon aria-hidden="true" icon={expandOutline} style={{ fontSize: dp(24) }} />
         </button>
         <button
           type="button"
           className={`image-crop__tool${square ? ' image-crop__tool--on' : ''}`}
-          aria-label="1:1"
+          aria-label={S.current.crop_square}
           aria-pressed={square}
           data-testid="crop-square"
           onClick={() => chooseSquare(true)}
         >
-          <IonIcon icon={squareOutline} style={{ fontSize: dp(24) }} />
+          <IonIcon aria-hidden="true" icon={squareOutline} style={{ fontSize: dp(24) }} />
           <span style={{ fontSize: dp(11) }}>1:1</span>
         </button>
       </div>

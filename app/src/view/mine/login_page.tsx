@@ -31,11 +31,11 @@ export function AuthHeader({ title, showBack }: { title: string; showBack: boole
         <button
           type="button"
           className="auth-back"
-          aria-label="back"
+          aria-label={S.current.back}
           data-testid="auth-back"
           onClick={() => AppRouter.pop()}
         >
-          <IonIcon icon={chevronBack} />
+          <IonIcon aria-hidden="true" icon={chevronBack} />
         </button>
       ) : (
         <span className="auth-back-blank" />
@@ -87,7 +87,7 @@ export const UsernameField = observer(function UsernameField({ auth }: { auth: A
         auth.showClearUsernameButton && auth.usernameFocused ? (
           <IconButton
             src="clear_icon.png"
-            label="clear username"
+            label={S.current.clear_username}
             onTap={() => auth.clearUsername()}
           />
         ) : null
@@ -128,10 +128,12 @@ export const PasswordField = observer(function PasswordField({
       }}
       trailing={
         <span className="auth-trailing">
-          {showClear && <IconButton src="clear_icon.png" label={`clear ${name}`} onTap={onClear} />}
+          {showClear && (
+            <IconButton src="clear_icon.png" label={S.current.clear_password} onTap={onClear} />
+          )}
           <IconButton
             src={hidden ? 'eye_closed.png' : 'eye_filled.png'}
-            label={hidden ? 'show' : 'hide'}
+            label={hidden ? S.current.show_password : S.current.hide_password}
             onTap={onToggle}
           />
         </span>
@@ -174,6 +176,9 @@ export function SubmitButton({
       className={'auth-submit' + (enabled ? '' : ' is-disabled')}
       data-testid="auth-submit"
       disabled={!enabled}
+      aria-busy={loading}
+      // The busy dots carry no words: the button says what it is doing.
+      aria-label={loading ? S.current.loading : undefined}
       style={enabled ? { backgroundColor: ThemeColor.colorPrimary.css } : undefined}
       onClick={(e) => {
         e.preventDefault();
@@ -181,7 +186,7 @@ export function SubmitButton({
       }}
     >
       {loading ? (
-        <span className="auth-busy" aria-label="loading">
+        <span className="auth-busy" aria-hidden="true">
           <i />
           <i />
           <i />
@@ -202,20 +207,21 @@ export const Agreement = observer(function Agreement({
   twoLines: boolean;
   onLink: () => void;
 }) {
+  // One control, box and text together, named by its text: both halves toggle the same tick.
   const tick = (
-    <span
+    <button
+      type="button"
       className="auth-agree-tick"
       role="checkbox"
       aria-checked={auth.isAgree}
       data-testid="agree-tick"
+      onClick={() => auth.setIsAgree()}
     >
-      <button type="button" className="auth-tick-box" onClick={() => auth.setIsAgree()}>
+      <span className="auth-tick-box">
         <img src={IMG + (auth.isAgree ? 'select_login.png' : 'unselect_login.png')} alt="" />
-      </button>
-      <button type="button" className="auth-agree-text" onClick={() => auth.setIsAgree()}>
-        {S.current.auth_yuedubingtongyi}
-      </button>
-    </span>
+      </span>
+      <span className="auth-agree-text">{S.current.auth_yuedubingtongyi}</span>
+    </button>
   );
   const link = (
     <button

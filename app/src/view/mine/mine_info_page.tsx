@@ -70,6 +70,7 @@ export const MineInfoPage = observer(function MineInfoPage() {
       value: store.username,
       set: (t: string) => store.setUsername(t),
       clear: () => store.clearUsername(),
+      clearLabel: S.current.clear_username,
       show: store.showClearUserNameButton,
     },
     {
@@ -78,6 +79,7 @@ export const MineInfoPage = observer(function MineInfoPage() {
       value: store.pwd,
       set: (t: string) => store.setPwd(t),
       clear: () => store.clearPwd(),
+      clearLabel: S.current.clear_password,
       show: store.showClearPwdButton,
     },
     {
@@ -86,6 +88,7 @@ export const MineInfoPage = observer(function MineInfoPage() {
       value: store.email,
       set: (t: string) => store.setEmail(t),
       clear: () => store.clearEmail(),
+      clearLabel: S.current.clear_input,
       show: store.showClearEmailButton,
     },
     {
@@ -94,6 +97,7 @@ export const MineInfoPage = observer(function MineInfoPage() {
       value: store.phone,
       set: (t: string) => store.setPhone(t),
       clear: () => store.clearPhone(),
+      clearLabel: S.current.clear_input,
       show: store.showClearPhoneButton,
     },
   ] as const;
@@ -114,9 +118,7 @@ export const MineInfoPage = observer(function MineInfoPage() {
                 {f.label}
               </span>
               <MyTextField
-                trailing={
-                  f.show ? <ClearButton label={`clear ${f.key}`} onClear={f.clear} /> : null
-                }
+                trailing={f.show ? <ClearButton label={f.clearLabel} onClear={f.clear} /> : null}
                 controller={f.value}
                 hint={S.current.please_input}
                 onChanged={f.set}

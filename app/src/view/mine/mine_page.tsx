@@ -85,6 +85,7 @@ function AvatarSourceSheet({ onPick }: { onPick: (s: ImageSource) => void }) {
 async function changeAvatar(mine: Mine): Promise<void> {
   const source = await showDialog<ImageSource>((close) => <AvatarSourceSheet onPick={close} />, {
     sheet: true,
+    label: S.current.change_avatar,
   });
   if (!source) return;
   const picked = await imagePicker.pickImage(source);
@@ -122,20 +123,27 @@ function deleteAccount(mine: Mine): void {
     Toast.show(S.current.tourist_mode_unavailable);
     return;
   }
-  showConfirmDialog(() => {
-    void showDialog<void>((close) => (
-      <CountDown
-        close={() => close()}
-        onFinish={() => {
-          void (async () => {
-            if (!(await mine.delUser())) return;
-            await AppConfig.userTools.delectUserData();
-            await openLogin(false, true);
-          })();
-        }}
-      />
-    ));
-  }, S.current.confirm_delete_account_warning);
+  showConfirmDialog(
+    () => {
+      void showDialog<void>(
+        (close) => (
+          <CountDown
+            close={() => close()}
+            onFinish={() => {
+              void (async () => {
+                if (!(await mine.delUser())) return;
+                await AppConfig.userTools.delectUserData();
+                await openLogin(false, true);
+              })();
+            }}
+          />
+        ),
+        { label: S.current.delete_account },
+      );
+    },
+    S.current.confirm_delete_account_warning,
+    { destructive: true },
+  );
 }
 
 const Avatar = observer(function Avatar({ mine, size }: { mine: Mine; size: number }) {
@@ -151,7 +159,7 @@ const Avatar = observer(function Avatar({ mine, size }: { mine: Mine; size: numb
       type="button"
       className="mine-avatar"
       data-testid="mine-avatar"
-      aria-label="avatar"
+      aria-label={S.current.change_avatar}
       style={{ width: size, height: size, borderWidth: size > 8 ? 3 : 0 }}
       onClick={() => void changeAvatar(mine)}
     >
@@ -197,6 +205,7 @@ function Row(props: {
       }}
     >
       <IonIcon
+        aria-hidden="true"
         icon={icon}
         className="mine-row__icon"
         style={{ fontSize: dp(22), color: iconColor }}
@@ -205,7 +214,12 @@ function Row(props: {
         {title}
       </span>
       {end ?? (
-        <IonIcon icon={chevronForward} className="mine-row__arrow" style={{ fontSize: dp(16) }} />
+        <IonIcon
+          aria-hidden="true"
+          icon={chevronForward}
+          className="mine-row__arrow"
+          style={{ fontSize: dp(16) }}
+        />
       )}
     </div>
   );
@@ -300,12 +314,12 @@ export const MinePage = observer(function MinePage() {
           <button
             type="button"
             className="mine-appbar__back"
-            aria-label="back"
+            aria-label={S.current.back}
             data-testid="mine-back"
             style={{ top: 'env(safe-area-inset-top)', width: dp(52), height: dp(BAR_COLLAPSED) }}
             onClick={() => AppRouter.pop()}
           >
-            <IonIcon icon={chevronBack} style={{ fontSize: dp(24) }} />
+            <IonIcon aria-hidden="true" icon={chevronBack} style={{ fontSize: dp(24) }} />
           </button>
         )}
         {mine.logined ? (
@@ -325,6 +339,7 @@ export const MinePage = observer(function MinePage() {
             <span style={{ fontSize: dp(18) }}>
               {S.current.mine_qudenglu}
               <IonIcon
+                aria-hidden="true"
                 icon={chevronForward}
                 style={{ fontSize: dp(14), marginInlineStart: dp(2) }}
               />
@@ -406,7 +421,11 @@ export const MinePage = observer(function MinePage() {
             icon={mailOutline}
             title="意见反馈"
             testId="row-feedback"
-            onClick={() => void showDialog<void>((close) => <AdviceDialog close={() => close()} />)}
+            onClick={() =>
+              void showDialog<void>((close) => <AdviceDialog close={() => close()} />, {
+                label: S.current.feedback,
+              })
+            }
           />
           <Row
             icon={settingsOutline}

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
+import { S } from '../../generated/l10n';
 import { AppRouter } from '../../utils/router';
 import { dp } from '../../utils/responsive';
 import './page_bar.css';
@@ -12,12 +13,12 @@ export function PageBar({ title, onBack }: { title: string; onBack?: () => void 
         <button
           type="button"
           className="mine-page-bar__back"
-          aria-label="back"
+          aria-label={S.current.back}
           data-testid="page-back"
           style={{ width: dp(52), height: dp(52) }}
           onClick={() => (onBack ? onBack() : AppRouter.pop())}
         >
-          <IonIcon icon={chevronBack} style={{ fontSize: dp(24) }} />
+          <IonIcon aria-hidden="true" icon={chevronBack} style={{ fontSize: dp(24) }} />
         </button>
         <h1 className="mine-page-bar__title" style={{ fontSize: dp(18) }}>
           {title}

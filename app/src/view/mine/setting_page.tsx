@@ -10,6 +10,7 @@ import { S } from '../../generated/l10n';
 import { AppRouter } from '../../utils/router';
 import { dp } from '../../utils/responsive';
 import { argbToCss } from '../../utils/utils';
+import { colorName } from '../../widget/color_names';
 import { showConfirmDialog } from '../../widget/dialog';
 import { TovaniApp } from '../../widget/tovani_app';
 import { PageBar } from './page_bar';
@@ -37,7 +38,12 @@ function Heading({ icon, text }: { icon: string; text: string }) {
       className="setting__heading"
       style={{ gap: dp(10), padding: `${dp(18)} ${dp(4)} ${dp(10)}` }}
     >
-      <IonIcon icon={icon} style={{ fontSize: dp(22) }} className="setting__heading-icon" />
+      <IonIcon
+        aria-hidden="true"
+        icon={icon}
+        style={{ fontSize: dp(22) }}
+        className="setting__heading-icon"
+      />
       <span style={{ fontSize: dp(16) }}>{text}</span>
     </div>
   );
@@ -105,7 +111,7 @@ export function SettingPage() {
                   className="setting__color"
                   data-testid="theme-color"
                   data-color={argbToCss(c)}
-                  aria-label={argbToCss(c)}
+                  aria-label={colorName(c)}
                   aria-pressed={on}
                   style={{ width: dp(38), height: dp(38), background: argbToCss(c) }}
                   onClick={() => {
@@ -115,6 +121,7 @@ export function SettingPage() {
                 >
                   {on && (
                     <IonIcon
+                      aria-hidden="true"
                       icon={checkmark}
                       style={{ fontSize: dp(22), color: hexOf(onColor(c)) }}
                     />

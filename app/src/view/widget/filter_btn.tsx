@@ -39,7 +39,7 @@ export function FilterBtn({ onDaySelected, onAllNotes }: FilterBtnProps) {
             <button
               type="button"
               className="calendar-close"
-              aria-label="close"
+              aria-label={S.current.close}
               onClick={() => close()}
             >
               <Icon icon={closeIcon} />

@@ -91,7 +91,7 @@ function DialogPanel(props: {
         <button
           type="button"
           className="pwd-dialog__close"
-          aria-label="close"
+          aria-label={S.current.close}
           onClick={() => (props.close ? props.close() : closeTopDialog())}
         >
           <svg viewBox="0 0 24 24" aria-hidden="true">
@@ -159,7 +159,7 @@ function PasswordField(props: {
           {props.value !== '' && (
             <IconButton
               src="assets/images/auth/clear_icon.png"
-              label="clear"
+              label={S.current.clear_password}
               onPress={() => props.onChange('')}
             />
           )}
@@ -167,7 +167,7 @@ function PasswordField(props: {
             src={
               obscure ? 'assets/images/auth/eye_filled.png' : 'assets/images/auth/eye_closed.png'
             }
-            label={obscure ? 'show' : 'hide'}
+            label={obscure ? S.current.show_password : S.current.hide_password}
             onPress={() => setObscure((o) => !o)}
           />
         </span>
@@ -351,7 +351,7 @@ export function ResetNotePwd({ model, onRecovered, close }: ResetNotePwdProps): 
             <span className="pwd-field__trailing">
               <IconButton
                 src="assets/images/auth/clear_icon.png"
-                label="clear"
+                label={S.current.clear_username}
                 onPress={() => setUsername('')}
               />
             </span>

@@ -35,7 +35,11 @@ export function PolicyDialog({ onAgree, close }: PolicyDialogProps): ReactElemen
       data-testid="policy-dialog"
       style={{ borderRadius: dp(12), padding: `${dp(20)} ${dp(30)}` }}
     >
-      <div className="policy-dialog__title" style={{ fontSize: dp(18), marginBottom: dp(12) }}>
+      <div
+        className="policy-dialog__title"
+        data-dialog-title
+        style={{ fontSize: dp(18), marginBottom: dp(12) }}
+      >
         用户协议与隐私政策
       </div>
       <WebFrame

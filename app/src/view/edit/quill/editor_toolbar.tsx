@@ -1,4 +1,6 @@
 import { useState, type MouseEvent, type ReactNode } from 'react';
+import { S } from '../../../generated/l10n';
+import { colorName } from '../../../widget/color_names';
 import { argbToCssColor } from './argb_color';
 import type { ActiveFormats, NoteEditor } from './note_editor';
 import { LIST_BUTTONS, TEXT_COLORS } from './toolbar_config';
@@ -57,7 +59,7 @@ export function EditorToolbar({ editor, formats, disabled }: EditorToolbarProps)
     <div className="editor-toolbar" role="toolbar">
       <div className="editor-toolbar__row">
         <ToolButton
-          label="Bold"
+          label={S.current.bold}
           active={formats.bold}
           disabled={off}
           onPress={() => editor?.toggleBold()}
@@ -65,14 +67,18 @@ export function EditorToolbar({ editor, formats, disabled }: EditorToolbarProps)
           <BoldIcon />
         </ToolButton>
         <ToolButton
-          label="Text colour"
+          label={S.current.text_color}
           active={paletteOpen}
           disabled={off}
           onPress={() => setPaletteOpen((o) => !o)}
         >
           <TextColorIcon barColor={off ? 'currentColor' : shownColor} />
         </ToolButton>
-        <ToolButton label="Clear formatting" disabled={off} onPress={() => editor?.clearInline()}>
+        <ToolButton
+          label={S.current.clear_formatting}
+          disabled={off}
+          onPress={() => editor?.clearInline()}
+        >
           <ClearFormatIcon />
         </ToolButton>
         {LIST_BUTTONS.map(({ kind, label }) => {
@@ -84,7 +90,7 @@ export function EditorToolbar({ editor, formats, disabled }: EditorToolbarProps)
           return (
             <ToolButton
               key={kind}
-              label={label}
+              label={S.current[label]}
               active={active}
               disabled={off}
               onPress={() => editor?.toggleList(kind)}
@@ -95,11 +101,11 @@ export function EditorToolbar({ editor, formats, disabled }: EditorToolbarProps)
         })}
       </div>
       {paletteOpen && !off && (
-        <div className="editor-toolbar__palette" role="listbox" aria-label="Text colours">
+        <div className="editor-toolbar__palette" role="listbox" aria-label={S.current.text_color}>
           <button
             type="button"
             className="editor-toolbar__swatch editor-toolbar__swatch--none"
-            aria-label="No colour"
+            aria-label={S.current.no_color}
             onMouseDown={keepFocus}
             onClick={() => {
               editor?.setColor(null);
@@ -116,7 +122,7 @@ export function EditorToolbar({ editor, formats, disabled }: EditorToolbarProps)
                   : 'editor-toolbar__swatch'
               }
               data-color={c.value}
-              aria-label={c.name}
+              aria-label={colorName(c.value)}
               style={{ background: argbToCssColor(c.value) ?? undefined }}
               onMouseDown={keepFocus}
               onClick={() => {

@@ -1,4 +1,5 @@
 // What the formatting toolbar offers. Colours are in the stored form, "#AARRGGBB".
+import type { MessageKey } from '../../../generated/l10n';
 
 export type ListKind = 'ordered' | 'bullet' | 'unchecked' | 'checked';
 
@@ -19,9 +20,11 @@ export const TEXT_COLORS: readonly TextColorChoice[] = [
 ];
 
 /** The toolbar's list buttons; the check-list button makes unchecked items (a tap ticks them). */
-export const LIST_BUTTONS: readonly { kind: 'ordered' | 'bullet' | 'unchecked'; label: string }[] =
-  [
-    { kind: 'ordered', label: 'Numbered list' },
-    { kind: 'bullet', label: 'Bulleted list' },
-    { kind: 'unchecked', label: 'Check list' },
-  ];
+export const LIST_BUTTONS: readonly {
+  kind: 'ordered' | 'bullet' | 'unchecked';
+  label: MessageKey;
+}[] = [
+  { kind: 'ordered', label: 'numbered_list' },
+  { kind: 'bullet', label: 'bulleted_list' },
+  { kind: 'unchecked', label: 'check_list' },
+];
