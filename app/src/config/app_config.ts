@@ -1,6 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { refreshOutline } from 'ionicons/icons';
-import { Settings } from './settings';
+import { pageVariantForLang, Settings } from './settings';
 import { EventBus } from './event_bus';
 import { ThemeStore, ThemeText } from './theme_store';
 import { UserTools } from '../tools/user_tools';
@@ -18,9 +18,7 @@ export const SUPPORTED_LOCALES = ['en', 'fr', 'ja', 'ko', 'ru', 'th', 'vi', 'zh'
 
 /** Policy page path per language. */
 export function policyPathForLang(lang: tvLang): string {
-  if (lang === tvLang.en) return '/tovaniApp/tovaninotes_en.html';
-  if (lang === tvLang.zh_Hant) return '/tovaniApp/tovaninotes_tw.html';
-  return '/tovaniApp/tovaninotes.html';
+  return `/tovaniApp/tovaninotes${pageVariantForLang(lang)}.html`;
 }
 
 /** What a page outside React needs of the root navigator: its element and the router itself. */

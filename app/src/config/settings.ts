@@ -2,6 +2,8 @@
 // local Note service, which also serves the object store and the static files, so a build with no
 // setting at all talks to the server it is served from.
 
+import { tvLang } from './lang';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function origin(): string {
@@ -17,6 +19,16 @@ function setting(name: string, fallback: () => string): string {
 
 function trimSlash(s: string): string {
   return s.replace(/\/+$/, '');
+}
+
+/**
+ * The language variant of the pages served with the policy ("" simplified Chinese, "_en",
+ * "_tw"): there are three, and every other language reads the simplified Chinese one.
+ */
+export function pageVariantForLang(lang: tvLang): '' | '_en' | '_tw' {
+  if (lang === tvLang.en) return '_en';
+  if (lang === tvLang.zh_Hant) return '_tw';
+  return '';
 }
 
 export const Settings = {
@@ -50,8 +62,12 @@ export const Settings = {
   get speechHost(): string {
     return trimSlash(setting('VITE_SPEECH_HOST', origin));
   },
-  get makerWebsite(): string {
-    return setting('VITE_MAKER_WEBSITE', () => `${origin()}/`);
+  /** The maker's site, by default the about page served with the policy pages in `lang`. */
+  makerWebsite(lang: tvLang): string {
+    return setting(
+      'VITE_MAKER_WEBSITE',
+      () => `${Settings.policyHost}/tovaniApp/about${pageVariantForLang(lang)}.html`,
+    );
   },
   supportEmail: setting('VITE_SUPPORT_EMAIL', () => 'support@tovaninotes.app'),
   /** Package name reported by the platform adapter (the store page opened by updates). */

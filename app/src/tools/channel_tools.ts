@@ -1,3 +1,4 @@
+import { AppConfig } from '../config/app_config';
 import { Settings } from '../config/settings';
 import {
   createEventChannel,
@@ -40,12 +41,12 @@ export class MutualTools {
     }
   }
 
-  /** Opens the maker's web site. */
+  /** Opens the maker's web site, in the display language when it is the default about page. */
   static async openUrl(): Promise<void> {
     try {
       const answer = await MutualTools._getInstance().methodChannel.invokeMethod(
         'openUrl',
-        Settings.makerWebsite,
+        Settings.makerWebsite(AppConfig.localLang),
       );
       console.log(String(answer));
     } catch (e) {
