@@ -639,6 +639,62 @@ describe('wide layout', () => {
   });
 });
 
+describe('header avatar', () => {
+  it('an uploaded picture shows after every reload, and in a fresh profile, without its spinner', async () => {
+    const user = await api.newUser(stack.url);
+    const { page, context } = await openHome(user);
+    await page.getByTestId('home-header').waitFor();
+    // A real PNG to upload: the phone's own screen.
+    const png = await page.screenshot();
+    await page.getByTestId('avatar-btn').click();
+    await page.getByTestId('mine-appbar').waitFor();
+    await page.getByTestId('mine-avatar').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText(messages_en.select_from_album).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+    await page.getByTestId('crop-box').waitFor();
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/oss/upload'));
+    await page.getByTestId('crop-done').click();
+    const address = `${stack.url}/oss/${((await (await uploaded).json()) as { key: string }).key}`;
+    await page.locator('.app-toast-text', { hasText: '更新成功' }).waitFor();
+    await page.getByTestId('mine-back').click();
+    await page.getByTestId('mine-appbar').waitFor({ state: 'detached' });
+
+    const shown = async (p: Page) => {
+      const img = p.getByTestId('avatar-btn').locator('img');
+      await expect.poll(() => img.getAttribute('src'), { timeout: 10_000 }).toBe(address);
+      await expect
+        .poll(
+          () =>
+            img.evaluate((e: HTMLImageElement) => [
+              e.complete && e.naturalWidth > 0,
+              e.className,
+              getComputedStyle(e).opacity,
+            ]),
+          { timeout: 10_000 },
+        )
+        .toEqual([true, '', '1']);
+      expect(await p.getByTestId('avatar-btn').locator('.avatar-spinner').count()).toBe(0);
+    };
+    await shown(page);
+    for (let i = 0; i < 2; i++) {
+      await page.reload();
+      // Past the app's first commit: the header is React's, not the entry's.
+      await page.waitForFunction(
+        () => !document.documentElement.classList.contains('home-shell-inert'),
+      );
+      await shown(page);
+    }
+    await context.close();
+
+    // A fresh profile, signed in with the record the service now holds.
+    const again = await api.login(stack.url, user.username, user.password);
+    const fresh = await openHome(again);
+    await shown(fresh.page);
+    await fresh.context.close();
+  });
+});
+
 describe('language', () => {
   it.each([
     ['en-US', messages_en],

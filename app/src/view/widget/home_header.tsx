@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { appsOutline, listOutline } from 'ionicons/icons';
 import { AppConfig } from '../../config/app_config';
 import { loadIonic } from '../../config/ionic';
@@ -20,11 +20,22 @@ interface HomeHeaderProps {
 const DEFAULT_AVATAR = 'assets/avatar/icon-test_1.png';
 const mineModules = import.meta.glob('../mine/mine_page.tsx');
 
+type AvatarState = 'loading' | 'ok' | 'failed';
+
 function Avatar({ url }: { url: string }) {
-  const [state, setState] = useState<'loading' | 'ok' | 'failed'>(url ? 'loading' : 'failed');
+  // Kept with the address it is about, so that a new address starts loading in the same render:
+  // reset by an effect, it would land after a load event that came first, and spin for ever.
+  const [seen, setSeen] = useState<{ url: string; state: AvatarState }>({ url, state: 'loading' });
+  const state: AvatarState = !url ? 'failed' : seen.url === url ? seen.state : 'loading';
   const [defaultFailed, setDefaultFailed] = useState(false);
-  useEffect(() => setState(url ? 'loading' : 'failed'), [url]);
   const src = state === 'failed' ? DEFAULT_AVATAR : url;
+  // A picture from the cache can be complete before the element is handed over.
+  const whenComplete = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (img?.complete) setSeen({ url, state: img.naturalWidth > 0 ? 'ok' : 'failed' });
+    },
+    [url],
+  );
   return (
     <span className="avatar" data-testid="avatar">
       {defaultFailed && state === 'failed' ? (
@@ -32,11 +43,16 @@ function Avatar({ url }: { url: string }) {
       ) : (
         <img
           key={src}
+          ref={state === 'loading' ? whenComplete : undefined}
           src={src}
           alt=""
           className={state === 'loading' ? 'is-loading' : ''}
-          onLoad={() => setState((s) => (s === 'loading' ? 'ok' : s))}
-          onError={() => (state === 'failed' ? setDefaultFailed(true) : setState('failed'))}
+          onLoad={() => {
+            if (state === 'loading') setSeen({ url, state: 'ok' });
+          }}
+          onError={() =>
+            state === 'failed' ? setDefaultFailed(true) : setSeen({ url, state: 'failed' })
+          }
         />
       )}
       {state === 'loading' && <Spinner name="crescent" className="avatar-spinner" />}
