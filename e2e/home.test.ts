@@ -112,6 +112,49 @@ async function touchDrag(page: Page, x: number, fromY: number, toY: number): Pro
   await cdp.detach();
 }
 
+/** One animation frame of the page: what a touch did has been handled by then. */
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+/** A finger put on the touch screen at (x, y), moved and lifted through CDP touch events. */
+async function fingerDown(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  let at = y;
+  return {
+    /** Moves to `toY` a frame at a time, as a real finger does. */
+    async moveTo(toY: number, steps = 12): Promise<void> {
+      const from = at;
+      for (let i = 1; i <= steps; i++) {
+        const step = from + ((toY - from) * i) / steps;
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: step }],
+        });
+        await nextFrame(page);
+      }
+      at = toY;
+    },
+    async lift(): Promise<void> {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}
+
+/** Every list request the page sends, from now on. */
+function listRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/nimbo/record/list') seen.push(r.postData() ?? '');
+  });
+  return seen;
+}
+
+/** The refresher's state classes ("refresher-ready", "refresher-active", ...). */
+const refresherHas = (page: Page, cls: string) =>
+  page.evaluate((c) => !!document.querySelector('ion-refresher')?.classList.contains(c), cls);
+
 describe('first start', () => {
   it('the policy dialog blocks every setup step until agreed with the tick', async () => {
     const { page, context } = await newPhonePage(browser, stack.url);
@@ -528,6 +571,58 @@ describe('the list', () => {
     expect(await footer.textContent()).toBe('没有更多数据了~');
     await page.waitForTimeout(500);
     expect(await cards(page).count()).toBe(25);
+    await context.close();
+  });
+});
+
+describe('pull to refresh', () => {
+  async function openPullable() {
+    const user = await api.newUser(stack.url);
+    await api.saveNote(stack.url, user, { record: textRecord('to refresh') });
+    const opened = await openHome(user);
+    await waitForCards(opened.page, 1);
+    // The pull comes with Ionic, after the first cards.
+    await opened.page.waitForSelector('ion-refresher.hydrated', {
+      state: 'attached',
+      timeout: 15_000,
+    });
+    const box = (await opened.page.getByTestId('note-list').boundingBox())!;
+    return {
+      ...opened,
+      lists: listRequests(opened.page),
+      x: box.x + box.width * 0.75,
+      y: box.y + 20,
+    };
+  }
+
+  it('refreshes once, when the finger is lifted past the threshold, however far it dragged', async () => {
+    const { page, context, lists, x, y } = await openPullable();
+    const finger = await fingerDown(page, x, y);
+    await finger.moveTo(y + 100);
+    await expect.poll(() => refresherHas(page, 'refresher-ready')).toBe(true);
+    // A long drag, held down: armed, and nothing asked for yet.
+    await finger.moveTo(y + 480, 40);
+    await finger.moveTo(y + 300, 12);
+    expect(await refresherHas(page, 'refresher-ready')).toBe(true);
+    expect(lists).toEqual([]);
+    await finger.lift();
+    await expect.poll(() => lists.length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => refresherHas(page, 'refresher-active'), { timeout: 5000 }).toBe(false);
+    expect(lists.map((b) => JSON.parse(b) as unknown)).toEqual([
+      { page: 1, date: null, pageSize: 10, color: null },
+    ]);
+    await context.close();
+  });
+
+  it('asks for nothing when the finger is lifted before the threshold', async () => {
+    const { page, context, lists, x, y } = await openPullable();
+    const finger = await fingerDown(page, x, y);
+    await finger.moveTo(y + 45);
+    await expect.poll(() => refresherHas(page, 'refresher-pulling')).toBe(true);
+    await finger.lift();
+    await expect.poll(() => refresherHas(page, 'refresher-active'), { timeout: 5000 }).toBe(false);
+    await nextFrame(page);
+    expect(lists).toEqual([]);
     await context.close();
   });
 });
