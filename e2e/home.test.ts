@@ -155,6 +155,18 @@ function listRequests(page: Page): string[] {
 const refresherHas = (page: Page, cls: string) =>
   page.evaluate((c) => !!document.querySelector('ion-refresher')?.classList.contains(c), cls);
 
+/** The strings the page's JavaScript heap holds, after a full collection. */
+async function heapText(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  return chunks.join('');
+}
+
 describe('first start', () => {
   it('the policy dialog blocks every setup step until agreed with the tick', async () => {
     const { page, context } = await newPhonePage(browser, stack.url);
@@ -320,6 +332,79 @@ describe('cards', () => {
     expect(rows[0].w).toBeGreaterThan(grid[0].w * 1.8);
     for (let i = 1; i < rows.length; i++) expect(rows[i].y).toBeGreaterThan(rows[i - 1].y);
     await page.getByTestId('layout-toggle').click();
+  });
+});
+
+describe('a locked note', () => {
+  // Words of the locked bodies past their title lines: none may reach the page or stay in memory.
+  const hidden = ['zebracorn', 'mossbank', 'quokkaword'];
+
+  it('holds no word of its body in the first frame, the page, its accessibility tree or the heap', async () => {
+    const user = await api.newUser(stack.url);
+    const lock = async (body: Record<string, unknown>) => {
+      const id = String((await saveRaw(user, body))._id);
+      const pw = await api.call(
+        stack.url,
+        'POST',
+        '/nimbo/record/setPassword',
+        { noteId: id, password: 'pw1' },
+        user.token,
+      );
+      expect(pw.status).toBe('success');
+      return id;
+    };
+    const oneRun = await lock({
+      record: textRecord('Secret plan\nzebracorn under the mossbank'),
+      markColor: 0xffbeffa3,
+      tags: ['desk'],
+    });
+    const threeRuns = await lock({
+      record: JSON.stringify([
+        { insert: 'Hidden', attributes: { bold: true } },
+        { insert: ' quokkaword' },
+        { insert: '\n' },
+      ]),
+    });
+    // An open note beside them: its words are in the page and the heap, as the search's control.
+    await saveRaw(user, { record: textRecord('Open wombatvisible') });
+    const { page, context } = await newPhonePage(browser, stack.url, {
+      agreePolicy: true,
+      prefs: signedInPrefs(user),
+    });
+    await page.addInitScript(() => {
+      new MutationObserver((_, obs) => {
+        if (!document.querySelector('[data-testid=note-card]')) return;
+        obs.disconnect();
+        (window as unknown as { __first: unknown }).__first = {
+          html: document.documentElement.outerHTML,
+          early: document.documentElement.classList.contains('home-shell-inert'),
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await waitForCards(page, 3);
+    await page.waitForSelector('ion-refresher', { state: 'attached', timeout: 15_000 });
+    const first = (await page.evaluate('window.__first')) as { html: string; early: boolean };
+    expect(first.early).toBe(true);
+
+    const html = await page.content();
+    const text = await page.evaluate(() => document.body.innerText);
+    const tree = await page.locator('body').ariaSnapshot();
+    const heap = await heapText(page);
+    for (const [where, content] of Object.entries({ first: first.html, html, text, tree, heap })) {
+      for (const word of hidden) expect(content, `${word} in ${where}`).not.toContain(word);
+      if (where !== 'tree') expect(content, `control in ${where}`).toContain('wombatvisible');
+    }
+    // The title line over the blur stays; under the blur, bars in place of the body.
+    const card = (id: string) => page.locator(`[data-note-id="${id}"]`);
+    expect(await card(oneRun).locator('.note-locked-title').textContent()).toBe('Secret plan');
+    expect(await card(threeRuns).locator('.note-locked-title').textContent()).toBe('Hidden');
+    for (const id of [oneRun, threeRuns]) {
+      expect(await card(id).locator('.note-text').count()).toBe(0);
+      expect(await card(id).locator('.note-bar').count()).toBeGreaterThan(0);
+    }
+    expect(await card(oneRun).locator('.note-tag').allTextContents()).toEqual(['desk']);
+    await context.close();
   });
 });
 

@@ -22,7 +22,7 @@ import { readWidth, scaleForWidth, DESKTOP_BREAKPOINT } from '../utils/responsiv
 import { argbToCss, argbWithOpacity } from '../utils/utils';
 import { iconSvg } from '../widget/icon_svg';
 import { CARD_GAP_UNITS, masonryColumnWidth, masonryPlaces } from './masonry_layout';
-import { NO_MARK_COLOR, NO_PREVIEW, type Preview } from './note_preview';
+import { LOCKED_BARS, NO_MARK_COLOR, NO_PREVIEW, type Preview } from './note_preview';
 
 /** On the root element while the first frame is the entry's. */
 export const SHELL_INERT = 'home-shell-inert';
@@ -232,7 +232,11 @@ function cardElement(note: RecordModel, preview: Preview): HTMLElement {
   const body = element('div', 'note-card-body');
   if (locked) body.setAttribute('aria-hidden', 'true');
   if (note.isTop === 1) body.append(element('span', 'note-pin', 'top'));
-  if (segments.length > 0) {
+  if (locked) {
+    const bars = element('div', 'note-bars');
+    for (let i = 0; i < LOCKED_BARS; i++) bars.append(element('span', 'note-bar'));
+    body.append(bars);
+  } else if (segments.length > 0) {
     const text = element('div', 'note-text');
     segments.forEach((s, i) =>
       text.append(

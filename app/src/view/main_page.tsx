@@ -44,7 +44,7 @@ import { Icon, Spinner } from '../widget/icon';
 import { loadIonic } from '../config/ionic';
 import { FaceUnlock } from './widget/face_unlock';
 import { HomeHeader } from './widget/home_header';
-import { NO_MARK_COLOR, NO_PREVIEW, previewOf, type Preview } from './note_preview';
+import { LOCKED_BARS, NO_MARK_COLOR, NO_PREVIEW, previewOf, type Preview } from './note_preview';
 import { releaseHomeShell, warmCardText } from './home_shell';
 import { CARD_GAP_UNITS, masonryColumnWidth, masonryPlaces } from './masonry_layout';
 import './main_page.css';
@@ -164,14 +164,22 @@ function NoteCard({ note, preview, onOpen }: NoteCardProps) {
     >
       <div className="note-card-body" aria-hidden={locked || undefined}>
         {note.isTop === 1 && <span className="note-pin">top</span>}
-        {segments.length > 0 && (
-          <div className="note-text">
-            {segments.map((s, i) => (
-              <span key={i} className={i === 0 ? 'note-seg-first' : 'note-seg'}>
-                {i === 1 && splitFirstLine ? '\n' + s : s}
-              </span>
+        {locked ? (
+          <div className="note-bars">
+            {Array.from({ length: LOCKED_BARS }, (_, i) => (
+              <span key={i} className="note-bar" />
             ))}
           </div>
+        ) : (
+          segments.length > 0 && (
+            <div className="note-text">
+              {segments.map((s, i) => (
+                <span key={i} className={i === 0 ? 'note-seg-first' : 'note-seg'}>
+                  {i === 1 && splitFirstLine ? '\n' + s : s}
+                </span>
+              ))}
+            </div>
+          )
         )}
         {tags.length > 0 && (
           <div className="note-tags">

@@ -32,6 +32,10 @@ export function segmentsOf(plainBody: string): string[] {
   return segments;
 }
 
+/**
+ * What a card shows of `note`. A locked card shows only its title line over bars: the rest of the
+ * body is dropped here, so that none of it reaches the page or outlives the deciphering.
+ */
 export async function previewOf(note: RecordModel, userId: string): Promise<Preview> {
   let segments: string[];
   try {
@@ -40,7 +44,14 @@ export async function previewOf(note: RecordModel, userId: string): Promise<Prev
     console.warn('note preview:', e);
     segments = [];
   }
-  if (segments.length === 1 && segments[0].includes('\n')) {
+  const split = segments.length === 1 && segments[0].includes('\n');
+  if (note.hasPassword) {
+    if (segments.length === 0) return NO_PREVIEW;
+    const title = split ? segments[0].slice(0, segments[0].indexOf('\n')) : segments[0];
+    // A slice keeps the whole string it was cut from alive: the title is copied out of it.
+    return { segments: [JSON.parse(JSON.stringify(title)) as string], splitFirstLine: false };
+  }
+  if (split) {
     const at = segments[0].indexOf('\n');
     return {
       segments: [segments[0].slice(0, at), segments[0].slice(at + 1)],
@@ -49,3 +60,6 @@ export async function previewOf(note: RecordModel, userId: string): Promise<Prev
   }
   return { segments, splitFirstLine: false };
 }
+
+/** How many placeholder bars stand for the body under a locked card's blur, whatever its length. */
+export const LOCKED_BARS = 4;
