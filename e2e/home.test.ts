@@ -817,6 +817,41 @@ describe('wide layout', () => {
     );
     await context.close();
   });
+
+  it('signed in, its menu also leads to the profile hub and to the settings', async () => {
+    const user = await api.newUser(stack.url);
+    const { page, context } = await openHome(user, { width: 1280, height: 800 });
+    await page.getByTestId('home-header').waitFor();
+    const face = page.locator('.hover-menu-face');
+    const panel = page.locator('.hover-menu-panel');
+    await face.hover();
+    await panel.waitFor();
+    expect(await panel.locator('button').allTextContents()).toEqual([
+      messages_en.profile,
+      messages_en.settings,
+      '退出登录',
+    ]);
+    await panel.getByText(messages_en.profile).click();
+    await page.getByTestId('mine-appbar').waitFor();
+    // The panel goes with the choice: it is not left over the page that opened.
+    expect(await panel.count()).toBe(0);
+    expect(await page.getByTestId('mine-username').textContent()).toBe(user.username);
+    await page.getByTestId('mine-back').click();
+    await page.getByTestId('mine-appbar').waitFor({ state: 'detached' });
+    await face.hover();
+    await panel.getByText(messages_en.settings).click();
+    await page.getByTestId('theme-color').first().waitFor();
+    expect(await panel.count()).toBe(0);
+    await context.close();
+  });
+
+  it('signed out, the avatar opens the login page', async () => {
+    const { page, context } = await openHome(null, { width: 1280, height: 800 });
+    await page.getByTestId('home-header').waitFor();
+    await page.getByTestId('avatar-btn').click();
+    await page.getByTestId('auth-submit').waitFor();
+    await context.close();
+  });
 });
 
 describe('header avatar', () => {

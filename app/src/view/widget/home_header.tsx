@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appsOutline, listOutline } from 'ionicons/icons';
 import { AppConfig } from '../../config/app_config';
+import { S } from '../../generated/l10n';
 import { loadIonic } from '../../config/ionic';
 import { Icon, Spinner } from '../../widget/icon';
 import { AppEvents } from '../../config/event_bus';
@@ -19,6 +20,21 @@ interface HomeHeaderProps {
 
 const DEFAULT_AVATAR = 'assets/avatar/icon-test_1.png';
 const mineModules = import.meta.glob('../mine/mine_page.tsx');
+const settingModules = import.meta.glob('../mine/setting_page.tsx');
+
+/** A page component from its own chunk, with Ionic, which every page draws; null when absent. */
+async function loadPage(
+  modules: Record<string, () => Promise<unknown>>,
+  name: string,
+): Promise<React.ComponentType | null> {
+  const load = Object.values(modules)[0];
+  if (!load) return null;
+  const [mod] = (await Promise.all([load(), loadIonic()])) as [
+    Record<string, React.ComponentType | undefined>,
+    void,
+  ];
+  return mod[name] ?? null;
+}
 
 type AvatarState = 'loading' | 'ok' | 'failed';
 
@@ -81,23 +97,24 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes }: HomeH
     [],
   );
 
-  const openProfile = async () => {
+  /** The profile hub, or the login page when nobody is signed in; grown from `from` if given. */
+  const openProfile = async (from: HTMLElement | null) => {
     // Who is signed in is decided now, not when the header was drawn.
     const signedIn = AppConfig.userTools.userId !== '0';
     let page;
     if (signedIn) {
-      const load = Object.values(mineModules)[0];
-      if (!load) return;
-      const [mod] = (await Promise.all([load(), loadIonic()])) as [
-        { MinePage?: React.ComponentType },
-        void,
-      ];
-      if (!mod.MinePage) return;
-      page = <mod.MinePage />;
+      const MinePage = await loadPage(mineModules, 'MinePage');
+      if (!MinePage) return;
+      page = <MinePage />;
     } else {
       page = await openLogin({});
     }
-    await AppRouter.push(page, { transition: 'container', from: avatarBtn.current });
+    await AppRouter.push(page, from ? { transition: 'container', from } : undefined);
+  };
+
+  const openSettings = async () => {
+    const SettingPage = await loadPage(settingModules, 'SettingPage');
+    if (SettingPage) await AppRouter.push(<SettingPage />);
   };
 
   const signOut = async () => {
@@ -105,23 +122,59 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes }: HomeH
     AppRouter.replaceAll(await openLogin({ showBack: false }), { transition: 'bottomSlider' });
   };
 
+  const signedIn = AppConfig.userTools.userId !== '0';
+  // Signed out, the avatar is the door to the login page, as on a phone.
+  const avatarButton = (
+    <button
+      ref={avatarBtn}
+      type="button"
+      className="avatar-btn"
+      data-testid="avatar-btn"
+      aria-label="profile"
+      style={{ backgroundColor: signedIn ? ThemeColor.colorPrimary.css : '#EFF2F6' }}
+      onClick={() => void openProfile(avatarBtn.current)}
+    >
+      <Avatar url={avatarUrl} />
+    </button>
+  );
+
   if (desktop) {
     return (
       <header className="home-header is-wide" data-testid="home-header">
-        <HoverMenu
-          label="account"
-          face={<Avatar url={avatarUrl} />}
-          items={[
-            <button
-              key="out"
-              type="button"
-              className="menu-sign-out"
-              onClick={() => void signOut()}
-            >
-              退出登录
-            </button>,
-          ]}
-        />
+        {signedIn ? (
+          <HoverMenu
+            label="account"
+            face={<Avatar url={avatarUrl} />}
+            items={[
+              <button
+                key="hub"
+                type="button"
+                className="menu-item"
+                onClick={() => void openProfile(null)}
+              >
+                {S.current.profile}
+              </button>,
+              <button
+                key="settings"
+                type="button"
+                className="menu-item"
+                onClick={() => void openSettings()}
+              >
+                {S.current.settings}
+              </button>,
+              <button
+                key="out"
+                type="button"
+                className="menu-sign-out"
+                onClick={() => void signOut()}
+              >
+                退出登录
+              </button>,
+            ]}
+          />
+        ) : (
+          avatarButton
+        )}
         <span className="home-user-name" style={ThemeText.body_bold_16.style}>
           {AppConfig.userTools.getUserName()}
         </span>
@@ -129,20 +182,9 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes }: HomeH
     );
   }
 
-  const signedIn = AppConfig.userTools.userId !== '0';
   return (
     <header className="home-header" data-testid="home-header">
-      <button
-        ref={avatarBtn}
-        type="button"
-        className="avatar-btn"
-        data-testid="avatar-btn"
-        aria-label="profile"
-        style={{ backgroundColor: signedIn ? ThemeColor.colorPrimary.css : '#EFF2F6' }}
-        onClick={() => void openProfile()}
-      >
-        <Avatar url={avatarUrl} />
-      </button>
+      {avatarButton}
       <span className="home-header-space" />
       <button
         type="button"

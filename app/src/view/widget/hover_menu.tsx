@@ -83,6 +83,10 @@ export function HoverMenu({ face, items, label }: HoverMenuProps) {
             tabIndex={-1}
             style={{ left: anchor.left, top: anchor.top }}
             onBlur={onPanelBlur}
+            // A choice made closes the panel: it would otherwise float over the page it opened.
+            onClick={(e) => {
+              if ((e.target as Element).closest('button')) close();
+            }}
             onPointerEnter={() => {
               if (isOpen.current) panelRef.current?.focus({ preventScroll: true });
             }}
