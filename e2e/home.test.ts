@@ -712,6 +712,40 @@ describe('pull to refresh', () => {
   });
 });
 
+describe('load-more footer', () => {
+  it.each([
+    // [notes, footer text in the first frame and once the app is in]
+    [3, ''],
+    [12, '上拉加载更多'],
+  ])('with %i notes in all it reads "%s"', async (count, expected) => {
+    const user = await api.newUser(stack.url);
+    for (let i = 0; i < count; i++)
+      await api.saveNote(stack.url, user, { record: textRecord(`n${i}`) });
+    const { page, context } = await newPhonePage(browser, stack.url, {
+      agreePolicy: true,
+      prefs: signedInPrefs(user),
+    });
+    await page.addInitScript(() => {
+      new MutationObserver((_, obs) => {
+        const footer = document.querySelector('[data-testid=load-footer]');
+        if (!footer) return;
+        obs.disconnect();
+        (window as unknown as { __footer: unknown }).__footer = {
+          text: footer.textContent,
+          early: document.documentElement.classList.contains('home-shell-inert'),
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await waitForCards(page, Math.min(count, 10));
+    await page.waitForSelector('ion-refresher', { state: 'attached', timeout: 15_000 });
+    const first = (await page.evaluate('window.__footer')) as { text: string; early: boolean };
+    expect(first).toEqual({ text: expected, early: true });
+    expect(await page.getByTestId('load-footer').textContent()).toBe(expected);
+    await context.close();
+  });
+});
+
 describe('day filter', () => {
   it('badges only in the focused month and not on a bare today; a day filters, All Notes clears', async () => {
     const user = await api.newUser(stack.url);

@@ -38,12 +38,15 @@ export function startHomeEarly(userTools: UserTools): EarlyHome | null {
     listBody(1, null, null),
     REQUEST_TIMEOUT_MS,
   );
-  const notes = outcome
+  const page = outcome
     .then((o) => {
       const envelope = successOf(o);
-      return envelope === null || envelope.data === null ? null : notesOf(envelope.data);
+      return envelope === null || envelope.data === null
+        ? null
+        : { notes: notesOf(envelope.data), total: envelope.total ?? 0 };
     })
     .catch(() => null);
+  const notes = page.then((p) => p?.notes ?? null);
   // At once, as the page's own setup runs on the turn after its first render: the keys file has
   // been downloading since the entry began, and its deciphering is the browser's, off this thread.
   const keys = initAppKeys();
@@ -71,7 +74,8 @@ export function startHomeEarly(userTools: UserTools): EarlyHome | null {
     async () => {
       markStart('list');
       const list = await Promise.race([previewed, sleep(ANSWER_GRACE_MS).then(() => null)]);
-      if (list === null || !drawShellCards(root, list, previews)) return false;
+      const total = (await page)?.total ?? 0;
+      if (list === null || !drawShellCards(root, list, previews, total)) return false;
       markStart('cards');
       return true;
     },

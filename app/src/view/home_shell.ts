@@ -269,7 +269,8 @@ function cardElement(note: RecordModel, preview: Preview): HTMLElement {
 }
 
 /**
- * Draws the first page's cards into the first frame drawn by `paintHomeShell`, two columns, each
+ * Draws the first page's cards (of `total` notes in all) into the first frame drawn by
+ * `paintHomeShell`, two columns, each
  * card to the shortest column, as the home page's first render then draws them. No cards (an
  * empty first page) draws nothing: the page's empty view comes with React. False when the frame
  * is not there to draw into.
@@ -278,6 +279,7 @@ export function drawShellCards(
   root: HTMLElement,
   notes: readonly RecordModel[],
   previews: ReadonlyMap<RecordModel, Preview>,
+  total: number,
 ): boolean {
   const box = root.querySelector<HTMLElement>('.masonry');
   const list = box?.parentElement;
@@ -295,10 +297,15 @@ export function drawShellCards(
   box.append(...items);
   const footer = element('div', 'load-footer');
   footer.dataset.testid = 'load-footer';
-  footer.dataset.state = 'ready';
-  const footerText = document.createElement('span');
-  footerText.textContent = REFRESH_FOOTER_TEXTS.dragText;
-  footer.append(footerText);
+  // As the page's footer: no invitation to load more when every note is in.
+  if (notes.length < total) {
+    footer.dataset.state = 'ready';
+    const footerText = document.createElement('span');
+    footerText.textContent = REFRESH_FOOTER_TEXTS.dragText;
+    footer.append(footerText);
+  } else {
+    footer.dataset.state = 'end';
+  }
   list.append(footer);
   // All heights read in one layout, then every card placed.
   const heights = items.map((item) => item.offsetHeight);

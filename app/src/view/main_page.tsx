@@ -332,10 +332,15 @@ const NoticeBanner = function NoticeBanner({ onDismiss }: { onDismiss: () => voi
 // ---------------------------------------------------------------------------------------------
 // Load-more footer
 
-function LoadFooter({ controller }: { controller: RefreshController }) {
+function LoadFooter({ store }: { store: MainStore }) {
+  const controller = store.refreshController;
   const t = RefreshFooterDefaults;
   const state = controller.footer;
   const failed = state === 'ready' && controller.lastLoadResult === 'fail';
+  // Nothing to invite a pull for when every note is in: a short list would say so for good.
+  if (state === 'ready' && !failed && !store.hasMorePages) {
+    return <div className="load-footer" data-testid="load-footer" data-state="end" />;
+  }
   const text =
     state === 'loading'
       ? t.loadingText
@@ -885,7 +890,7 @@ export const MainPage = observer(function MainPage() {
             <Masonry columns={columns} gapUnits={CARD_GAP_UNITS}>
               {items}
             </Masonry>
-            {notes.length > 0 && <ObservedFooter controller={controller} />}
+            {notes.length > 0 && <ObservedFooter store={store} />}
           </div>
           {gestures && (
             <gestures.ListLoadMore

@@ -60,7 +60,6 @@ export class MainStore {
     >(this, {
       refreshController: false,
       page: false,
-      total: false,
       selectDate: false,
       selectedIdStream: false,
       generation: false,
@@ -76,6 +75,11 @@ export class MainStore {
 
   get currentColorVal(): number | null {
     return this.colorIndex < 0 ? null : (AppConfig.bgColors[this.colorIndex] ?? null);
+  }
+
+  /** The service holds notes past the ones loaded: loading more would bring some. */
+  get hasMorePages(): boolean {
+    return this.dataList.length < this.total;
   }
 
   get currentSelectModel(): RecordModel | null {
