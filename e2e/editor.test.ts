@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messages_en as m } from '../app/src/generated/intl/messages_en.js';
 import {
   api,
   launchBrowser,
@@ -49,7 +50,7 @@ async function openApp(user: SeededUser | null): Promise<PhonePage> {
   });
   open.push(p);
   await p.page.goto('/');
-  await p.page.locator('button[aria-label="pencil"]').waitFor();
+  await p.page.locator(`button[aria-label="${m.create_note}"]`).waitFor();
   return p;
 }
 
@@ -84,7 +85,7 @@ async function waitFor<T>(probe: () => Promise<T>, ok: (v: T) => boolean, ms = 1
 const editor = (page: Page) => page.locator('.note-editor .ql-editor');
 
 async function newNote(page: Page): Promise<void> {
-  await page.locator('button[aria-label="pencil"]').click();
+  await page.locator(`button[aria-label="${m.create_note}"]`).click();
   await editor(page).waitFor();
   await page.waitForSelector('.note-editor .ql-editor[contenteditable="true"]');
 }
@@ -270,23 +271,23 @@ describe('formats', () => {
     await newNote(page);
     await editor(page).click();
     await page.locator('[data-testid="keyboard-bar"]').waitFor();
-    await tool('Bold').click();
+    await tool(m.bold).click();
     await page.keyboard.type('Bold');
-    await tool('Bold').click();
+    await tool(m.bold).click();
     await page.keyboard.type(' plain ');
-    await tool('Text colour').click();
+    await tool(m.text_color).click();
     await page.locator('.editor-toolbar__palette [data-color="#FFE53935"]').click();
     await page.keyboard.type('red');
     await page.keyboard.press('Enter');
-    await tool('Text colour').click();
-    await page.locator('.editor-toolbar__palette [aria-label="No colour"]').click();
-    await tool('Numbered list').click();
+    await tool(m.text_color).click();
+    await page.locator(`.editor-toolbar__palette [aria-label="${m.no_color}"]`).click();
+    await tool(m.numbered_list).click();
     await page.keyboard.type('one');
     await page.keyboard.press('Enter');
-    await tool('Bulleted list').click();
+    await tool(m.bulleted_list).click();
     await page.keyboard.type('two');
     await page.keyboard.press('Enter');
-    await tool('Check list').click();
+    await tool(m.check_list).click();
     await page.keyboard.type('three');
     await page.keyboard.press('Enter');
     await page.keyboard.type('four');

@@ -130,7 +130,7 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes }: HomeH
       type="button"
       className="avatar-btn"
       data-testid="avatar-btn"
-      aria-label="profile"
+      aria-label={signedIn ? S.current.profile : S.current.auth_denglu}
       style={{ backgroundColor: signedIn ? ThemeColor.colorPrimary.css : '#EFF2F6' }}
       onClick={() => void openProfile(avatarBtn.current)}
     >
@@ -143,7 +143,7 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes }: HomeH
       <header className="home-header is-wide" data-testid="home-header">
         {signedIn ? (
           <HoverMenu
-            label="account"
+            label={S.current.account}
             face={<Avatar url={avatarUrl} />}
             items={[
               <button
@@ -190,7 +190,7 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes }: HomeH
         type="button"
         className="layout-toggle"
         data-testid="layout-toggle"
-        aria-label={isRow ? 'grid' : 'rows'}
+        aria-label={isRow ? S.current.show_as_grid : S.current.show_as_list}
         onClick={() => {
           const next = !isRow;
           setIsRow(next);
