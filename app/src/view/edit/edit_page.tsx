@@ -328,7 +328,7 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
           }}
         />
       ),
-      { sheet: true },
+      { sheet: true, label: S.current.more },
     );
   };
 

@@ -68,7 +68,7 @@ export function FilterBtn({ onDaySelected, onAllNotes }: FilterBtnProps) {
           </button>
         </div>
       ),
-      { sheet: true },
+      { sheet: true, label: S.current.calendar },
     );
   };
 
