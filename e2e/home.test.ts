@@ -578,7 +578,7 @@ describe('the list', () => {
       await api.saveNote(stack.url, user, { record: textRecord('already there') });
       const { page, context } = await openHome(user);
       await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(1);
-      await page.locator('button[aria-label="pencil"]').click();
+      await page.locator('.action-row .action-btn').first().click();
       const editor = page.locator('.note-editor .ql-editor[contenteditable="true"]');
       await editor.waitFor();
       await editor.click();
@@ -598,7 +598,7 @@ describe('the list', () => {
   it('a new note left before its silent save is a card once the leaving save answers', async () => {
     const user = await api.newUser(stack.url);
     const { page, context } = await openHome(user);
-    await page.locator('button[aria-label="pencil"]').click();
+    await page.locator('.action-row .action-btn').first().click();
     const editor = page.locator('.note-editor .ql-editor[contenteditable="true"]');
     await editor.waitFor();
     await editor.click();
