@@ -208,7 +208,9 @@ describe('silent auto-save', () => {
     await newNote(page);
     await editor(page).click();
     await page.keyboard.type('offline draft');
-    await page.locator('[data-testid="edit-not-saved"]').waitFor({ timeout: 8000 });
+    await page
+      .locator('[data-testid="save-state"][data-state="failed"]')
+      .waitFor({ timeout: 8000 });
     await screenshot(page, 'editor-not-saved');
     fail = false;
     await page.keyboard.type('!');
@@ -217,7 +219,7 @@ describe('silent auto-save', () => {
       (n) => n.length === 1,
     );
     expect(opsOf(notes[0], user)).toEqual([{ insert: 'offline draft!\n' }]);
-    await page.locator('[data-testid="edit-not-saved"]').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="save-state"][data-state="saved"]').waitFor();
   });
 
   it('sends no silent save without an account; Save opens the login page and returns to the text', async () => {

@@ -655,6 +655,18 @@ export class S implements FullCatalogue {
   get retry(): string {
     return this._t('retry');
   }
+  get save_state_failed(): string {
+    return this._t('save_state_failed');
+  }
+  get save_state_saved(): string {
+    return this._t('save_state_saved');
+  }
+  get save_state_saving(): string {
+    return this._t('save_state_saving');
+  }
+  get save_state_signed_out(): string {
+    return this._t('save_state_signed_out');
+  }
   get save_successful(): string {
     return this._t('save_successful');
   }

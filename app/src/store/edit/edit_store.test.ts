@@ -86,10 +86,13 @@ describe('EditStore.saveSilently', () => {
       sent.push(store.saveSilently(body(word), `${word}\n`));
     }
     expect(store.isSaving).toBe(true);
+    expect(store.saveState).toBe('saving');
     const results = await Promise.all(sent);
     // The first stores all three edits' predecessor; the later ones store theirs or find nothing left.
     expect(results[0]).toBe(true);
     expect(store.isSaving).toBe(false);
+    expect(store.saveState).toBe('saved');
+    expect(store.savedAt).not.toBeNull();
     const notes = await listNotes(user);
     expect(notes).toHaveLength(1);
     expect(await storedText(notes[0], user)).toBe(body('one two three'));
@@ -117,12 +120,15 @@ describe('EditStore.saveSilently', () => {
     expect(await storedText(note, user)).toBe(body(''));
   });
 
-  it('sends no save while nobody is signed in, and says the text is not stored', async () => {
+  it('sends no save while nobody is signed in, and says why the text is not stored', async () => {
     AppConfig.userTools = await freshDevice();
     const store = new EditStore();
     store.markChanged();
+    expect(await store.saveSilently(body(''), '\n')).toBeNull();
+    expect(store.saveState).toBe('idle');
+    store.markChanged();
     expect(await store.saveSilently(body('typed offline'), 'typed offline\n')).toBeNull();
-    expect(store.notSaved).toBe(true);
+    expect(store.saveState).toBe('signedOut');
     expect(store.isDirty).toBe(true);
     expect(store.newModel).toBeNull();
   });
@@ -143,7 +149,8 @@ describe('EditStore.saveSilently', () => {
       result = await store.saveSilently(body('v2'), 'v2\n');
     });
     expect(result).toBe(false);
-    expect(store.notSaved).toBe(true);
+    expect(store.saveState).toBe('failed');
+    expect(store.savedAt).not.toBeNull();
     expect(store.isDirty).toBe(true);
     expect(events).toEqual([{ type: 'updateModel', newModel: before?.toJson() }]);
   });

@@ -4,7 +4,7 @@ import type { BaseResponse } from '../../models/main/base_response';
 import { RecordModel } from '../../models/main/record';
 import { RecordRepository } from '../../network/record';
 import { NO_USER_ID } from '../../tools/user_tools';
-import { Loading, Toast } from '../../widget/overlay';
+import { Loading } from '../../widget/overlay';
 import { _getTitle, colorIndexOf } from './note_body';
 import { keepaliveSave } from './keepalive_save';
 
@@ -12,6 +12,13 @@ import { keepaliveSave } from './keepalive_save';
 const KEEPALIVE_LIMIT = 60 * 1024;
 /** The Note service refuses longer titles, and a refused save would leave the text unstored. */
 export const TITLE_LIMIT = 10_000;
+
+/**
+ * What the editor can say about the text on screen: a save is on its way, the last one was
+ * stored, or the last one could not be stored because nobody is signed in or the service failed.
+ * "idle" until there is something to say.
+ */
+export type SaveState = 'idle' | 'saving' | 'saved' | 'signedOut' | 'failed';
 
 export interface SilentSaveOptions {
   /** Send so that the request outlives the page (tab hidden or closing). */
@@ -31,8 +38,10 @@ export class EditStore {
   /** Edits made in this editor, and how many of them the service is known to hold. */
   changeSeq = 0;
   savedSeq = 0;
-  /** The last silent save failed or could not be sent: the text on screen is not stored. */
-  notSaved = false;
+  /** How the last save that was wanted ended (see `saveState`). */
+  lastOutcome: Exclude<SaveState, 'saving'> = 'idle';
+  /** When the service last stored this note from this editor (ms since the epoch). */
+  savedAt: number | null = null;
   /** The note was deleted; nothing may store it again. */
   deleted = false;
   private silentInFlight = 0;
@@ -46,6 +55,15 @@ export class EditStore {
 
   get bgColorVal(): number {
     return AppConfig.bgColors[this.colorIndex] ?? AppConfig.bgColors[0];
+  }
+
+  get saveState(): SaveState {
+    return this.isSaving ? 'saving' : this.lastOutcome;
+  }
+
+  /** The last silent save failed or could not be sent: the text on screen is not stored. */
+  get notSaved(): boolean {
+    return this.lastOutcome === 'signedOut' || this.lastOutcome === 'failed';
   }
 
   /** True while a silent save waits in the queue or for the service. */
@@ -92,7 +110,7 @@ export class EditStore {
     const seq = this.changeSeq;
     if (this.deleted || seq <= this.savedSeq) return Promise.resolve(null);
     if (AppConfig.userTools.userId === NO_USER_ID) {
-      if (plainText.trim() !== '' || this.newModel !== null) this.notSaved = true;
+      this.lastOutcome = plainText.trim() !== '' || this.newModel !== null ? 'signedOut' : 'idle';
       return Promise.resolve(null);
     }
     this.silentInFlight += 1;
@@ -110,7 +128,7 @@ export class EditStore {
           : await this._save(record, false);
         runInAction(() => {
           if (ok) this.acknowledge(seq);
-          this.notSaved = !ok;
+          else this.lastOutcome = 'failed';
         });
         AppConfig.eventBus.fire({
           type: 'updateModel',
@@ -174,7 +192,6 @@ export class EditStore {
     if (title !== undefined) first.title = title;
     const ok = await this._save(first, true);
     if (ok) runInAction(() => this.acknowledge(seq));
-    else Toast.show('笔记未保存，无法操作');
     return ok && !!this.newModel?.id;
   }
 
@@ -196,6 +213,8 @@ export class EditStore {
 
   private acknowledge(seq: number): void {
     if (seq > this.savedSeq) this.savedSeq = seq;
+    this.lastOutcome = 'saved';
+    this.savedAt = Date.now();
   }
 
   private enqueue<T>(job: () => Promise<T>): Promise<T> {

@@ -19,11 +19,12 @@ import { AppRouter, BottomSliderTopRoute, useWillPop } from '../../utils/router'
 import { showConfirmDialog } from '../../widget/dialog';
 import { showDialog, Toast } from '../../widget/overlay';
 import { ActionWidget } from './action_widget';
-import { BackIcon, CloudOffIcon, DotsIcon, SaveIcon } from './edit_icons';
+import { BackIcon, DotsIcon, SaveIcon } from './edit_icons';
 import { KeyboardBar } from './keyboard_bar';
 import { EditorToolbar } from './quill/editor_toolbar';
 import { NoteEditor, type ActiveFormats } from './quill/note_editor';
 import { SaveSheet } from './save_sheet';
+import { SaveStateLine } from './save_state_line';
 import { PasswordEdit } from '../widget/password_dialogs';
 import './edit_page.css';
 
@@ -60,6 +61,9 @@ async function openLogin(): Promise<void> {
 function signedIn(): boolean {
   return AppConfig.userTools.userId !== NO_USER_ID;
 }
+
+/** The store could not create the note that pinning or a password needs. */
+const NOT_STORED_TEXT = '笔记未保存，无法操作';
 
 type Opening =
   | { state: 'loading' }
@@ -215,13 +219,17 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
     AppRouter.pop();
   };
 
+  const signInAndSave = async () => {
+    await openLogin();
+    // Back from the login page: store what was typed as soon as someone is signed in.
+    if (signedIn() && store.isDirty) saveApi();
+  };
+
   const doSave = async () => {
     const ed = editorRef.current;
     if (!ed || readOnly) return;
     if (!signedIn()) {
-      await openLogin();
-      // Back from the login page: store what was typed as soon as someone is signed in.
-      if (signedIn() && store.isDirty) saveApi();
+      await signInAndSave();
       return;
     }
     if (ed.getPlainText().trim() === '') {
@@ -270,7 +278,10 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
       await openLogin();
       return;
     }
-    if (!(await store.ensureStored(ed.getBodyJson(), _getTitle(ed.getPlainText())))) return;
+    if (!(await store.ensureStored(ed.getBodyJson(), _getTitle(ed.getPlainText())))) {
+      if (!store.newModel?.id) Toast.show(NOT_STORED_TEXT);
+      return;
+    }
     const note = store.newModel;
     if (!note) return;
     void showDialog<void>((close) => (
@@ -324,6 +335,8 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
               close();
               Toast.show(S.current.operation_successful);
               AppConfig.eventBus.fire('topAction');
+            } else if (!store.newModel?.id) {
+              Toast.show(NOT_STORED_TEXT);
             }
           }}
         />
@@ -346,12 +359,11 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
         </button>
         <div className="edit-bar__title">
           <h1>{S.current.create_note}</h1>
-          {store.notSaved && (
-            <span className="edit-bar__unsaved" role="status" data-testid="edit-not-saved">
-              <CloudOffIcon />
-              {S.current.common_savefail}
-            </span>
-          )}
+          <SaveStateLine
+            store={store}
+            onSignIn={() => void signInAndSave()}
+            onRetry={() => saveApi()}
+          />
         </div>
         <button
           type="button"
