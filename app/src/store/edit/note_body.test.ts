@@ -6,11 +6,9 @@ describe('_getTitle', () => {
   it.each([
     ['a single line', 'Shopping\n', 'Shopping'],
     ['two empty lines before the words', '\n\nMeet Ann at 5\nbring cake\n', 'Meet Ann at 5'],
-    [
-      'leading white space goes, the line stays whole',
-      '   hello world  \nsecond\n',
-      'hello world  ',
-    ],
+    ['the white space around the line goes', '   hello world  \nsecond\n', 'hello world'],
+    ['[regression] a tab after the first line stays out of the title', 'Plan\t\nnext\n', 'Plan'],
+    ['tabs indenting the first line with words', '\t\n\t\tIndented title\n', 'Indented title'],
     ['a long line is kept whole', `${'x'.repeat(300)}\n`, 'x'.repeat(300)],
     ['a document without text', '\n', ''],
     ['only blanks and line ends', ' \n\t\n  \n', ''],

@@ -33,13 +33,16 @@ export function parseNoteBody(text: string): BodyOp[] {
   });
 }
 
-/** The note title: the first line that holds anything once the text is trimmed; "" for no text. */
+/**
+ * The note title: the first line that holds anything, without the white space around it (a tab
+ * typed to indent the text is no part of the title); "" for no text.
+ */
 export function _getTitle(plainText: string): string {
-  const lines = plainText
-    .trim()
-    .split('\n')
-    .filter((line) => line !== '');
-  return lines[0] ?? '';
+  for (const line of plainText.split('\n')) {
+    const title = line.trim();
+    if (title !== '') return title;
+  }
+  return '';
 }
 
 /** Position of a mark colour among `colors`; 0 (the first swatch) when absent or not offered. */

@@ -175,6 +175,10 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
         },
         onFocusChange: setFocused,
         onFormatsChange: setFormats,
+        onEscape() {
+          // The browser goes on from the text's place: Tab to what follows, Shift+Tab to the toolbar.
+          ed.blur();
+        },
       },
     );
     editorRef.current = ed;

@@ -77,15 +77,23 @@ export function linesToHtml(lines: readonly BodyLine[]): string | null {
       content += html;
     }
     const attrs = end.attributes;
-    if (attrs && Object.keys(attrs).some((k) => k !== 'list')) return null;
+    if (attrs && Object.keys(attrs).some((k) => k !== 'list' && k !== 'indent')) return null;
     const list = attrs?.list;
+    const indent = attrs?.indent;
     const inner = content === '' ? '<br>' : content;
     if (list !== undefined) {
       if (typeof list !== 'string' || !LIST_KINDS.has(list)) return null;
+      if (
+        indent !== undefined &&
+        !(Number.isInteger(indent) && (indent as number) >= 1 && (indent as number) <= 8)
+      )
+        return null;
+      const cls = indent === undefined ? '' : ` class="ql-indent-${indent as number}"`;
       if (!inList) out.push('<ol>');
       inList = true;
-      out.push(`<li data-list="${list}">${inner}</li>`);
+      out.push(`<li data-list="${list}"${cls}>${inner}</li>`);
     } else {
+      if (indent !== undefined) return null;
       if (inList) out.push('</ol>');
       inList = false;
       out.push(`<p>${inner}</p>`);

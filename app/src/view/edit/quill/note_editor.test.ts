@@ -33,6 +33,8 @@ const mixed: Op[] = [
   { insert: '\n', attributes: { list: 'ordered' } },
   { insert: 'two' },
   { insert: '\n', attributes: { list: 'bullet' } },
+  { insert: 'two nested' },
+  { insert: '\n', attributes: { indent: 2, list: 'bullet' } },
   { insert: 'three' },
   { insert: '\n', attributes: { list: 'unchecked' } },
   { insert: 'four' },
@@ -42,6 +44,8 @@ const mixed: Op[] = [
 
 describe('NoteEditor loading', () => {
   it('shows a stored body exactly, text that looks like HTML staying text', () => {
+    // Nested list lines too go the fast way.
+    expect(linesToHtml(splitLines(mixed) ?? [])).not.toBeNull();
     const ed = open(mixed);
     expect(ed.getOps()).toEqual(mixed);
     expect(ed.root.querySelector('img')).toBeNull();

@@ -30,6 +30,8 @@ export interface NoteEditorEvents {
   onSelectionChange(): void;
   onFocusChange(focused: boolean): void;
   onFormatsChange(formats: ActiveFormats): void;
+  /** Escape was pressed: the keyboard user wants out of the text, so that Tab moves on. */
+  onEscape?(): void;
 }
 
 /**
@@ -52,6 +54,11 @@ export class NoteEditor {
     this.quill = createNoteEditor(container, opts);
     if (opts.ops) this.load(opts.ops);
     this.quill.history.clear();
+    // Tab types a tab in text (and nests list lines), so Escape is the keyboard's way out.
+    this.quill.keyboard.addBinding({ key: 'Escape' }, () => {
+      this.events.onEscape?.();
+      return false;
+    });
     this.quill.on('text-change', (_delta, _old, source) => {
       if (source === 'silent') return;
       this.events.onTextChange();

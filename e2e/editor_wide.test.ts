@@ -1,0 +1,136 @@
+// The editor on the wide layout with a keyboard: Tab nests list lines, Escape lets Tab move on,
+// and the text keeps a readable line length. Real service, real Chromium; the 3 s auto-save runs
+// on Playwright's clock.
+import { createDecipheriv, createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  api,
+  appDist,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  signedInPrefs,
+  startStack,
+  type PhonePage,
+  type SeededUser,
+  type Stack,
+} from './harness.js';
+
+let stack: Stack;
+let browser: Browser;
+let appCopy: string;
+const open: PhonePage[] = [];
+
+beforeAll(async () => {
+  appCopy = mkdtempSync(join(tmpdir(), 'tovani-editor-wide-app-'));
+  cpSync(appDist, appCopy, { recursive: true });
+  stack = await startStack({ env: { APP_DIR: appCopy } });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const p of open) await p.context.close().catch(() => undefined);
+  await browser?.close();
+  await stack?.stop();
+  if (appCopy) rmSync(appCopy, { recursive: true, force: true });
+});
+
+type Op = { insert: string; attributes?: Record<string, unknown> };
+
+const editor = (page: Page) => page.locator('.note-editor .ql-editor');
+
+async function openWideEditor(user: SeededUser, width = 1280): Promise<Page> {
+  const p = await newPhonePage(browser, stack.url, {
+    agreePolicy: true,
+    width,
+    height: 800,
+    prefs: { __showNotic__: false, ...signedInPrefs(user) },
+  });
+  open.push(p);
+  const { page } = p;
+  await page.clock.install({ time: new Date('2026-03-05T10:00:00+08:00') });
+  await page.goto('/');
+  await page.locator('.action-row button').first().click();
+  await page.waitForSelector('.note-editor .ql-editor[contenteditable="true"]');
+  await editor(page).click();
+  await page.clock.pauseAt(new Date('2026-03-05T10:01:00+08:00'));
+  return page;
+}
+
+function decipher(value: string, userId: string): string {
+  const [iv, data] = value.split(':');
+  const key = Buffer.from(createHash('sha256').update(userId, 'utf8').digest('hex'), 'hex');
+  const d = createDecipheriv('aes-256-cbc', key, Buffer.from(iv, 'hex'));
+  return Buffer.concat([d.update(Buffer.from(data, 'hex')), d.final()]).toString('utf8');
+}
+
+async function storedNote(user: SeededUser): Promise<{ title: string; ops: Op[] } | null> {
+  const res = await api.listNotes(stack.url, user);
+  const note = (res.data ?? [])[0] as { title: string; record: string } | undefined;
+  if (!note) return null;
+  return { title: note.title, ops: JSON.parse(decipher(note.record, user.userId)) as Op[] };
+}
+
+/** Where the keyboard focus is: inside the text, on a toolbar button (its name), or elsewhere. */
+function focusIn(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'body';
+    if (el.closest('.ql-editor')) return 'text';
+    if (el.closest('.editor-toolbar')) return `toolbar:${el.getAttribute('aria-label') ?? ''}`;
+    return el.className || el.tagName;
+  });
+}
+
+describe('keyboard on the wide layout', () => {
+  it('Tab nests a list line wherever the caret is, Shift+Tab takes it back; Escape lets Tab move on', async () => {
+    const user = await api.newUser(stack.url);
+    const page = await openWideEditor(user);
+    await page.keyboard.type('Agenda');
+    await page.keyboard.press('Enter');
+    await page.locator('.editor-toolbar button').nth(4).click();
+    await page.keyboard.type('budget');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('rent');
+    // The caret is at the end of "rent", not at the line's start.
+    await page.keyboard.press('Tab');
+    await expect(editor(page).locator('li.ql-indent-1').innerText()).resolves.toBe('rent');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(editor(page).locator('li.ql-indent-1').innerText()).resolves.toBe('rent');
+    await expect(editor(page).innerText()).resolves.not.toContain('\t');
+
+    // In plain text Tab types a tab, as text editors do; a tab before the first words is no
+    // part of the title.
+    await page.keyboard.press('ControlOrMeta+Home');
+    await page.keyboard.press('Tab');
+    await expect(focusIn(page)).resolves.toBe('text');
+
+    // Escape leaves the text: Shift+Tab goes back to the toolbar, Tab on past the editor.
+    await page.keyboard.press('Escape');
+    await expect(focusIn(page)).resolves.toBe('body');
+    await page.locator('[data-testid="keyboard-bar"]').waitFor({ state: 'detached' });
+    await page.keyboard.press('Shift+Tab');
+    await expect(focusIn(page)).resolves.toMatch(/^toolbar:/);
+    await editor(page).locator('p').first().click();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Tab');
+    await expect(focusIn(page)).resolves.not.toBe('text');
+    await screenshot(page, 'editor-wide-keyboard');
+
+    await page.clock.runFor(3100);
+    await expect.poll(() => storedNote(user), { timeout: 10_000 }).not.toBeNull();
+    const note = await storedNote(user);
+    expect(note?.title).toBe('Agenda');
+    expect(note?.ops).toEqual([
+      { insert: '\tAgenda\nbudget' },
+      { insert: '\n', attributes: { list: 'bullet' } },
+      { insert: 'rent' },
+      { insert: '\n', attributes: { indent: 1, list: 'bullet' } },
+    ]);
+  });
+});
