@@ -401,6 +401,43 @@ describe('save sheet', () => {
     expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
   });
 
+  it('keeps the chips in full view while the line has room', async () => {
+    const user = await api.newUser(stack.url);
+    const { page } = await openApp(user);
+    await newNote(page);
+    await editor(page).click();
+    await page.keyboard.type('chips');
+    await page.locator('[data-testid="edit-save"]').click();
+    const sheet = page.locator('[data-testid="save-sheet"]');
+    await sheet.locator('.tag-input__text').pressSequentially('work home ');
+    const fit = () =>
+      sheet.locator('.tag-input__field').evaluate((field) => {
+        const row = field.querySelector<HTMLElement>('.tag-input__chips');
+        const text = field.querySelector<HTMLElement>('.tag-input__text');
+        if (!row || !text) throw new Error('no tag field');
+        const r = row.getBoundingClientRect();
+        const chips = Array.from(row.querySelectorAll<HTMLElement>('.tag-input__chip'));
+        return {
+          hidden: chips.filter((c) => {
+            const b = c.getBoundingClientRect();
+            return b.left < r.left - 0.5 || b.right > r.right + 0.5;
+          }).length,
+          scrolls: row.scrollWidth > row.clientWidth + 1,
+          textWidth: text.getBoundingClientRect().width,
+        };
+      });
+    await expect(fit()).resolves.toMatchObject({ hidden: 0, scrolls: false });
+    expect((await fit()).textWidth).toBeGreaterThan(40);
+    // Once the chips need more than the line can give, they scroll and the newest is shown.
+    await sheet.locator('.tag-input__text').pressSequentially('holidays errands groceries ');
+    const crowded = await fit();
+    expect(crowded.scrolls).toBe(true);
+    const lastVisible = await sheet
+      .locator('.tag-input__chips')
+      .evaluate((row) => row.scrollLeft + row.clientWidth >= row.scrollWidth - 1);
+    expect(lastVisible).toBe(true);
+  });
+
   it('offers the tags the note had as suggestions', async () => {
     const user = await api.newUser(stack.url);
     await api.saveNote(stack.url, user, {

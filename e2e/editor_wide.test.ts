@@ -134,3 +134,44 @@ describe('keyboard on the wide layout', () => {
     ]);
   });
 });
+
+describe('line length on the wide layout', () => {
+  it('keeps a line to about 70 characters, centred in the panel', async () => {
+    const user = await api.newUser(stack.url);
+    // Wide enough that 70 characters of the editor's large type leave room on both sides.
+    const page = await openWideEditor(user, 1920);
+    await page.keyboard.type('word '.repeat(60));
+    const m = await page.evaluate(() => {
+      const ed = document.querySelector<HTMLElement>('.note-editor .ql-editor');
+      const line = ed?.querySelector<HTMLElement>('p');
+      const panel = document.querySelector<HTMLElement>('.edit-panel');
+      if (!ed || !line || !panel) throw new Error('no editor');
+      // The width of n characters of the editor's own font.
+      const probe = document.createElement('span');
+      probe.textContent = '0'.repeat(70);
+      line.appendChild(probe);
+      const seventy = probe.getBoundingClientRect().width;
+      probe.remove();
+      const range = document.createRange();
+      range.selectNodeContents(line);
+      const rects = Array.from(range.getClientRects());
+      const p = panel.getBoundingClientRect();
+      const l = line.getBoundingClientRect();
+      return {
+        lineWidth: l.width,
+        seventy,
+        panelWidth: p.width,
+        leftGap: l.left - p.left,
+        rightGap: p.right - l.right,
+        rows: new Set(rects.map((r) => Math.round(r.top))).size,
+      };
+    });
+    expect(m.panelWidth).toBeGreaterThan(m.seventy * 1.3);
+    expect(m.lineWidth).toBeLessThanOrEqual(m.seventy * 1.02);
+    expect(m.lineWidth).toBeGreaterThan(m.seventy * 0.9);
+    expect(Math.abs(m.leftGap - m.rightGap)).toBeLessThan(2);
+    // 300 characters wrap over several rows instead of running across the screen.
+    expect(m.rows).toBeGreaterThanOrEqual(4);
+    await screenshot(page, 'editor-wide-line-length');
+  });
+});
