@@ -7,6 +7,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './config/app.css';
 import { homeFirstLoadDone, whenIdle, type EarlyHome } from './config/start_phases';
+import { paintStartTheme } from './config/palette';
 import { UserTools } from './tools/user_tools';
 import { preloadAppKeys } from './utils/crypto_util';
 import { releaseHomeShell } from './view/home_shell';
@@ -54,6 +55,8 @@ function registerServiceWorker(): void {
 
 async function main(): Promise<void> {
   const userTools = await UserTools.getInstance();
+  // The palette first: the entry may draw the home page before the theme store runs.
+  paintStartTheme(userTools);
   // Never before the policy is agreed: nothing is loaded until then.
   let early: EarlyHome | null = null;
   if (userTools.getAgreePolicy()) {

@@ -101,7 +101,7 @@ export class AppConfig {
 
   /** The standard view of an empty or failed list: a retry button over a centred text. */
   static initEmpty(onRetry: () => void, text: string): ReactElement {
-    const ink = '#163139';
+    const ink = 'var(--app-ink)';
     return createElement(
       'div',
       {

@@ -89,7 +89,7 @@ describe('text on every fill the app draws reaches AA', () => {
     (_, primary) => {
       for (const b of PALETTES) {
         const ink = primaryInk(primary, b);
-        for (const bg of [SURFACES[b].surface, SURFACES[b].weakest]) {
+        for (const bg of SURFACES[b].behindText) {
           expect(contrastRatio(ink, bg), b).toBeGreaterThanOrEqual(AA_TEXT);
         }
       }

@@ -3,6 +3,7 @@
 // themselves are CSS variables in app.css; the values here are the ones the contrast rule is
 // measured against and must stay equal to those.
 import { AA_TEXT, BLACK, WHITE, hexOf, onColor, over, rgbOf, shadeFor, mix } from './contrast';
+import { platformAppearance } from '../platform/appearance';
 
 export type Brightness = 'light' | 'dark';
 /** The user's choice in the settings page: follow the phone, or keep one of the two. */
@@ -26,16 +27,37 @@ interface Surfaces {
   /** The page and card backgrounds text is drawn on. */
   readonly page: number;
   readonly surface: number;
-  /** The least contrasting background that text in a colour is drawn on (filled rows, inputs). */
-  readonly weakest: number;
+  /** Every background that text in the theme or danger colour is drawn on (app.css). */
+  readonly behindText: readonly number[];
   /** The way a colour moves to read better on this palette's surfaces. */
   readonly toward: number;
 }
 
 export const SURFACES: Record<Brightness, Surfaces> = {
-  light: { page: 0xffffffff, surface: 0xffffffff, weakest: 0xfff4f5f7, toward: BLACK },
-  dark: { page: 0xff121416, surface: 0xff1c2024, weakest: 0xff30373d, toward: WHITE },
+  // bg, page, fill
+  light: {
+    page: 0xffffffff,
+    surface: 0xffffffff,
+    behindText: [0xffffffff, 0xfff4f5f7, 0xfff2f4f7],
+    toward: BLACK,
+  },
+  // bg, surface, raised, fill
+  dark: {
+    page: 0xff121416,
+    surface: 0xff1c2024,
+    behindText: [0xff121416, 0xff1c2024, 0xff252a2e, 0xff2a3035],
+    toward: WHITE,
+  },
 };
+
+/** Tinted grounds of text in the theme colour: the editor's Save chip and active toolbar button. */
+const PRIMARY_TINTS = [0.14, 0.18];
+
+/** `color` shaded until it reads on every one of `backgrounds`. */
+function readableOn(color: number, backgrounds: readonly number[], b: Brightness): number {
+  // Each step only moves further from the backgrounds, so earlier ones stay met.
+  return backgrounds.reduce((c, bg) => shadeFor(c, bg, AA_TEXT, SURFACES[b].toward), color);
+}
 
 /** How much of a mark colour shows on a card and on a tag chip. */
 const MARK_CARD_OPACITY: Record<Brightness, number> = { light: 0.3, dark: 0.2 };
@@ -51,10 +73,11 @@ export function markChipFill(mark: number, b: Brightness): number {
   return over(mark, MARK_CHIP_OPACITY[b], SURFACES[b].page);
 }
 
-/** The theme colour used as text or as a thin mark on the palette's surfaces. */
+/** The theme colour used as text on the palette's surfaces, plain or tinted with it. */
 export function primaryInk(primary: number, b: Brightness): number {
   const s = SURFACES[b];
-  return shadeFor(primary, s.weakest, AA_TEXT, s.toward);
+  const tints = PRIMARY_TINTS.map((t) => over(primary, t, s.surface));
+  return readableOn(primary, [...s.behindText, ...tints], b);
 }
 
 /** The theme colours offered in the settings page, ARGB, in the order shown. The first is the default. */
@@ -73,10 +96,9 @@ export const DANGER = 0xfff8636c;
 export function markVars(mark: number): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const b of ['light', 'dark'] as const) {
-    const card = markCardFill(mark, b);
     const chip = markChipFill(mark, b);
-    vars[`--mark-card-${b}`] = hexOf(card);
-    vars[`--mark-on-card-${b}`] = hexOf(onColor(card));
+    // Translucent over the page, which is what `markCardFill` measures.
+    vars[`--mark-card-${b}`] = `rgba(${rgbOf(mark).join(', ')}, ${MARK_CARD_OPACITY[b]})`;
     vars[`--mark-chip-${b}`] = hexOf(chip);
     vars[`--mark-on-chip-${b}`] = hexOf(onColor(chip));
   }
@@ -95,7 +117,7 @@ export function primaryVars(primary: number, b: Brightness): Record<string, stri
     '--app-on-primary': hexOf(on),
     '--app-primary-ink': hexOf(ink),
     '--app-on-danger': hexOf(onColor(DANGER)),
-    '--app-danger-ink': hexOf(shadeFor(DANGER, SURFACES[b].weakest, AA_TEXT, SURFACES[b].toward)),
+    '--app-danger-ink': hexOf(readableOn(DANGER, SURFACES[b].behindText, b)),
     '--ion-color-primary': hexOf(primary),
     '--ion-color-primary-rgb': `${r}, ${g}, ${bl}`,
     '--ion-color-primary-contrast': hexOf(on),
@@ -110,4 +132,14 @@ export function applyTheme(primary: number, b: Brightness, root: HTMLElement): v
   root.dataset.theme = b;
   root.style.colorScheme = b;
   for (const [k, v] of Object.entries(primaryVars(primary, b))) root.style.setProperty(k, v);
+}
+
+/** The stored theme colour and palette choice, put on the root before any page is drawn. */
+export function paintStartTheme(
+  tools: { getThemeColor(): number; getThemeMode(): string },
+  platform: Brightness = platformAppearance.brightness(),
+  root: HTMLElement = document.documentElement,
+): void {
+  const b = effectiveBrightness(themeModeOf(tools.getThemeMode()), platform);
+  applyTheme(tools.getThemeColor() >>> 0, b, root);
 }

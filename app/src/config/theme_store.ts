@@ -47,6 +47,11 @@ export class ThemeColor {
   get cssVar(): string {
     return this.followsUser ? 'var(--app-primary)' : argbToCss(this.light);
   }
+
+  /** The colour for text drawn in it on a page: the shade of it that reads there (4.5:1). */
+  get textCssVar(): string {
+    return this.followsUser ? 'var(--app-primary-ink)' : argbToCss(this.light);
+  }
 }
 
 export type TextStyle = Pick<CSSProperties, 'fontSize' | 'fontWeight' | 'color'>;

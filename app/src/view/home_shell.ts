@@ -12,6 +12,7 @@ import {
   scanOutline,
 } from 'ionicons/icons';
 import { chooseLang, tvLang } from '../config/lang';
+import { markVars } from '../config/palette';
 import { REFRESH_FOOTER_TEXTS } from '../config/refresh_texts';
 import { messages_en } from '../generated/intl/messages_en';
 import { messages_zh } from '../generated/intl/messages_zh';
@@ -19,7 +20,7 @@ import { platformLocale } from '../platform/locale';
 import type { RecordModel } from '../models/main/record';
 import type { UserTools } from '../tools/user_tools';
 import { readWidth, scaleForWidth, DESKTOP_BREAKPOINT } from '../utils/responsive_scale';
-import { argbToCss, argbWithOpacity } from '../utils/utils';
+import { argbToCss } from '../utils/utils';
 import { iconSvg } from '../widget/icon_svg';
 import { CARD_GAP_UNITS, masonryColumnWidth, masonryPlaces } from './masonry_layout';
 import { LOCKED_BARS, NO_MARK_COLOR, NO_PREVIEW, type Preview } from './note_preview';
@@ -224,11 +225,12 @@ function cardElement(note: RecordModel, preview: Preview): HTMLElement {
   const color = note.markColor ?? NO_MARK_COLOR;
   const locked = note.hasPassword;
   const tags = note.tags ?? [];
-  const card = element('button', 'note-card' + (locked ? ' is-locked' : ''));
+  // Classes in the page's order: the first frame's markup is compared with React's.
+  const card = element('button', 'note-card app-mark-card' + (locked ? ' is-locked' : ''));
   card.setAttribute('type', 'button');
   card.dataset.testid = 'note-card';
   card.dataset.noteId = note.id ?? '';
-  card.style.backgroundColor = argbWithOpacity(color, 0.3);
+  for (const [k, v] of Object.entries(markVars(color))) card.style.setProperty(k, v);
   const body = element('div', 'note-card-body');
   if (locked) body.setAttribute('aria-hidden', 'true');
   if (note.isTop === 1) body.append(element('span', 'note-pin', 'top'));
@@ -252,8 +254,7 @@ function cardElement(note: RecordModel, preview: Preview): HTMLElement {
   if (tags.length > 0) {
     const row = element('div', 'note-tags');
     for (const t of tags) {
-      const tag = element('span', 'note-tag', t);
-      tag.style.backgroundColor = argbToCss(color);
+      const tag = element('span', 'note-tag app-mark-chip', t);
       row.append(tag);
     }
     body.append(row);

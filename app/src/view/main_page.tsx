@@ -29,6 +29,7 @@ import {
   whenIdle,
   type EarlyHome,
 } from '../config/start_phases';
+import { markVars } from '../config/palette';
 import { ThemeColor } from '../config/theme_store';
 import { S } from '../generated/l10n';
 import { RecordModel } from '../models/main/record';
@@ -38,7 +39,7 @@ import type { RefreshController } from '../store/main/refresh_controller';
 import { initAppKeys } from '../utils/crypto_util';
 import { AppRouter } from '../utils/router';
 import { dpPx } from '../utils/responsive';
-import { argbToCss, argbWithOpacity } from '../utils/utils';
+import { argbToCss } from '../utils/utils';
 import { closeTopDialog, showDialog } from '../widget/overlay';
 import { Icon, Spinner } from '../widget/icon';
 import { loadIonic } from '../config/ionic';
@@ -156,10 +157,10 @@ function NoteCard({ note, preview, onOpen }: NoteCardProps) {
     <button
       ref={ref}
       type="button"
-      className={'note-card' + (locked ? ' is-locked' : '')}
+      className={'note-card app-mark-card' + (locked ? ' is-locked' : '')}
       data-testid="note-card"
       data-note-id={note.id ?? ''}
-      style={{ backgroundColor: argbWithOpacity(color, 0.3) }}
+      style={markVars(color) as CSSProperties}
       onClick={() => ref.current && onOpen(note, ref.current)}
     >
       <div className="note-card-body" aria-hidden={locked || undefined}>
@@ -184,7 +185,7 @@ function NoteCard({ note, preview, onOpen }: NoteCardProps) {
         {tags.length > 0 && (
           <div className="note-tags">
             {tags.map((t, i) => (
-              <span key={i} className="note-tag" style={{ backgroundColor: argbToCss(color) }}>
+              <span key={i} className="note-tag app-mark-chip">
                 {t}
               </span>
             ))}

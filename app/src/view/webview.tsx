@@ -77,7 +77,7 @@ export function WebFrame({
 
 /** A plain in-app web page with a back arrow and a centred title. */
 export function WebViewPage({ url, title }: { url: string; title: string }): ReactElement {
-  const ink = 0xff163139;
+  const ink = 'var(--app-ink)';
   return (
     <IonPage className="webview-page">
       <IonHeader className="ion-no-border">
@@ -86,7 +86,7 @@ export function WebViewPage({ url, title }: { url: string; title: string }): Rea
             <IonButton
               aria-label={S.current.back}
               onClick={() => AppRouter.pop()}
-              style={{ color: '#163139' }}
+              style={{ color: ink }}
             >
               <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>

@@ -312,6 +312,7 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
       },
       null,
       S.current.confirm_delete,
+      { destructive: true },
     );
   };
 

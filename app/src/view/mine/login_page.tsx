@@ -228,7 +228,7 @@ export const Agreement = observer(function Agreement({
       type="button"
       className="auth-agree-link"
       data-testid="policy-link"
-      style={{ color: ThemeColor.colorPrimary.css }}
+      style={{ color: ThemeColor.colorPrimary.textCssVar }}
       onClick={onLink}
     >
       《{S.current.auth_yinsizhengcehexieyi}》
@@ -332,7 +332,7 @@ export const LoginPage = observer(function LoginPage({
           type="button"
           className="auth-link"
           data-testid="guest-login"
-          style={{ color: ThemeColor.colorPrimary.css }}
+          style={{ color: ThemeColor.colorPrimary.textCssVar }}
           onClick={() => void guest()}
         >
           {S.current.tourist_mode}
@@ -341,7 +341,7 @@ export const LoginPage = observer(function LoginPage({
           type="button"
           className="auth-link"
           data-testid="go-register"
-          style={{ color: ThemeColor.colorPrimary.css }}
+          style={{ color: ThemeColor.colorPrimary.textCssVar }}
           onClick={() => void openRegister()}
         >
           {S.current.go_register}

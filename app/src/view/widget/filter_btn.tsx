@@ -88,7 +88,7 @@ export function FilterBtn({ onDaySelected, onAllNotes }: FilterBtnProps) {
           <span className="filter-month">{pickedDay.getMonth() + 1}月</span>
           <span
             className="filter-date"
-            style={ThemeText.en_display_24.withColor(ThemeColor.colorPrimary.value)}
+            style={ThemeText.en_display_24.withColor(ThemeColor.colorPrimary.textCssVar)}
           >
             {pickedDay.getDate()}
           </span>

@@ -131,7 +131,7 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes }: HomeH
       className="avatar-btn"
       data-testid="avatar-btn"
       aria-label={signedIn ? S.current.profile : S.current.auth_denglu}
-      style={{ backgroundColor: signedIn ? ThemeColor.colorPrimary.css : '#EFF2F6' }}
+      style={{ backgroundColor: signedIn ? ThemeColor.colorPrimary.css : 'var(--app-fill)' }}
       onClick={() => void openProfile(avatarBtn.current)}
     >
       <Avatar url={avatarUrl} />

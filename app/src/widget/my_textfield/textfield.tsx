@@ -78,7 +78,7 @@ export const MyTextField = observer(function MyTextField({
         autoCorrect={obscureText ? 'off' : 'on'}
         autoCapitalize={obscureText ? 'off' : 'sentences'}
         spellCheck={!obscureText}
-        style={{ ...ThemeText.body_16.withColor(0xff163139), padding: dp(12) }}
+        style={{ ...ThemeText.body_16.withColor('var(--app-ink)'), padding: dp(12) }}
         onChange={(e) => {
           const text = e.target.value;
           if (typeof controller !== 'string') controller.setText(text);
