@@ -51,7 +51,9 @@ interface Screen {
   user: 'none' | 'account';
   /** The consent is still to be given: the policy dialog is up. */
   policyPending?: boolean;
-  /** From the home page (phone layout) to the screen. */
+  /** A screen of the wide layout alone: the app starts at the layout's size, not a phone's. */
+  wideOnly?: boolean;
+  /** From the home page (phone layout unless `wideOnly`) to the screen. */
   reach(page: Page): Promise<void>;
 }
 
@@ -114,6 +116,15 @@ const SCREENS: Screen[] = [
       await byTestId(page, 'confirm-dialog').waitFor();
       await page.locator('.confirm-dialog__buttons button').last().click();
       await byTestId(page, 'count-down-number').waitFor();
+    },
+  },
+  {
+    name: 'account menu',
+    user: 'account',
+    wideOnly: true,
+    async reach(page) {
+      await page.locator('.hover-menu-face').hover();
+      await page.locator('.hover-menu-panel').waitFor();
     },
   },
 ];
@@ -210,6 +221,7 @@ async function openScreen(screen: Screen, layout: Layout): Promise<Page> {
   // Every screen is reached the way a phone user reaches it; then the window takes its size.
   const { page } = await newPhonePage(browser, stack.url, {
     locale: layout.locale,
+    ...(screen.wideOnly ? { width: layout.width, height: layout.height } : {}),
     agreePolicy: !screen.policyPending,
     prefs: { __showNotic__: false, ...(account ? signedInPrefs(account) : {}) },
   });
@@ -264,7 +276,8 @@ function report(violations: AxeViolation[]): string {
 
 describe('axe-core finds nothing serious or critical', () => {
   for (const layout of [PHONE_ZH, WIDE_EN]) {
-    it.each(SCREENS.map((s) => [s.name, s] as const))(`${layout.name}: %s`, async (_n, screen) => {
+    const screens = SCREENS.filter((s) => !s.wideOnly || layout.width > 992);
+    it.each(screens.map((s) => [s.name, s] as const))(`${layout.name}: %s`, async (_n, screen) => {
       const page = await openScreen(screen, layout);
       try {
         const found = await seriousViolations(page);
@@ -382,23 +395,21 @@ describe('controls are named in the app language', () => {
     [PHONE_FR, messages_fr],
   ] as const) {
     const leftovers = englishLeftovers(catalogue);
-    it.each([...SCREENS, ...MORE_SCREENS].map((s) => [s.name, s] as const))(
-      `${layout.name}: %s`,
-      async (_n, screen) => {
-        const page = await openScreen(screen, layout);
-        try {
-          const named = await accessibleNames(page);
-          // Text on screen may be anything the user wrote; what is checked is what controls are called.
-          const controls = named.filter((n) => CONTROL_ROLES.has(n.role) || n.role === 'image');
-          const unnamed = controls.filter((n) => n.name === '' && n.role !== 'image');
-          const english = controls.filter((n) => leftovers.has(n.name.toLowerCase()));
-          const raw = controls.filter((n) => RAW_COLOR.test(n.name));
-          expect({ unnamed, english, raw }).toEqual({ unnamed: [], english: [], raw: [] });
-        } finally {
-          await page.context().close();
-        }
-      },
-    );
+    const screens = [...SCREENS, ...MORE_SCREENS].filter((s) => !s.wideOnly);
+    it.each(screens.map((s) => [s.name, s] as const))(`${layout.name}: %s`, async (_n, screen) => {
+      const page = await openScreen(screen, layout);
+      try {
+        const named = await accessibleNames(page);
+        // Text on screen may be anything the user wrote; what is checked is what controls are called.
+        const controls = named.filter((n) => CONTROL_ROLES.has(n.role) || n.role === 'image');
+        const unnamed = controls.filter((n) => n.name === '' && n.role !== 'image');
+        const english = controls.filter((n) => leftovers.has(n.name.toLowerCase()));
+        const raw = controls.filter((n) => RAW_COLOR.test(n.name));
+        expect({ unnamed, english, raw }).toEqual({ unnamed: [], english: [], raw: [] });
+      } finally {
+        await page.context().close();
+      }
+    });
   }
 
   it('names the mark and theme colours by their names', async () => {

@@ -1,4 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  cloneElement,
+  isValidElement,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import './hover_menu.css';
 
@@ -95,8 +105,11 @@ export function HoverMenu({ face, items, label }: HoverMenuProps) {
             }}
           >
             {items.map((item, i) => (
-              <div key={i} className="hover-menu-item">
-                {item}
+              // A menu holds menu items: each choice is announced as one, its wrapper as nothing.
+              <div key={i} className="hover-menu-item" role="none">
+                {isValidElement(item)
+                  ? cloneElement(item as ReactElement<{ role?: string }>, { role: 'menuitem' })
+                  : item}
               </div>
             ))}
           </div>,
