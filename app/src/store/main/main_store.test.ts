@@ -169,6 +169,19 @@ describe('MainStore against the Note service', () => {
     toast.mockRestore();
   });
 
+  it('[regression] forgets a failed load-more once a refresh starts the list over', async () => {
+    const store = await storeFor(many);
+    await store.loadList(false);
+    const toast = vi.spyOn(Toast, 'show');
+    vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:1');
+    await store.refreshController.callLoad();
+    expect(store.refreshController.lastLoadResult).toBe('fail');
+    vi.stubEnv('VITE_API_BASE_URL', apiBaseUrl());
+    await store.refreshController.callRefresh();
+    expect([store.dataList.length, store.refreshController.lastLoadResult]).toEqual([10, null]);
+    toast.mockRestore();
+  });
+
   it('drops the answer of a refresh that a newer one replaced, even when it arrives last', async () => {
     // A relay to the real service that holds back the unfiltered list, so answers cross.
     const relay = await startPeer((req, res) => {

@@ -38,8 +38,10 @@ export class RefreshController {
   finishRefresh(result: IndicatorResult = 'success'): void {
     this.refreshing = false;
     this.lastRefreshResult = result;
-    // A refresh starts the list over, so loading more is possible again.
+    // A refresh starts the list over: loading more is possible again, and an earlier failed
+    // load-more no longer speaks for this list.
     this.footer = 'ready';
+    this.lastLoadResult = null;
   }
 
   finishLoad(result: IndicatorResult = 'success'): void {
