@@ -118,11 +118,19 @@ function compressPlugin(): PluginOption {
 /** Besides the entry, the chunk that runs in full while the home page starts. */
 const START_MODULES = ['src/app_start.tsx'];
 
+/** CSS that reads the same from the page as from assets/: no relative address, no end of a style. */
+function inlinable(css: string): boolean {
+  return !/url\(\s*['"]?(?!data:|https?:|\/|#)/i.test(css) && !/<\/style/i.test(css);
+}
+
 /**
  * Marks the start's chunks for eager compilation (V8's explicit compile hint): nearly all of their
  * code runs while the home page starts, and compiled while it downloads, off the main thread, it
  * no longer compiles function by function on first call there. Other engines read a plain comment.
- * The page names the app's start chunk up front.
+ * The page names the app's start chunk up front, and carries the entry's and the start's styles
+ * itself: as files they held the first paint back for a round trip on a phone network. Vite's
+ * loader looks for a link to each style sheet a chunk needs before it runs the chunk; it finds
+ * one for these, so no import waits for their files.
  */
 function startChunksPlugin(): PluginOption {
   const isStart = (id: string | null) =>
@@ -140,6 +148,23 @@ function startChunksPlugin(): PluginOption {
       // After Vite's own additions to the chunk: the hint counts only on the very first line.
       order: 'post',
       handler(_options, bundle) {
+        // The styles in the page, and a link Vite's loader finds but the browser never fetches:
+        // a style sheet of a type it does not know.
+        const inlined = (name: string): string | null => {
+          const asset = bundle[name];
+          if (asset?.type !== 'asset') return null;
+          const css = typeof asset.source === 'string' ? asset.source : asset.source.toString();
+          if (!inlinable(css)) return null;
+          return `<style>${css}</style><link rel="stylesheet" href="./${name}" type="text/x-inlined">`;
+        };
+        const html = bundle['index.html'];
+        if (html?.type !== 'asset' || typeof html.source !== 'string') {
+          throw new Error('index.html is missing from the build');
+        }
+        let page = html.source.replace(
+          /<link rel="stylesheet" crossorigin href="\.\/(assets\/[^"]+\.css)">/g,
+          (link, name: string) => inlined(name) ?? link,
+        );
         const preload: string[] = [];
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk') continue;
@@ -148,15 +173,13 @@ function startChunksPlugin(): PluginOption {
           if (!start) continue;
           // Named in the page itself, the start's code and styles download alongside the entry
           // instead of after it has run.
-          for (const css of chunk.viteMetadata?.importedCss ?? [])
-            preload.push(`<link rel="stylesheet" crossorigin href="./${css}">`);
+          for (const name of chunk.viteMetadata?.importedCss ?? [])
+            preload.push(inlined(name) ?? `<link rel="stylesheet" crossorigin href="./${name}">`);
           preload.push(`<link rel="prefetch" as="script" crossorigin href="./${chunk.fileName}">`);
         }
-        const html = bundle['index.html'];
-        if (html?.type !== 'asset' || typeof html.source !== 'string' || preload.length === 0) {
-          throw new Error('index.html or the start chunk is missing from the build');
-        }
-        html.source = html.source.replace('</head>', `  ${preload.join('\n    ')}\n  </head>`);
+        if (preload.length === 0) throw new Error('the start chunk is missing from the build');
+        page = page.replace('</head>', `  ${preload.join('\n    ')}\n  </head>`);
+        html.source = page;
       },
     },
   };
