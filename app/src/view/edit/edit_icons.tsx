@@ -35,7 +35,8 @@ export const TextColorIcon = ({ barColor, ...p }: IconProps & { barColor: string
   <Icon {...p}>
     <path d="M6.5 16 12 4l5.5 12" />
     <path d="M8.4 12h7.2" />
-    <rect x="4" y="18.5" width="16" height="3" rx="1.2" fill={barColor} stroke="none" />
+    {/* As style, not as attribute: the colour may be a CSS variable. */}
+    <rect x="4" y="18.5" width="16" height="3" rx="1.2" style={{ fill: barColor }} stroke="none" />
   </Icon>
 );
 

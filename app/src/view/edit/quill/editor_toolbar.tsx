@@ -53,7 +53,9 @@ const LIST_ICONS = { ordered: OrderedListIcon, bullet: BulletListIcon, unchecked
 export function EditorToolbar({ editor, formats, disabled }: EditorToolbarProps) {
   const [paletteOpen, setPaletteOpen] = useState(false);
   const off = disabled || editor === null;
-  const shownColor = formats.color ? (argbToCssColor(formats.color) ?? '#163139') : '#163139';
+  // No colour set is the page's ink, which the dark palette turns light.
+  const ink = 'var(--app-ink)';
+  const shownColor = formats.color ? (argbToCssColor(formats.color) ?? ink) : ink;
 
   return (
     <div className="editor-toolbar" role="toolbar">
