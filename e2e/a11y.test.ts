@@ -53,6 +53,8 @@ interface Screen {
   policyPending?: boolean;
   /** A screen of the wide layout alone: the app starts at the layout's size, not a phone's. */
   wideOnly?: boolean;
+  /** Among `MORE_SCREENS`: checked with axe-core as well. */
+  axe?: boolean;
   /** From the home page (phone layout unless `wideOnly`) to the screen. */
   reach(page: Page): Promise<void>;
 }
@@ -133,6 +135,7 @@ const SCREENS: Screen[] = [
 const MORE_SCREENS: Screen[] = [
   {
     name: 'login page, filled in',
+    axe: true,
     user: 'none',
     async reach(page) {
       await SCREENS[1].reach(page);
@@ -142,6 +145,7 @@ const MORE_SCREENS: Screen[] = [
   },
   {
     name: 'registration page',
+    axe: true,
     user: 'none',
     async reach(page) {
       await SCREENS[1].reach(page);
@@ -159,6 +163,7 @@ const MORE_SCREENS: Screen[] = [
   },
   {
     name: 'editor toolbar with its colours',
+    axe: true,
     user: 'account',
     async reach(page) {
       await page.locator('.action-row button').first().click();
@@ -182,6 +187,7 @@ const MORE_SCREENS: Screen[] = [
   },
   {
     name: 'crop page',
+    axe: true,
     user: 'account',
     async reach(page) {
       const png = await page.screenshot();
@@ -276,7 +282,9 @@ function report(violations: AxeViolation[]): string {
 
 describe('axe-core finds nothing serious or critical', () => {
   for (const layout of [PHONE_ZH, WIDE_EN]) {
-    const screens = SCREENS.filter((s) => !s.wideOnly || layout.width > 992);
+    const screens = [...SCREENS, ...MORE_SCREENS.filter((s) => s.axe)].filter(
+      (s) => !s.wideOnly || layout.width > 992,
+    );
     it.each(screens.map((s) => [s.name, s] as const))(`${layout.name}: %s`, async (_n, screen) => {
       const page = await openScreen(screen, layout);
       try {

@@ -225,7 +225,8 @@ export function ImageCropPage({ image }: ImageCropPageProps) {
         <button
           type="button"
           className={`image-crop__tool${square ? ' image-crop__tool--on' : ''}`}
-          aria-label={S.current.crop_square}
+          // The name keeps the "1:1" the button shows, so a spoken command that reads it finds it.
+          aria-label={`${S.current.crop_square} 1:1`}
           aria-pressed={square}
           data-testid="crop-square"
           onClick={() => chooseSquare(true)}

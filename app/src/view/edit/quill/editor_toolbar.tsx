@@ -103,7 +103,8 @@ export function EditorToolbar({ editor, formats, disabled }: EditorToolbarProps)
         })}
       </div>
       {paletteOpen && !off && (
-        <div className="editor-toolbar__palette" role="listbox" aria-label={S.current.text_color}>
+        // Swatches are buttons, so the palette is a named group of them rather than a listbox.
+        <div className="editor-toolbar__palette" role="group" aria-label={S.current.text_color}>
           <button
             type="button"
             className="editor-toolbar__swatch editor-toolbar__swatch--none"
