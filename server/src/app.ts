@@ -3,6 +3,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import type { Config } from './config.js';
+import { settleUnreadBodies } from './connections.js';
 import type { AppContext } from './context.js';
 import { installErrorHandler, RateLimited } from './errors.js';
 import adviceRoutes from './routes/advice.js';
@@ -99,6 +100,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('ctx', ctx);
 
   installErrorHandler(app);
+  settleUnreadBodies(app);
   app.setReplySerializer(answerJson);
 
   let redis: Redis | null = null;

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UserInfoJson } from '../presenters.js';
 import { startServer, type TestServer, type TestUser } from '../test/harness.js';
+import { multipartBody, postHead, rawConnection, type FormPart } from '../test/raw_http.js';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -262,5 +263,121 @@ describe('upload options and the object store', () => {
       ['file', file(PNG)],
     ]);
     expect(again.status).toBe(401);
+  });
+});
+
+describe('broken upload forms', () => {
+  const B = 'b0undary';
+  const form = `multipart/form-data; boundary=${B}`;
+  const many = (n: number): FormPart[] =>
+    Array.from({ length: n }, (_, i) => ({ name: `f${i}`, value: 'v' }));
+  const big = Buffer.alloc(3 * 1024 * 1024, 7);
+  const nextRequest =
+    'GET /oss/nimbo-avator/00000000000000000000000000000000/a.png HTTP/1.1\r\nHost: x\r\n\r\n';
+
+  it.each([
+    {
+      name: 'no boundary',
+      type: 'multipart/form-data',
+      body: multipartBody(many(1), B),
+      error: /no boundary/,
+    },
+    {
+      name: 'a form that ends inside a part',
+      type: form,
+      body: multipartBody(
+        [
+          { name: 'token', value: 'x' },
+          { name: 'file', filename: 'a.png', value: PNG },
+        ],
+        B,
+        true,
+      ).subarray(0, -2),
+      error: /ends inside a part/,
+    },
+    {
+      name: 'too many fields',
+      type: form,
+      body: multipartBody(many(11), B),
+      error: /too many form fields/,
+    },
+    {
+      name: 'too many fields before a big file',
+      type: form,
+      body: multipartBody([...many(20), { name: 'file', filename: 'a.png', value: big }], B),
+      error: /too many form fields/,
+    },
+    {
+      name: 'two files',
+      type: form,
+      body: multipartBody(
+        [
+          { name: 'file', filename: 'a.png', value: big },
+          { name: 'file', filename: 'b.png', value: big },
+        ],
+        B,
+      ),
+      error: /too many files/,
+    },
+  ])(
+    'answers $name with 400, and the next request on the connection is served',
+    async ({ type, body, error }) => {
+      const conn = await rawConnection(srv.url);
+      try {
+        await conn.send(
+          Buffer.concat([
+            Buffer.from(postHead('/oss/upload', type, body.length)),
+            body,
+            Buffer.from(nextRequest),
+          ]),
+        );
+        const refused = await conn.answer();
+        expect(refused?.status).toBe(400);
+        expect(JSON.parse(refused?.body ?? '{}').error).toMatch(error);
+        expect((await conn.answer())?.status).toBe(404);
+      } finally {
+        conn.close();
+      }
+    },
+  );
+
+  it('reads and drops the rest of a body refused half-way, then serves the connection on', async () => {
+    const rest = multipartBody([{ name: 'file', filename: 'a.png', value: big }], B);
+    const head = multipartBody(many(11), B, true);
+    const conn = await rawConnection(srv.url);
+    try {
+      await conn.send(postHead('/oss/upload', form, head.length + rest.length));
+      await conn.send(head);
+      // The refusal comes before the client has sent the rest of what it declared.
+      const refused = await conn.answer();
+      expect(refused?.status).toBe(400);
+      await conn.send(Buffer.concat([rest, Buffer.from(nextRequest)]));
+      expect((await conn.answer())?.status).toBe(404);
+    } finally {
+      conn.close();
+    }
+  });
+
+  it('closes the connection when the refused body goes on for more than it is worth reading', async () => {
+    const conn = await rawConnection(srv.url);
+    const head = multipartBody(many(11), B, true);
+    try {
+      await conn.send(postHead('/oss/upload', form, head.length + 64 * 1024 * 1024));
+      await conn.send(head);
+      expect((await conn.answer())?.status).toBe(400);
+      // Keep sending until the service hangs up; it must, well before 64 MiB.
+      let sent = 0;
+      const chunk = Buffer.alloc(256 * 1024);
+      let open = true;
+      void conn.closed.then(() => (open = false));
+      while (open && sent < 60 * 1024 * 1024) {
+        await conn.send(chunk).catch(() => (open = false));
+        sent += chunk.length;
+      }
+      await conn.closed;
+      expect(sent).toBeLessThan(60 * 1024 * 1024);
+    } finally {
+      conn.close();
+    }
   });
 });

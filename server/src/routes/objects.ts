@@ -11,6 +11,28 @@ import { checkUploadToken } from '../services/upload_tokens.js';
 // The form-upload contract of the app's object-store client: fields token, key, file; the answer
 // is {key, hash}; refusals are HTTP 4xx with {error}.
 
+/** Token and key, with room for fields the app's upload client may add. */
+const MAX_FIELDS = 10;
+
+function formRefusal(err: unknown, fieldCount: number): StoreError {
+  const code = (err as { code?: string }).code;
+  const text = err instanceof Error ? err.message : '';
+  if (code === 'FST_REQ_FILE_TOO_LARGE')
+    return new StoreError(413, 'file too large: at most 5 MiB');
+  // Past the field limit the parser stops, and the file after it breaks off: name the first cause.
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT' || fieldCount >= MAX_FIELDS)
+    return new StoreError(400, `too many form fields: at most ${MAX_FIELDS}`);
+  if (code === 'FST_FILES_LIMIT') return new StoreError(400, 'too many files: send one, as "file"');
+  if (/boundary/i.test(text))
+    return new StoreError(400, 'malformed multipart form: no boundary in its Content-Type');
+  if (
+    /terminated early|unexpected end|premature close/i.test(text) ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE'
+  )
+    return new StoreError(400, 'malformed multipart form: it ends inside a part');
+  return new StoreError(400, 'malformed multipart form');
+}
+
 export default async function objectRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
 
@@ -18,9 +40,10 @@ export default async function objectRoutes(app: FastifyInstance): Promise<void> 
     if (!req.isMultipart()) throw new StoreError(400, 'expected a multipart/form-data upload');
     const fields: Record<string, string> = {};
     let file: Buffer | null = null;
+    let fieldCount = 0;
     try {
       for await (const part of req.parts({
-        limits: { fileSize: MAX_OBJECT_BYTES, files: 1, fields: 10, fieldSize: 4096 },
+        limits: { fileSize: MAX_OBJECT_BYTES, files: 1, fields: MAX_FIELDS, fieldSize: 4096 },
       })) {
         if (part.type === 'file') {
           if (part.fieldname !== 'file') {
@@ -28,16 +51,14 @@ export default async function objectRoutes(app: FastifyInstance): Promise<void> 
             continue;
           }
           file = await part.toBuffer();
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
+        } else {
+          fieldCount++;
+          if (typeof part.value === 'string') fields[part.fieldname] = part.value;
         }
       }
     } catch (err) {
-      const code = (err as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE')
-        throw new StoreError(413, 'file too large: at most 5 MiB');
-      if (code?.startsWith('FST_')) throw new StoreError(400, 'malformed multipart form');
-      throw err;
+      // Whatever breaks while the form is read is the form's fault, never ours.
+      throw formRefusal(err, fieldCount);
     }
     const token = fields.token;
     if (!token) throw new StoreError(401, 'missing upload token');
