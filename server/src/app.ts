@@ -3,7 +3,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import type { Config } from './config.js';
-import { settleUnreadBodies } from './connections.js';
+import { clientErrorHandler, settleUnreadBodies } from './connections.js';
 import type { AppContext } from './context.js';
 import { installErrorHandler, RateLimited } from './errors.js';
 import adviceRoutes from './routes/advice.js';
@@ -64,6 +64,18 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       },
     },
     bodyLimit: config.bodyLimitBytes,
+    // A body declared and never finished held its connection with no answer.
+    requestTimeout: config.requestTimeoutMs,
+    clientErrorHandler,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.headersTimeoutMs,
+      // Node looks for late requests every 30 s by default: far too coarse for short limits.
+      connectionsCheckingInterval: Math.max(
+        25,
+        Math.min(1000, Math.floor(config.headersTimeoutMs / 4)),
+      ),
+    },
     trustProxy: config.trustProxy,
     ajv: {
       customOptions: {

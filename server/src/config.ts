@@ -23,6 +23,10 @@ export interface Config {
   redisUrl: string | null;
   rateLimitMax: number;
   bodyLimitBytes: number;
+  /** Time from a request's first byte to its last (headers and body); 408 and closed past it. */
+  requestTimeoutMs: number;
+  /** Time from a request's first byte to the end of its headers. */
+  headersTimeoutMs: number;
   logLevel: string;
   trustProxy: boolean;
   /** Processes serving the same port; 1 serves from this process alone. */
@@ -94,6 +98,13 @@ export function loadConfig(env: Env = process.env): Config {
   if (supportEmail !== null && !/^[^\s@<>"']+@[^\s@<>"']+$/.test(supportEmail)) {
     throw new ConfigError(`SUPPORT_EMAIL must be an e-mail address, got "${supportEmail}"`);
   }
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1, 3_600_000);
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError(
+      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
   const sqliteSynchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'full').toLowerCase();
   if (sqliteSynchronous !== 'full' && sqliteSynchronous !== 'normal') {
     throw new ConfigError(`SQLITE_SYNCHRONOUS must be full or normal, got "${sqliteSynchronous}"`);
@@ -116,6 +127,8 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: text(env, 'REDIS_URL'),
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 30, 1, 10_000_000),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    requestTimeoutMs,
+    headersTimeoutMs,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: bool(env, 'TRUST_PROXY'),
     workers: int(env, 'WORKERS', 1, 1, 64),

@@ -1,8 +1,13 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 /** How long, and how much, the rest of a refused request's body is read and dropped. */
 export const DRAIN_MS = 5000;
 export const DRAIN_BYTES = 8 * 1024 * 1024;
+
+/** Connections whose request has had its answer while its body is still being dropped. */
+const answered = new WeakSet<Socket>();
 
 /**
  * An answer may go out before its request's body is all in: an upload refused half-way, a body
@@ -21,6 +26,7 @@ export function settleUnreadBodies(app: FastifyInstance): void {
       socket.destroy();
       return;
     }
+    answered.add(socket);
     let dropped = 0;
     const cut = () => {
       clearTimeout(timer);
@@ -33,10 +39,39 @@ export function settleUnreadBodies(app: FastifyInstance): void {
     };
     const timer = setTimeout(cut, DRAIN_MS);
     timer.unref();
-    incoming.once('end', () => clearTimeout(timer));
-    incoming.once('close', () => clearTimeout(timer));
+    const settled = () => {
+      clearTimeout(timer);
+      answered.delete(socket);
+    };
+    incoming.once('end', settled);
+    incoming.once('close', settled);
     incoming.unpipe();
     incoming.on('data', onData);
     incoming.resume();
   });
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; error: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, error: 'the request did not arrive in time' },
+  HPE_HEADER_OVERFLOW: { status: 431, error: 'the request headers are too large' },
+};
+
+/**
+ * Faults below the routes (a request late or malformed on the wire): answered in the store's
+ * `{error}` form, then closed. A request whose answer went out already gets no second one.
+ */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable && !answered.has(socket)) {
+    const { status, error } = CLIENT_ERRORS[err.code ?? ''] ?? {
+      status: 400,
+      error: 'malformed HTTP request',
+    };
+    const body = JSON.stringify({ error });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }
