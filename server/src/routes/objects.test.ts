@@ -229,6 +229,38 @@ describe('upload options and the object store', () => {
     expect(res.body).toMatchObject({ status: 'fail', msg: '头像地址不是你上传的图片' });
   });
 
+  it.each([
+    { requested: '头像.png', name: /^avatar-[0-9a-f]{10}\.png$/ },
+    { requested: 'фото профиля.JPG', name: /^avatar-[0-9a-f]{10}\.JPG$/ },
+    { requested: '我的照片', name: /^avatar-[0-9a-f]{10}$/ },
+    { requested: '自拍 selfie.webp', name: /^selfie\.webp$/ },
+    { requested: 'a..png', name: /^a\.png$/ },
+    { requested: '照片.图片', name: /^avatar-[0-9a-f]{10}$/ },
+  ])('keeps a safe name with its extension for "$requested"', async ({ requested, name }) => {
+    const u = await srv.user();
+    const opts = await options(u, `nimbo-avator/${requested}`);
+    const key = opts.uploadFileOptions.formData.key;
+    expect(key.slice(`nimbo-avator/${u.id}/`.length)).toMatch(name);
+    const res = await upload([
+      ['token', opts.uploadFileOptions.formData.token],
+      ['key', `nimbo-avator/${requested}`],
+      ['file', file(PNG, requested)],
+    ]);
+    expect(res).toMatchObject({ status: 200, body: { key } });
+    expect((await fetch(`${srv.url}/oss/${key}`)).status).toBe(200);
+  });
+
+  it('gives names in another script keys of their own', async () => {
+    const u = await srv.user();
+    const keys = await Promise.all(
+      ['头像.png', '照片.png', '头像.png'].map(
+        async (n) => (await options(u, `nimbo-avator/${n}`)).uploadFileOptions.formData.key,
+      ),
+    );
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys[0]).toBe(keys[2]);
+  });
+
   it('refuses a cloud path outside the avatar folder', async () => {
     const u = await srv.user();
     for (const cloudPath of ['avatars/a.png', 'nimbo-avator/', '../nimbo-avator/a.png']) {

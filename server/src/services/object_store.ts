@@ -13,16 +13,27 @@ export function isObjectKey(key: string): boolean {
   return KEY_RE.test(key) && !key.includes('..');
 }
 
-/** The name part of what the app asked for, reduced to characters that are safe in a key. */
+const UNSAFE = /[^A-Za-z0-9._-]/g;
+
+/**
+ * The name part of what the app asked for, reduced to characters that are safe in a key, with
+ * its extension. A name written in another script keeps nothing of its own but the extension,
+ * so a short hash of it stands in: different names stay different keys.
+ */
 export function safeFileName(requested: string): string {
-  const base = requested.split(/[/\\]/).pop() ?? '';
-  const cleaned = base
-    .normalize('NFC')
-    .replace(/[^A-Za-z0-9._-]/g, '_')
+  const base = (requested.split(/[/\\]/).pop() ?? '').normalize('NFC');
+  const dot = base.lastIndexOf('.');
+  const ext = dot > 0 && /^[A-Za-z0-9]{1,10}$/.test(base.slice(dot + 1)) ? base.slice(dot) : '';
+  const stem = ext === '' ? base : base.slice(0, dot);
+  let cleaned = stem
+    .replace(UNSAFE, '_')
     .replace(/\.{2,}/g, '.')
-    .replace(/^[._]+/, '')
-    .slice(0, 100);
-  return cleaned === '' ? 'avatar' : cleaned;
+    .replace(/^[._]+/, '');
+  if (!/[A-Za-z0-9]/.test(cleaned)) {
+    if (stem.trim() === '') return ext === '' ? 'avatar' : `avatar${ext}`;
+    cleaned = `avatar-${createHash('sha256').update(stem).digest('hex').slice(0, 10)}`;
+  }
+  return (cleaned.slice(0, 100 - ext.length) + ext).replace(/\.{2,}/g, '.');
 }
 
 export function userObjectKey(userId: string, requested: string): string {
