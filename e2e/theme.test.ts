@@ -75,8 +75,16 @@ async function openApp(o: OpenOptions): Promise<Page> {
   await page.emulateMedia({ colorScheme: o.scheme });
   await page.goto('/');
   if (o.agreePolicy !== false) await page.getByTestId('home-header').waitFor();
-  if (o.signedIn !== false) await page.getByTestId('note-card').first().waitFor();
+  if (o.signedIn !== false) await homeReady(page);
   return page;
+}
+
+/** The cards are up and React has taken the entry's first frame over (its elements then go). */
+async function homeReady(page: Page): Promise<void> {
+  await page.getByTestId('note-card').first().waitFor();
+  await page.waitForFunction(
+    () => !document.documentElement.classList.contains('home-shell-inert'),
+  );
 }
 
 /** Resolves once no finite animation runs (page slides, dialog fades); spinners may spin. */
@@ -204,12 +212,13 @@ describe('palette', () => {
         )
         .toBe(background);
       // Every card keeps a tint of its mark colour: pale on light, dim on dark.
-      const cards = await backgroundOf(page, '[data-testid="note-card"]');
-      expect(cards.length).toBeGreaterThanOrEqual(MARK_COLORS.length);
-      for (const lum of cards) {
-        if (shown === 'dark') expect(lum).toBeLessThan(0.1);
-        else expect(lum).toBeGreaterThan(0.3);
-      }
+      const tinted = (lum: number) => (shown === 'dark' ? lum < 0.1 : lum > 0.3);
+      await expect
+        .poll(async () => {
+          const cards = await backgroundOf(page, '[data-testid="note-card"]');
+          return cards.length >= MARK_COLORS.length && cards.every(tinted);
+        })
+        .toBe(true);
       const [header] = await backgroundOf(page, '[data-testid="home-header"]');
       expect(header > 0.5).toBe(shown === 'light');
     } finally {
@@ -233,7 +242,7 @@ describe('palette', () => {
       expect(await theme(page)).toBe('light');
       expect(await mode('light').getAttribute('aria-pressed')).toBe('true');
       await page.reload();
-      await page.getByTestId('note-card').first().waitFor();
+      await homeReady(page);
       expect(await theme(page)).toBe('light');
 
       // With the phone light, the dark choice still wins, also after a reload.
@@ -242,7 +251,7 @@ describe('palette', () => {
       await mode('dark').click();
       expect(await theme(page)).toBe('dark');
       await page.reload();
-      await page.getByTestId('note-card').first().waitFor();
+      await homeReady(page);
       expect(await theme(page)).toBe('dark');
 
       // Following the system again takes the phone's setting, and its later changes.
@@ -268,7 +277,7 @@ describe('text on coloured fills reaches 4.5:1', () => {
             color,
           );
           await page.reload();
-          await page.getByTestId('note-card').first().waitFor();
+          await homeReady(page);
           const hex = '#' + (color & 0xffffff).toString(16).padStart(6, '0');
           const notice = await contrastOf(page, '.notice-close');
           expect(Math.min(...notice), `notice on ${hex}`).toBeGreaterThanOrEqual(4.5);
