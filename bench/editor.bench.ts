@@ -4,11 +4,12 @@
 //   keystroke from a key press to the next frame after it, over 200 key presses, beside the same
 //             figure on a one-line note: the floor of this machine and browser.
 // Run: npm run build -w app && node --import tsx bench/editor.bench.ts
+// (E2E_APP_DIR names another build, as for the browser tests.)
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { api, launchBrowser, newPhonePage, repoRoot, startStack } from '../e2e/harness.js';
+import { api, appDist, launchBrowser, newPhonePage, startStack } from '../e2e/harness.js';
 
 const TARGET_CHARS = 50_000;
 const OPENS = 10;
@@ -72,7 +73,7 @@ interface KeyTimes {
 
 /** Types KEYSTROKES characters at the end of the editor's first line, timing each. */
 async function measureKeys(page: Page): Promise<KeyTimes> {
-  await page.locator('.note-editor .ql-editor > *').first().click();
+  await page.locator('.note-editor .ql-editor :is(p, li)').first().click();
   await page.keyboard.press('End');
   // A phone has no pointer resting over the text; a mouse left there makes Chromium hit-test
   // the whole note after every frame.
@@ -131,7 +132,7 @@ function report(name: string, t: KeyTimes): void {
 
 async function main(): Promise<void> {
   const appCopy = mkdtempSync(join(tmpdir(), 'tovani-bench-app-'));
-  cpSync(join(repoRoot, 'app/dist'), appCopy, { recursive: true });
+  cpSync(appDist, appCopy, { recursive: true });
   const stack = await startStack({ env: { APP_DIR: appCopy } });
   const browser = await launchBrowser();
   try {

@@ -103,6 +103,38 @@ export function linesToHtml(lines: readonly BodyLine[]): string | null {
   return out.join('');
 }
 
+function isListLine(line: BodyLine): boolean {
+  return line.ops[line.ops.length - 1].attributes?.list !== undefined;
+}
+
+/**
+ * `lines` as line groups of about `groupLines` lines (see line_group.ts), or null as
+ * `linesToHtml`. A group never ends between two list lines, so one list stays in one group; its
+ * height until first shown is guessed from its text at `rowChars` characters a row.
+ */
+export function groupedLinesToHtml(
+  lines: readonly BodyLine[],
+  groupLines: number,
+  rowChars: number,
+): string | null {
+  const out: string[] = [];
+  let start = 0;
+  for (let i = 1; i <= lines.length; i++) {
+    const atEnd = i === lines.length;
+    if (!atEnd && (i - start < groupLines || (isListLine(lines[i - 1]) && isListLine(lines[i]))))
+      continue;
+    const group = lines.slice(start, i);
+    const html = linesToHtml(group);
+    if (html === null) return null;
+    const rows = group.reduce((n, l) => n + Math.max(1, Math.ceil((l.length - 1) / rowChars)), 0);
+    out.push(
+      `<section class="ql-line-group" style="contain-intrinsic-size: auto ${(rows * 1.4).toFixed(1)}em">${html}</section>`,
+    );
+    start = i;
+  }
+  return out.join('');
+}
+
 /** The operations of `lines`, merged as Quill reports them. */
 export function linesToOps(lines: readonly BodyLine[]): Op[] {
   const d = new Delta();

@@ -1,4 +1,6 @@
+import { Delta } from 'quill/core';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Quill } from './registry';
 import { NoteEditor, type Op } from './note_editor';
 import { chunkLines, compactOps, linesToHtml, splitLines } from './fast_load';
 
@@ -66,6 +68,37 @@ describe('NoteEditor loading', () => {
     expect(ed.isLoading).toBe(false);
     expect(text).toHaveLength(400 * 102);
     expect(ed.getOps()).toEqual(compactOps(ops));
+  });
+
+  it('loads a long note in line groups that keep each list whole and change nothing', () => {
+    const ops: Op[] = [];
+    for (let i = 0; i < 300; i++) {
+      ops.push({ insert: `line ${i}` });
+      // Runs of list lines across where a group would end.
+      ops.push(i % 50 >= 35 ? { insert: '\n', attributes: { list: 'ordered' } } : { insert: '\n' });
+    }
+    const ed = open(ops);
+    expect(ed.getOps()).toEqual(compactOps(ops));
+    const groups = Array.from(ed.root.children);
+    expect(groups.length).toBeGreaterThan(3);
+    expect(groups.every((g) => g.classList.contains('ql-line-group'))).toBe(true);
+    // Every list is one <ol>, all its lines in one group.
+    expect(ed.root.querySelectorAll('ol')).toHaveLength(6);
+
+    // A new line and a deletion across a group's end change the document as they would ungrouped.
+    const quill = (ed as unknown as { quill: Quill }).quill;
+    quill.insertText(3, 'X\nY', 'user');
+    const at = quill.getText().indexOf('line 100');
+    quill.deleteText(at - 20, 40, 'user');
+    const pasteAt = quill.getText().indexOf('line 200');
+    const paste = new Delta().insert('p1\np2\n').insert('p3', { bold: true });
+    quill.updateContents(new Delta().retain(pasteAt).concat(paste), 'user');
+    const expected = new Delta(compactOps(ops))
+      .compose(new Delta().retain(3).insert('X\nY'))
+      .compose(new Delta().retain(at - 20).delete(40))
+      .compose(new Delta().retain(pasteAt).concat(paste));
+    expect(ed.getOps()).toEqual(expected.ops);
+    expect(quill.getLength()).toBe(new Delta(expected.ops).length());
   });
 
   it.each([

@@ -2,12 +2,14 @@ import type { Op } from 'quill/core';
 import { Delta } from 'quill/core';
 import {
   chunkLines,
+  groupedLinesToHtml,
   linesToHtml,
   linesToOps,
   sameOps,
   splitLines,
   type BodyLine,
 } from './fast_load';
+import { GROUP_LINES } from './line_group';
 import { createNoteEditor, type Quill } from './registry';
 import type { ListKind } from './toolbar_config';
 
@@ -44,6 +46,8 @@ export class NoteEditor {
   private formatsFrame = 0;
   private lastFormats: ActiveFormats = { bold: false, color: null, list: null };
   private pending: BodyLine[][] = [];
+  /** Characters a row of the editor holds, for the guessed height of a group not yet shown. */
+  private rowChars = 0;
   private restTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -54,6 +58,20 @@ export class NoteEditor {
     this.quill = createNoteEditor(container, opts);
     if (opts.ops) this.load(opts.ops);
     this.quill.history.clear();
+    // The browser finds a document's ends only among the lines it has laid out, and a long
+    // note's far lines are skipped while off screen: Ctrl+Home / Ctrl+End go by the document.
+    for (const [key, start] of [
+      ['Home', true],
+      ['End', false],
+    ] as const) {
+      this.quill.keyboard.addBinding({ key, shortKey: true }, () => {
+        this.finishLoading();
+        this.quill.setSelection(start ? 0 : this.quill.getLength() - 1, 'user');
+        // Again once the lines around the caret are laid out, their real heights known.
+        requestAnimationFrame(() => this.quill.scrollSelectionIntoView());
+        return false;
+      });
+    }
     // Tab types a tab in text (and nests list lines), so Escape is the keyboard's way out.
     this.quill.keyboard.addBinding({ key: 'Escape' }, () => {
       this.events.onEscape?.();
@@ -84,6 +102,12 @@ export class NoteEditor {
     const parts =
       lines && linesToHtml(lines) !== null ? chunkLines(lines, FIRST_PART_CHARS, PART_CHARS) : null;
     const first = parts?.shift();
+    // Short notes stay one line per element, as Quill makes them.
+    if (lines && lines.length > 2 * GROUP_LINES) {
+      const style = getComputedStyle(this.quill.root);
+      const charWidth = 0.5 * (parseFloat(style.fontSize) || 16);
+      this.rowChars = Math.max(10, Math.floor(this.quill.root.clientWidth / charWidth) || 30);
+    }
     if (!parts || !first || !this.appendPart(first, 0)) {
       this.quill.setContents(ops, 'silent');
       return;
@@ -94,7 +118,8 @@ export class NoteEditor {
 
   /** Appends `part` at `at` (the current end) through its DOM; false if Quill read it otherwise. */
   private appendPart(part: BodyLine[], at: number): boolean {
-    const html = linesToHtml(part);
+    const html =
+      this.rowChars > 0 ? groupedLinesToHtml(part, GROUP_LINES, this.rowChars) : linesToHtml(part);
     const expected = linesToOps(part);
     if (html !== null) {
       const root = this.quill.root;

@@ -5,6 +5,7 @@ import List, { ListContainer } from 'quill/formats/list';
 import 'quill/dist/quill.core.css';
 import './editor.css';
 import { ArgbColor } from './argb_color';
+import { LineGroup } from './line_group';
 
 // The one place that tells Quill which formats a note body may hold. Only what the toolbar can set
 // is registered, so a paste from elsewhere cannot bring headings or links into a stored body.
@@ -25,6 +26,8 @@ export function registerNoteFormats(): void {
       'formats/list-container': ListContainer,
       // The nesting level of a list line (Tab / Shift+Tab), as "indent" on its line end.
       'formats/indent': Indent,
+      // Not a format: the grouping of a long note's lines (see line_group.ts).
+      'blots/line-group': LineGroup,
     },
     true,
   );
@@ -39,7 +42,7 @@ export interface NoteEditorOptions {
 export function createNoteEditor(container: HTMLElement, opts: NoteEditorOptions): Quill {
   registerNoteFormats();
   const quill = new Quill(container, {
-    formats: [...NOTE_FORMATS],
+    formats: [...NOTE_FORMATS, LineGroup.blotName],
     placeholder: opts.placeholder,
     readOnly: opts.readOnly,
     modules: {
