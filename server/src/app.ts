@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
-import type { Config } from './config.js';
+import { trustProxyOption, type Config } from './config.js';
 import { clientErrorHandler, settleUnreadBodies } from './connections.js';
 import type { AppContext } from './context.js';
 import { installErrorHandler, RateLimited } from './errors.js';
@@ -14,6 +14,7 @@ import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/users.js';
 import { newAccountRow } from './services/accounts.js';
 import { ObjectFiles } from './services/object_store.js';
+import { RateCounters } from './services/rate_limits.js';
 import { RenderedCache } from './services/rendered_notes.js';
 import { answerJson } from './presenters.js';
 import { hashPassword, verifyPassword } from './services/passwords.js';
@@ -76,7 +77,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
         Math.min(1000, Math.floor(config.headersTimeoutMs / 4)),
       ),
     },
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -108,6 +109,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     // Pages repeat their notes' bytes: a quarter of the room is theirs.
     rendered: new RenderedCache(config.noteCacheBytes - Math.floor(config.noteCacheBytes / 4)),
     renderedPages: new RenderedCache(Math.floor(config.noteCacheBytes / 4)),
+    counters: new RateCounters(repos.rateLimits),
   };
   app.decorate('ctx', ctx);
 
@@ -124,7 +126,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   }
   await app.register(fastifyRateLimit, {
     global: false,
-    ...(redis ? { redis, nameSpace: 'tovani-rl-' } : {}),
+    ...(redis ? { redis, nameSpace: 'tovani-rl-' } : { store: ctx.counters.store() }),
     keyGenerator: (req) => req.ip,
     errorResponseBuilder: () => new RateLimited('too many requests'),
   });

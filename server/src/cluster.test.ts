@@ -13,7 +13,9 @@ import {
   testServiceEnv,
   type ServiceClient,
   type TestUser,
+  uniqueName,
 } from './test/harness.js';
+import { randomAddress } from './test/raw_http.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -23,7 +25,11 @@ interface Running {
   exited: Promise<number | null>;
 }
 
-function startService(dataDir: string, workers: number): Promise<Running> {
+function startService(
+  dataDir: string,
+  workers: number,
+  env: Record<string, string> = {},
+): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     cwd: serverDir,
     env: {
@@ -31,6 +37,7 @@ function startService(dataDir: string, workers: number): Promise<Running> {
       ...testServiceEnv(dataDir),
       WORKERS: String(workers),
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -150,6 +157,63 @@ describe('several processes on one database', () => {
       expect(t.body.msg).toMatch(/note/i);
     }
     expect((await listAll(client, owner))[0].title).toBe('mine');
+  });
+});
+
+describe('rate limits across processes', () => {
+  let dataDir: string;
+  let service: Running;
+  let client: ServiceClient;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tovani-cluster-limits-'));
+    service = await startService(dataDir, 3, {
+      TRUST_PROXY: '1',
+      RATE_LIMIT_MAX: '5',
+      LOGIN_NAME_RATE_LIMIT_MAX: '4',
+    });
+    client = serviceClient(service.url);
+  }, 60_000);
+
+  afterAll(async () => {
+    if (service) await stop(service);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  // Many at once, so that the connections, and with them the requests, spread over the processes.
+  const burst = <T>(n: number, fn: (i: number) => Promise<T>) =>
+    Promise.all(Array.from({ length: n }, (_, i) => fn(i)));
+
+  it('counts one client against one limit, whichever process answers', async () => {
+    const address = randomAddress();
+    const answers = await burst(15, () =>
+      client.call(
+        '/nimbo/user/advice',
+        { title: 'x', phone: 'y' },
+        { headers: { 'x-forwarded-for': address } },
+      ),
+    );
+    expect(answers.filter((a) => a.http === 200)).toHaveLength(5);
+    expect(answers.filter((a) => a.http === 429)).toHaveLength(10);
+  });
+
+  it('counts sign-ins of one name against one limit, from any address and process', async () => {
+    const username = uniqueName('lim');
+    const from = () => ({ headers: { 'x-forwarded-for': randomAddress() } });
+    const reg = await client.call(
+      '/nimbo/user/register',
+      { username, password: 'secret', confirmPassword: 'secret' },
+      from(),
+    );
+    expect(reg.body.status).toBe('success');
+    const answers = await burst(15, () =>
+      client.call('/nimbo/user/login', { username, password: 'wrong' }, from()),
+    );
+    const wrong = answers.filter((a) => a.body.msg === '用户名或密码错误');
+    expect(wrong).toHaveLength(4);
+    expect(
+      answers.filter((a) => a.body.msg === '该账号登录尝试过于频繁，请 1 分钟后再试'),
+    ).toHaveLength(11);
   });
 });
 

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IANAZone } from 'luxon';
@@ -22,13 +23,16 @@ export interface Config {
   publicUrl: string | null;
   redisUrl: string | null;
   rateLimitMax: number;
+  /** Sign-in attempts per account name per minute, from anywhere. */
+  loginNameRateLimitMax: number;
   bodyLimitBytes: number;
   /** Time from a request's first byte to its last (headers and body); 408 and closed past it. */
   requestTimeoutMs: number;
   /** Time from a request's first byte to the end of its headers. */
   headersTimeoutMs: number;
   logLevel: string;
-  trustProxy: boolean;
+  /** Fastify's forms: all or none, the number of proxies in front, or the proxies' addresses. */
+  trustProxy: TrustProxy;
   /** Processes serving the same port; 1 serves from this process alone. */
   workers: number;
   /** SQLite's fsync policy: 'full' syncs every commit, 'normal' only at checkpoints (WAL). */
@@ -38,6 +42,8 @@ export interface Config {
   /** Support address on the about pages; the served build's own when null. */
   supportEmail: string | null;
 }
+
+export type TrustProxy = boolean | number | string[];
 
 export type SqliteSynchronous = 'full' | 'normal';
 
@@ -62,12 +68,43 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   return n;
 }
 
-function bool(env: Env, name: string): boolean {
-  const v = text(env, name);
-  if (v === null) return false;
-  if (/^(1|true|yes)$/i.test(v)) return true;
-  if (/^(0|false|no)$/i.test(v)) return false;
-  throw new ConfigError(`${name} must be true or false, got "${v}"`);
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(v: string): boolean {
+  if (PROXY_NAMES.has(v)) return true;
+  const [address, bits, ...rest] = v.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  if (/^\d+$/.test(bits)) return Number(bits) <= (family === 4 ? 32 : 128);
+  // proxy-addr also takes an IPv4 netmask after the slash.
+  return family === 4 && isIP(bits) === 4;
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const v = text(env, 'TRUST_PROXY');
+  if (v === null || /^(false|no)$/i.test(v)) return false;
+  if (/^(true|yes)$/i.test(v)) return true;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 100) throw new ConfigError(`TRUST_PROXY hop count must be at most 100, got ${hops}`);
+    return hops === 0 ? false : hops;
+  }
+  const list = v.split(',').map((a) => a.trim());
+  const bad = list.find((a) => !isAddressOrRange(a));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must be true, false, a hop count or a comma-separated list of addresses and ranges, got "${bad}"`,
+    );
+  }
+  return list;
+}
+
+/** What Fastify is given: it takes a hop count too, though its types leave it out. */
+export function trustProxyOption(
+  tp: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof tp === 'number' ? (_address, hop) => hop < tp : tp;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -126,11 +163,12 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicUrl === null ? null : publicUrl.replace(/\/+$/, ''),
     redisUrl: text(env, 'REDIS_URL'),
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 30, 1, 10_000_000),
+    loginNameRateLimitMax: int(env, 'LOGIN_NAME_RATE_LIMIT_MAX', 10, 1, 10_000_000),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     requestTimeoutMs,
     headersTimeoutMs,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    trustProxy: bool(env, 'TRUST_PROXY'),
+    trustProxy: trustProxy(env),
     workers: int(env, 'WORKERS', 1, 1, 64),
     sqliteSynchronous,
     noteCacheBytes: int(env, 'NOTE_CACHE_MB', 64, 0, 65_536) * 1024 * 1024,

@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import { Failure } from './errors.js';
 import { tokenHash } from './services/ids.js';
 import type { ObjectFiles } from './services/object_store.js';
+import type { RateCounters } from './services/rate_limits.js';
 import type { RenderedCache } from './services/rendered_notes.js';
 import type { Repositories } from './storage/index.js';
 import type { UserRow } from './storage/schema.js';
@@ -16,6 +17,8 @@ export interface AppContext {
   rendered: RenderedCache;
   /** Whole list answers by user, filter and page, rendered under the notes they hold. */
   renderedPages: RenderedCache;
+  /** Rate-limit counters every process sees. */
+  counters: RateCounters;
 }
 
 declare module 'fastify' {
@@ -82,6 +85,17 @@ export function isGuest(ctx: AppContext, user: UserRow): boolean {
 /** Scheme, host and port the client reached us at. */
 export function publicOrigin(ctx: AppContext, req: FastifyRequest): string {
   return ctx.config.publicUrl ?? `${req.protocol}://${req.host}`;
+}
+
+/**
+ * Refuses a sign-in attempt past the per-minute limit of its account name, wherever it comes
+ * from: addresses are cheap to rotate, an account's name is what is guessed at. The shared guest
+ * account, whose password is public, would lock every guest out: it is left to the address limit.
+ */
+export async function limitLoginName(ctx: AppContext, username: string): Promise<void> {
+  if (username === ctx.config.guestUserName) return;
+  const { hits } = await ctx.counters.hit(`name:${username}`);
+  if (hits > ctx.config.loginNameRateLimitMax) throw new Failure('login_name_limited');
 }
 
 export function rateLimit(ctx: AppContext): { rateLimit: { max: number; timeWindow: number } } {

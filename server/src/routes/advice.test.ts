@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from '../test/harness.js';
+import { startServer, uniqueName, type TestServer } from '../test/harness.js';
+import { postJsonFrom, randomAddress } from '../test/raw_http.js';
 
 const FEEDBACK = { title: '希望支持导出', phone: 'me@example.com', appName: '岚汀笔记-国内安卓' };
 
@@ -40,16 +41,17 @@ describe('feedback', () => {
 
   it('limits each client per minute with HTTP 429 for feedback and the envelope for login', async () => {
     const limited = await startServer({ RATE_LIMIT_MAX: '3' });
+    // A client address of its own: on PostgreSQL the counters are the whole suite's.
+    const from = { localAddress: randomAddress(127) };
     try {
       const codes = [];
       for (let i = 0; i < 4; i++)
-        codes.push((await limited.call('/nimbo/user/advice', FEEDBACK)).http);
+        codes.push((await postJsonFrom(limited.url, '/nimbo/user/advice', FEEDBACK, from)).http);
       expect(codes).toEqual([200, 200, 200, 429]);
       const logins = [];
       for (let i = 0; i < 4; i++) {
-        logins.push(
-          (await limited.call('/nimbo/user/login', { username: 'x', password: 'y' })).body.msg,
-        );
+        const body = { username: uniqueName(), password: 'y' };
+        logins.push((await postJsonFrom(limited.url, '/nimbo/user/login', body, from)).body.msg);
       }
       expect(logins).toEqual([
         '用户名或密码错误',

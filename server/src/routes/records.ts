@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isGuest, optionalCallerId, rateLimit, requireCaller } from '../context.js';
+import { isGuest, limitLoginName, optionalCallerId, rateLimit, requireCaller } from '../context.js';
 import { Failure } from '../errors.js';
 import { noteListAnswer, presentNote, renderedRecord, renderNote, success } from '../presenters.js';
 import { encipher, encipherBytes } from '../services/cipher.js';
@@ -288,6 +288,8 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     async (req) => {
       const caller = await requireCaller(ctx, req);
       if (req.body.username !== caller.user.username) throw new Failure('username_not_yours');
+      // The account password is guessed here as well as at sign-in: one limit for both.
+      await limitLoginName(ctx, caller.user.username);
       if (!(await verifyPassword(req.body.userPassword, caller.user.password_hash))) {
         throw new Failure('wrong_account_password');
       }

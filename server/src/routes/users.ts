@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { isGuest, publicOrigin, rateLimit, requireCaller, type AppContext } from '../context.js';
+import {
+  isGuest,
+  limitLoginName,
+  publicOrigin,
+  rateLimit,
+  requireCaller,
+  type AppContext,
+} from '../context.js';
 import { Failure } from '../errors.js';
 import { presentUser, success } from '../presenters.js';
 import { newAccountRow } from '../services/accounts.js';
@@ -112,6 +119,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     '/nimbo/user/login',
     { schema: loginSchema, config: rateLimit(ctx) },
     async (req) => {
+      await limitLoginName(ctx, req.body.username);
       const user = await users.byName(req.body.username);
       // Check a password even for an unknown name: the answer time tells nothing.
       const ok = await verifyPassword(

@@ -2,6 +2,7 @@ import { migrate } from './migrations.js';
 import { openStorage, type Storage, type StorageOptions } from './db.js';
 import { AdviceRepository, ObjectRepository, SettingRepository } from './misc.js';
 import { NoteRepository, type NoteWrites } from './notes.js';
+import { RateLimitRepository } from './rate_limits.js';
 import { TokenRepository } from './tokens.js';
 import { UserRepository } from './users.js';
 
@@ -13,6 +14,7 @@ export interface Repositories {
   objects: ObjectRepository;
   advice: AdviceRepository;
   settings: SettingRepository;
+  rateLimits: RateLimitRepository;
 }
 
 /** Opens the database and brings its schema up to date. */
@@ -43,5 +45,6 @@ export async function openRepositories(
     objects: new ObjectRepository(db),
     advice: new AdviceRepository(db),
     settings: new SettingRepository(db),
+    rateLimits: new RateLimitRepository(db),
   };
 }

@@ -146,6 +146,22 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_rate_limits': {
+      async up(db: AnyDb) {
+        // Here, not in each process, so that every process and instance counts against one limit.
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('hits', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('rate_limits_window')
+          .on('rate_limits')
+          .column('window_start')
+          .execute();
+      },
+    },
   };
 }
 

@@ -79,6 +79,14 @@ export interface SettingTable {
   value: string;
 }
 
+/** One rate-limit counter: requests seen under `key` since `window_start`. */
+export interface RateLimitTable {
+  /** A hash of what is counted (a client address, an account name), never the thing itself. */
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -88,6 +96,7 @@ export interface Database {
   objects: ObjectTable;
   advice: AdviceTable;
   settings: SettingTable;
+  rate_limits: RateLimitTable;
 }
 
 export type UserRow = UserTable;

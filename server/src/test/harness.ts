@@ -133,6 +133,7 @@ export function testServiceEnv(dataDir: string): Record<string, string> {
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
     RATE_LIMIT_MAX: '100000',
+    LOGIN_NAME_RATE_LIMIT_MAX: '100000',
     DATABASE_URL: usePg ? (process.env.TEST_DATABASE_URL ?? '') : '',
   };
 }

@@ -1,6 +1,9 @@
 // HTTP/1.1 by hand over one TCP connection: for what a fetch client never sends (a body cut
 // short, a broken form, a request behind another on the same connection).
+import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import type { Envelope } from '../presenters.js';
 
 export interface RawAnswer {
   status: number;
@@ -111,4 +114,45 @@ export function postHead(path: string, contentType: string, length: number): str
     `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${contentType}\r\n` +
     `Content-Length: ${length}\r\n\r\n`
   );
+}
+
+/**
+ * An address no other test uses: rate-limit counters outlive a test server on PostgreSQL, where
+ * every server of the suite shares the database.
+ */
+export function randomAddress(first = 10): string {
+  const b = randomBytes(3);
+  return `${first}.${b[0]}.${b[1]}.${(b[2] % 254) + 1}`;
+}
+
+/** A JSON POST sent from `localAddress` (any of 127.0.0.0/8 reaches a loopback listener). */
+export function postJsonFrom(
+  url: string,
+  path: string,
+  body: unknown,
+  opts: { localAddress: string; headers?: Record<string, string> },
+): Promise<{ http: number; body: Envelope }> {
+  const { hostname, port } = new URL(url);
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: hostname,
+        port,
+        path,
+        method: 'POST',
+        localAddress: opts.localAddress,
+        headers: { 'content-type': 'application/json', ...opts.headers },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () => resolve({ http: res.statusCode ?? 0, body: JSON.parse(text) }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }
