@@ -356,7 +356,27 @@ const SCREENS: Screen[] = [
   { name: 'save-sheet', signedIn: true, reach: openEditorWithSheet },
   { name: 'hub', signedIn: true, reach: openHub },
   { name: 'settings', signedIn: true, reach: openSettings },
+  {
+    name: 'calendar',
+    signedIn: true,
+    async reach(page) {
+      await page.getByTestId('filter-btn').click();
+      await page.getByTestId('calendar-sheet').waitFor();
+    },
+  },
+  {
+    name: 'action-sheet',
+    signedIn: true,
+    async reach(page) {
+      await page.getByTestId('note-card').first().click();
+      await page.getByTestId('edit-more').last().click();
+      await page.getByTestId('action-widget').waitFor();
+    },
+  },
 ];
+
+/** The screens photographed in both palettes. */
+const PHOTOGRAPHED = ['home', 'editor', 'save-sheet', 'hub', 'settings'];
 
 interface AxeNode {
   target: unknown[];
@@ -406,7 +426,7 @@ describe('screenshots of both palettes', () => {
   for (const layout of layouts) {
     for (const scheme of ['light', 'dark'] as const) {
       it(`${layout.name} ${scheme}: home, editor, hub, settings`, async () => {
-        for (const screen of SCREENS.filter((s) => s.signedIn)) {
+        for (const screen of SCREENS.filter((s) => PHOTOGRAPHED.includes(s.name))) {
           // The wide home page is its own arrangement; the other pages are reached as on a
           // phone, and then the window takes its size.
           const atOnce = screen.name === 'home' || layout.width < 992;

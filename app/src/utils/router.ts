@@ -103,7 +103,7 @@ function makeEntry(
     opaque: opts?.opaque ?? true,
     fromRect: null,
     fromRadius: '0px',
-    fromBackground: '#ffffff',
+    fromBackground: 'var(--app-bg)',
     state: 'entering',
     resolve,
     willPop: new Set(),
@@ -125,7 +125,8 @@ function measureFrom(entry: Entry): boolean {
   const cs = getComputedStyle(from);
   entry.fromRadius = cs.borderTopLeftRadius || '0px';
   const bg = cs.backgroundColor;
-  entry.fromBackground = bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent' ? bg : '#ffffff';
+  entry.fromBackground =
+    bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent' ? bg : 'var(--app-bg)';
   return true;
 }
 

@@ -16,7 +16,8 @@ export interface ActionWidgetProps {
   closeSheet: () => void;
 }
 
-const DANGER = '#F8636C';
+// The danger colour as text: the shade of it that reads on the sheet (4.5:1).
+const DANGER = 'var(--app-danger-ink)';
 const REMINDER_DELAY_MS = 200;
 
 // The device-calendar page comes with its own chunk; until it exists the item does nothing.
