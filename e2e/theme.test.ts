@@ -373,6 +373,34 @@ const SCREENS: Screen[] = [
       await page.getByTestId('action-widget').waitFor();
     },
   },
+  {
+    name: 'note-password',
+    signedIn: true,
+    async reach(page) {
+      await page.getByTestId('note-card').first().click();
+      await page.getByTestId('edit-more').last().click();
+      await page.getByTestId('action-lock').click();
+      await page.getByTestId('pwd-confirm').waitFor();
+    },
+  },
+  {
+    name: 'profile',
+    signedIn: true,
+    async reach(page) {
+      await openHub(page);
+      await top(page, 'row-profile').click();
+      await top(page, 'info-save').waitFor();
+    },
+  },
+  {
+    name: 'feedback',
+    signedIn: true,
+    async reach(page) {
+      await openHub(page);
+      await top(page, 'row-feedback').click();
+      await page.getByTestId('advice-dialog').waitFor();
+    },
+  },
 ];
 
 /** The screens photographed in both palettes. */
