@@ -114,7 +114,12 @@ describe('static files and the app', () => {
     },
     // Filled in with the served build's version: it changes with every release.
     { path: '/tovaniApp/about_en.html', type: /html/, cache: 'no-cache', body: /v3\.4\.5/ },
-    { path: '/tovaniApp/icons/ledger.png', type: /png/, cache: YEAR, body: /png/ },
+    {
+      path: '/tovaniApp/icons/ledger.png',
+      type: /png/,
+      cache: 'public, max-age=3600',
+      body: /png/,
+    },
     { path: '/', type: /html/, cache: 'no-cache', body: /root/ },
     { path: '/index.html', type: /html/, cache: 'no-cache', body: /root/ },
     { path: '/sw.js', type: /javascript/, cache: 'no-cache', body: /fetch/ },

@@ -236,11 +236,9 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
     decorateReply: false,
     cacheControl: false,
     setHeaders(res, path) {
-      // The app list changes with a release; its icons keep their names but seldom change.
-      res.setHeader(
-        'Cache-Control',
-        path.endsWith('.json') ? 'no-cache' : PICTURE.test(path) ? LONG : HOUR,
-      );
+      // The app list changes with a release. Its icons stay at an hour: unlike the app's own
+      // pictures, no service worker fetches them afresh when they change.
+      res.setHeader('Cache-Control', path.endsWith('.json') ? 'no-cache' : HOUR);
     },
   });
 
