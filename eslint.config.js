@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['.tmp/**', '**/node_modules/**', '**/dist/**', 'data/**', 'server/static/**', 'app/public/**'] },
+  { ignores: ['.tmp/**', '**/node_modules/**', '**/dist/**', 'app/dist-*/**', 'data/**', 'server/static/**', 'app/public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
