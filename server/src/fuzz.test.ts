@@ -1,0 +1,241 @@
+// Arbitrary bodies at every endpoint, and arbitrary forms at the upload: whatever arrives, the
+// answer is never a fault, and every refusal says what was wrong. Seeded, so a failure repeats;
+// FUZZ_SEED and FUZZ_RUNS explore further.
+import fc from 'fast-check';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Envelope, RecordJson } from './presenters.js';
+import { startServer, type TestServer, type TestUser } from './test/harness.js';
+
+const SEED = Number(process.env.FUZZ_SEED ?? 20_261_220);
+const RUNS = Number(process.env.FUZZ_RUNS ?? 200);
+
+let srv: TestServer;
+let u: TestUser;
+let note: RecordJson;
+beforeAll(async () => {
+  srv = await startServer();
+});
+// A case may delete the account or change its password (its own id is among the values tried).
+beforeEach(async () => {
+  u = await srv.user('fuzz');
+  note = await srv.save(u, { title: 'fuzzed' });
+});
+afterAll(async () => {
+  await srv.close();
+});
+
+const ENVELOPE_KEYS = ['status', 'msg', 'token', 'data', 'userId', 'total', 'page', 'pageSize'];
+
+/** Values that reach past the schema now and then: the caller's own ids, dates, colours. */
+const value = (): fc.Arbitrary<unknown> =>
+  fc.oneof(
+    fc.jsonValue({ maxDepth: 2 }),
+    fc.string({ maxLength: 80 }),
+    fc.integer(),
+    fc.double(),
+    fc.constant(null),
+    fc
+      .constantFrom(
+        () => u.id,
+        () => note._id,
+        () => u.username,
+        () => u.password,
+      )
+      .map((f) => f()),
+    fc
+      .tuple(
+        fc.integer({ min: 0, max: 3000 }),
+        fc.integer({ min: 0, max: 13 }),
+        fc.integer({ min: 0, max: 32 }),
+      )
+      .map(([y, m, d]) => `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`),
+    fc.constantFrom(0xffff5320, -1, 2 ** 32, 0, 1),
+    fc.array(fc.string({ maxLength: 40 }), { maxLength: 5 }),
+  );
+
+/** A body: the endpoint's own keys with any values, any JSON at all, or text that is no JSON. */
+function body(keys: string[]): fc.Arbitrary<{ raw: string; type: string }> {
+  const json = fc.oneof(
+    {
+      weight: 4,
+      arbitrary: fc.record(Object.fromEntries(keys.map((k) => [k, value()])), { requiredKeys: [] }),
+    },
+    { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }) },
+  );
+  return fc.oneof(
+    {
+      weight: 6,
+      arbitrary: json.map((j) => ({ raw: JSON.stringify(j), type: 'application/json' })),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.string({ maxLength: 200 }).map((raw) => ({ raw, type: 'application/json' })),
+    },
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(
+          json.map((j) => JSON.stringify(j)),
+          fc.constantFrom(
+            'text/plain',
+            'application/x-www-form-urlencoded',
+            'application/json; charset=latin1',
+            '',
+          ),
+        )
+        .map(([raw, type]) => ({ raw, type })),
+    },
+  );
+}
+
+const header = fc.string({ unit: 'grapheme-ascii', maxLength: 40 }).map((s) => s.trim());
+
+const ENDPOINTS: Array<{ path: string; keys: string[]; runs?: number }> = [
+  { path: '/nimbo/record/list', keys: ['page', 'date', 'pageSize', 'color'] },
+  { path: '/nimbo/record/list/month', keys: ['month', 'year'] },
+  {
+    path: '/nimbo/record/save',
+    keys: [
+      '_id',
+      'userId',
+      'create_date',
+      'update_date',
+      'record',
+      'markColor',
+      'tags',
+      'password',
+      'isTop',
+      'title',
+    ],
+  },
+  { path: '/nimbo/record/del', keys: ['userId', 'noteId'] },
+  { path: '/nimbo/record/markNoteAsTop', keys: ['noteId', 'isTop'] },
+  { path: '/nimbo/record/setPassword', keys: ['noteId', 'password'] },
+  { path: '/nimbo/record/removePassword', keys: ['noteId'] },
+  // Those that hash or check an account password cost milliseconds a case.
+  { path: '/nimbo/record/recoverPassword', keys: ['username', 'userPassword', 'noteId'], runs: 60 },
+  { path: '/nimbo/user/login', keys: ['username', 'password'], runs: 60 },
+  { path: '/nimbo/user/register', keys: ['username', 'password', 'confirmPassword'], runs: 60 },
+  { path: '/nimbo/user/deleteUser', keys: ['userId', 'xfUserId'] },
+  { path: '/nimbo/user/updateAvator', keys: ['avatarUrl'] },
+  {
+    path: '/nimbo/user/updateUserInfo',
+    keys: ['_id', 'username', 'email', 'password', 'mobile'],
+    runs: 60,
+  },
+  { path: '/nimbo/common/uploadFileOptions', keys: ['cloudPath'] },
+  { path: '/nimbo/user/advice', keys: ['title', 'phone', 'appName'] },
+];
+
+describe('any body at any endpoint', () => {
+  it.each(ENDPOINTS)('$path answers the envelope, never a fault', async ({ path, keys, runs }) => {
+    await fc.assert(
+      fc.asyncProperty(
+        body(keys),
+        fc.constantFrom<'own' | 'none' | 'bad'>('own', 'own', 'none', 'bad'),
+        fc.option(header, { nil: undefined }),
+        fc.option(header, { nil: undefined }),
+        async ({ raw, type }, token, lang, zone) => {
+          const headers: Record<string, string> = {};
+          if (type !== '') headers['content-type'] = type;
+          if (token === 'own') headers.authorization = `Bearer ${u.token}`;
+          if (token === 'bad') headers.authorization = 'Bearer not-a-token';
+          if (lang !== undefined) headers['accept-language'] = lang;
+          if (zone !== undefined) headers['x-time-zone'] = zone;
+          const res = await fetch(srv.url + path, { method: 'POST', headers, body: raw });
+          const text = await res.text();
+          expect(res.status, text).toBeLessThan(500);
+          const answer = JSON.parse(text) as Envelope;
+          expect(Object.keys(answer).sort()).toEqual([...ENVELOPE_KEYS].sort());
+          if (answer.status !== 'success') expect(answer.msg, text).toMatch(/\S/);
+        },
+      ),
+      { seed: SEED, numRuns: runs ?? RUNS },
+    );
+  });
+});
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+describe('any form at the upload', () => {
+  it('answers {key, hash} or a 4xx {error}, never a fault', async () => {
+    const opts = await srv.call(
+      '/nimbo/common/uploadFileOptions',
+      { cloudPath: 'nimbo-avator/fuzz.png' },
+      { token: u.token },
+    );
+    const grant = (opts.body.data as { uploadFileOptions: { formData: Record<string, string> } })
+      .uploadFileOptions.formData;
+    const boundaryText = fc.string({ unit: 'grapheme-ascii', minLength: 1, maxLength: 30 });
+    const part = fc.record({
+      name: fc.oneof(
+        fc.constantFrom('token', 'key', 'file', '__proto__', 'constructor'),
+        fc.string({ maxLength: 20 }),
+      ),
+      value: fc.oneof(
+        fc.constantFrom(grant.token, grant.key, 'nimbo-avator/fuzz.png').map((s) => Buffer.from(s)),
+        fc.constant(PNG),
+        fc.uint8Array({ maxLength: 300 }).map((a) => Buffer.from(a)),
+        fc.string({ maxLength: 60 }).map((s) => Buffer.from(s)),
+      ),
+      filename: fc.option(fc.string({ maxLength: 20 }), { nil: undefined }),
+      headers: fc.option(
+        fc.constantFrom(
+          'Content-Type: application/json',
+          'Content-Transfer-Encoding: base64',
+          'X: y',
+        ),
+        { nil: undefined },
+      ),
+    });
+    await fc.assert(
+      fc.asyncProperty(
+        boundaryText,
+        fc.array(part, { maxLength: 14 }),
+        fc.constantFrom('whole', 'unclosed', 'cut', 'garbage'),
+        fc.nat(),
+        fc.constantFrom('plain', 'quoted', 'none', 'other-type', 'duplicate'),
+        async (boundary, parts, shape, cutAt, typeForm) => {
+          const chunks: Buffer[] = [];
+          for (const p of parts) {
+            const disposition =
+              p.filename === undefined
+                ? `form-data; name="${p.name}"`
+                : `form-data; name="${p.name}"; filename="${p.filename}"`;
+            const extra = p.headers === undefined ? '' : `\r\n${p.headers}`;
+            chunks.push(
+              Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${extra}\r\n\r\n`),
+            );
+            chunks.push(p.value, Buffer.from('\r\n'));
+          }
+          if (shape !== 'unclosed') chunks.push(Buffer.from(`--${boundary}--\r\n`));
+          let payload = Buffer.concat(chunks);
+          if (shape === 'cut') payload = payload.subarray(0, cutAt % (payload.length + 1));
+          if (shape === 'garbage') payload = Buffer.concat([Buffer.from('\r\n--\r\n--x'), payload]);
+          const type = {
+            plain: `multipart/form-data; boundary=${boundary}`,
+            quoted: `multipart/form-data; boundary="${boundary}"`,
+            none: 'multipart/form-data',
+            'other-type': `multipart/mixed; boundary=${boundary}`,
+            duplicate: `multipart/form-data; boundary=${boundary}; boundary=x`,
+          }[typeForm];
+          const res = await fetch(`${srv.url}/oss/upload`, {
+            method: 'POST',
+            headers: { 'content-type': type },
+            body: payload,
+          });
+          const text = await res.text();
+          expect(res.status, text).toBeLessThan(500);
+          const answer = JSON.parse(text) as { key?: string; hash?: string; error?: string };
+          if (res.status === 200)
+            expect(answer).toEqual({ key: grant.key, hash: expect.any(String) });
+          else expect(answer.error, text).toMatch(/\S/);
+        },
+      ),
+      { seed: SEED, numRuns: RUNS * 2 },
+    );
+  });
+});
