@@ -1,5 +1,5 @@
 // A long note in the editor: the lines off screen are skipped by the browser (in groups), yet
-// selecting, going to the end and finding text work all through it.
+// selecting, going to the end, finding text and ticking check boxes work all through it.
 import { createDecipheriv, createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -148,5 +148,27 @@ describe('a long note', () => {
       return { ok: w.find(mark, false, false, true), text: getSelection()?.toString() };
     }, MARK);
     expect(found).toEqual({ ok: true, text: MARK });
+  });
+
+  it('ticks a check box far down the note', async () => {
+    const { page, user } = await openLongNote();
+    // The note's only list: six check-list lines near its end.
+    const line = editor(page).locator('li').nth(3);
+    // The box sits at the line's top left; the click waits for the line to stand still, since
+    // the lines around it take their real heights as they come into view.
+    await line.click({ position: { x: 6, y: 12 } });
+    await expect(line.getAttribute('data-list')).resolves.toBe('checked');
+    const ops = await leaveAndWaitFor(page, user, (o) =>
+      o.some((op) => op.attributes?.list === 'checked'),
+    );
+    const lists = ops.filter((op) => op.attributes?.list !== undefined);
+    expect(lists.map((op) => op.attributes?.list)).toEqual([
+      'unchecked',
+      'unchecked',
+      'unchecked',
+      'checked',
+      'unchecked',
+      'unchecked',
+    ]);
   });
 });
