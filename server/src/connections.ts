@@ -10,12 +10,13 @@ export const DRAIN_BYTES = 8 * 1024 * 1024;
 const answered = new WeakSet<Socket>();
 
 /**
- * An answer may go out before its request's body is all in: an upload refused half-way, a body
- * over the limit. The parser then stops where the reader left off, and a next request on the same
- * connection would wait behind the unread rest until the keep-alive timer cut it. So the rest is
- * read and dropped (the connection then serves on), within a few seconds and megabytes; past
- * them, or when the body can no longer be read, the connection is closed. Closing at once instead
- * would reset the connection under a client still sending, and lose it the answer.
+ * An answer may go out before its request's body is all in: an upload refused half-way by its
+ * fields, its files or a broken part. The parser then stops where the reader left off, and a
+ * next request on the same connection would wait behind the unread rest until the keep-alive
+ * timer cut it. So the rest is read and dropped (the connection then serves on), within a few
+ * seconds and megabytes; past them, or when the body can no longer be read, the connection is
+ * closed. Closing at once instead would reset the connection under a client still sending, and
+ * lose it the answer.
  */
 export function settleUnreadBodies(app: FastifyInstance): void {
   app.addHook('onResponse', async (req) => {
