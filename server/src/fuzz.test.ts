@@ -132,7 +132,10 @@ describe('any body at any endpoint', () => {
     await fc.assert(
       fc.asyncProperty(
         body(keys),
-        fc.constantFrom<'own' | 'none' | 'bad'>('own', 'own', 'none', 'bad'),
+        fc.oneof(
+          fc.constantFrom<'own' | 'none' | 'bad'>('own', 'own', 'none', 'bad'),
+          header.map((h) => ({ header: h })),
+        ),
         fc.option(header, { nil: undefined }),
         fc.option(header, { nil: undefined }),
         async ({ raw, type }, token, lang, zone) => {
@@ -140,6 +143,7 @@ describe('any body at any endpoint', () => {
           if (type !== '') headers['content-type'] = type;
           if (token === 'own') headers.authorization = `Bearer ${u.token}`;
           if (token === 'bad') headers.authorization = 'Bearer not-a-token';
+          if (typeof token === 'object') headers.authorization = token.header;
           if (lang !== undefined) headers['accept-language'] = lang;
           if (zone !== undefined) headers['x-time-zone'] = zone;
           const res = await fetch(srv.url + path, { method: 'POST', headers, body: raw });
