@@ -744,6 +744,35 @@ describe('load-more footer', () => {
     expect(await page.getByTestId('load-footer').textContent()).toBe(expected);
     await context.close();
   });
+
+  it('[regression] shifts nothing while the first cards come in, first frame and app alike', async () => {
+    const user = await api.newUser(stack.url);
+    for (let i = 0; i < 24; i++)
+      await api.saveNote(stack.url, user, { record: textRecord(`n${i}\n${'line '.repeat(i)}`) });
+    const { page, context } = await newPhonePage(browser, stack.url, {
+      agreePolicy: true,
+      prefs: signedInPrefs(user),
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shifts: number[] };
+      w.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number })[])
+          w.__shifts.push(e.value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto('/');
+    await waitForCards(page, 10);
+    await page.waitForSelector('ion-refresher', { state: 'attached', timeout: 15_000 });
+    // Visible only once the cards are placed; two frames more, so that any shift of that last
+    // placement has been reported.
+    await page.getByTestId('load-footer').waitFor({ state: 'visible' });
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    expect(await page.evaluate('window.__shifts')).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('day filter', () => {

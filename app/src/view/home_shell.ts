@@ -315,6 +315,7 @@ export function drawShellCards(
     item.style.transform = `translate(${places[i].left}px, ${places[i].top}px)`;
   });
   box.style.height = `${height}px`;
+  box.dataset.placed = '';
   cardsDrawnAt = performance.now();
   return true;
 }

@@ -249,9 +249,15 @@ function Masonry({ columns, gapUnits, children }: MasonryProps) {
   const colWidth = masonryColumnWidth(width, columns, gap);
   const measured = children.map(({ key }) => heights.get(key));
   const { places, height: total } = masonryPlaces(measured, columns, colWidth, gap);
+  const placed = colWidth > 0 && measured.every((h) => h !== undefined);
 
   return (
-    <div ref={boxRef} className="masonry" style={{ height: total }}>
+    <div
+      ref={boxRef}
+      className="masonry"
+      style={{ height: total }}
+      data-placed={placed ? '' : undefined}
+    >
       {colWidth > 0 &&
         children.map(({ key, node }, i) => (
           <div
