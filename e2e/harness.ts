@@ -78,6 +78,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         DATA_DIR: dataDir,
         APP_DIR: appDist,
         RATE_LIMIT_MAX: '100000',
+        LOGIN_NAME_RATE_LIMIT_MAX: '100000',
         LOG_LEVEL: 'warn',
         DATABASE_URL: '',
         ...(opts.staticDir ? { STATIC_DIR: opts.staticDir } : {}),
