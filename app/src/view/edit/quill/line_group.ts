@@ -2,14 +2,15 @@ import Block, { BlockEmbed } from 'quill/blots/block';
 import Container from 'quill/blots/container';
 import { ListContainer } from 'quill/formats/list';
 
-// A long note's lines in groups of a few dozen, each group one element that the browser may skip
+// A long note's lines in groups of a dozen or two, each group one element that the browser may skip
 // while it is off screen (`content-visibility: auto`). Skipping line by line still costs the
 // browser a walk over every line on each key press (their layout and visibility checks); per
-// group it walks a few dozen. A group holds whole lines and lists and adds nothing to the
+// group it walks a few dozen groups. A group holds whole lines and lists and adds nothing to the
 // document: the operations of a grouped note are those of the same note ungrouped.
 
-/** Lines per group when a long note is loaded. */
-export const GROUP_LINES = 40;
+/** Lines per group when a long note is loaded: small enough that the few groups around the
+ * screen, which the browser lays out and paints, hold little more than the screen shows. */
+export const GROUP_LINES = 16;
 
 export class LineGroup extends Container {
   static override blotName = 'line-group';
