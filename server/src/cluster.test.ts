@@ -1,6 +1,7 @@
 // The service as `WORKERS` runs it: several processes on one port and one database. On SQLite the
 // first process runs every note write for the others.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -138,6 +139,24 @@ describe('several processes on one database', () => {
     for (const n of del) expect(byId.has(n._id)).toBe(false);
     // What the edit answered is what is stored: the creation time stays the note's own.
     for (const n of edit) expect(byId.get(n._id)?.create_date).toBe(n.create_date);
+  });
+
+  it('makes one note of simultaneous first saves with one Idempotency-Key, on any process', async () => {
+    const u = await client.user('idem');
+    const key = randomUUID();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        client.call(
+          '/nimbo/record/save',
+          { userId: u.id, _id: null, title: `try ${i}`, record: '[]' },
+          { token: u.token, headers: { 'idempotency-key': key } },
+        ),
+      ),
+    );
+    for (const a of answers) expect(a.body.status).toBe('success');
+    const ids = new Set(answers.map((a) => (a.body.data as RecordJson)._id));
+    expect(ids.size).toBe(1);
+    expect((await listAll(client, u)).map((n) => n._id)).toEqual([...ids]);
   });
 
   it('refuses a change of another user\u2019s note, whichever process runs it', async () => {

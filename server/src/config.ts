@@ -41,6 +41,8 @@ export interface Config {
   noteCacheBytes: number;
   /** Support address on the about pages; the served build's own when null. */
   supportEmail: string | null;
+  /** How long a new note's idempotency key keeps answering repeats with that note. */
+  idempotencyTtlMs: number;
 }
 
 export type TrustProxy = boolean | number | string[];
@@ -173,5 +175,6 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteSynchronous,
     noteCacheBytes: int(env, 'NOTE_CACHE_MB', 64, 0, 65_536) * 1024 * 1024,
     supportEmail,
+    idempotencyTtlMs: int(env, 'IDEMPOTENCY_TTL_HOURS', 24, 1, 24 * 366) * 3_600_000,
   };
 }

@@ -13,6 +13,11 @@ const DEFAULT_COLOR = 0xffff5320;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_RECORD_BYTES = 1024 * 1024;
 
+/** What the app sends as a new note's `Idempotency-Key`: a random id, a UUID say. */
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{1,128}$/;
+/** Expired idempotency keys are swept at most this often, by each process. */
+const SWEEP_EVERY_MS = 60_000;
+
 const noteId = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const nullable = <T extends { type: string }>(s: T) => ({ ...s, type: [s.type, 'null'] });
 // ARGB colours arrive unsigned (0xFFFF5320 = 4294922016) or as signed 32-bit values.
@@ -208,7 +213,22 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
+  let lastSweep = 0;
+  const sweepKeys = (now: number) => {
+    if (now - lastSweep < SWEEP_EVERY_MS) return;
+    lastSweep = now;
+    // Housekeeping: a failure here must not fail the save that ran it.
+    ctx.repos.idempotency.sweep(now).catch(() => undefined);
+  };
+
   app.post<{ Body: SaveBody }>('/nimbo/record/save', { schema: saveSchema }, async (req) => {
+    const keyHeader = req.headers['idempotency-key'];
+    // Checked before the token, so a broken client hears of it whoever is signed in.
+    if (
+      keyHeader !== undefined &&
+      (typeof keyHeader !== 'string' || !IDEMPOTENCY_KEY.test(keyHeader))
+    )
+      throw new Failure('idempotency_key_invalid');
     const caller = await requireCaller(ctx, req);
     const userId = caller.user.id;
     const body = req.body;
@@ -224,15 +244,23 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
       update_date: now,
     };
     if (body._id === null || body._id === undefined) {
-      const saved = await notes.insert({
+      const row = {
         id: newNoteId(now),
         user_id: userId,
         create_date: now,
         password: '',
         is_top: body.isTop ?? 0,
         ...change,
-      });
-      return success({ data: presented(saved), userId });
+      };
+      if (keyHeader === undefined)
+        return success({ data: presented(await notes.insert(row)), userId });
+      sweepKeys(now);
+      // A repeat (its first answer lost) gets the note as it stands and changes nothing: the
+      // repeat may be older than saves made since with the note's id.
+      const once = await notes.insertOnce(row, keyHeader, now + ctx.config.idempotencyTtlMs);
+      // The note was made and deleted since: making it again would undo the deletion.
+      if (once.row === null) throw new Failure('note_deleted');
+      return success({ data: presented(once.row), userId });
     }
     // The password and the pin have their own endpoints; the editor's copy of either may be stale.
     const saved = await notes.update(userId, body._id, change);

@@ -24,6 +24,8 @@ const zh = {
   guest_note_password: '游客模式下不能设置或移除笔记密码',
   not_your_account: '只能操作当前登录的账号',
   note_not_found: '笔记不存在',
+  note_deleted: '这条笔记已被删除',
+  idempotency_key_invalid: 'Idempotency-Key 须为 1 到 128 个字母、数字或 - _ . : 字符',
   record_too_large: '笔记内容不能超过 1 MiB',
   tags_invalid: '标签最多 3 个，每个不超过 32 个字符',
   mark_color_invalid: 'markColor 须为 32 位整数',
@@ -72,6 +74,9 @@ const en: Record<MessageKey, string> = {
   guest_note_password: 'Note passwords cannot be set or removed in tourist mode',
   not_your_account: 'You can only act on the account you are signed in with',
   note_not_found: 'Note not found',
+  note_deleted: 'This note has been deleted',
+  idempotency_key_invalid:
+    'Idempotency-Key must be 1 to 128 letters, digits or the characters - _ . :',
   record_too_large: 'The note body may be at most 1 MiB',
   tags_invalid: 'At most 3 tags of at most 32 characters each',
   mark_color_invalid: 'markColor must be a 32-bit integer',

@@ -1,5 +1,6 @@
 import { migrate } from './migrations.js';
 import { openStorage, type Storage, type StorageOptions } from './db.js';
+import { IdempotencyRepository } from './idempotency.js';
 import { AdviceRepository, ObjectRepository, SettingRepository } from './misc.js';
 import { NoteRepository, type NoteWrites } from './notes.js';
 import { RateLimitRepository } from './rate_limits.js';
@@ -15,6 +16,7 @@ export interface Repositories {
   advice: AdviceRepository;
   settings: SettingRepository;
   rateLimits: RateLimitRepository;
+  idempotency: IdempotencyRepository;
 }
 
 /** Opens the database and brings its schema up to date. */
@@ -46,5 +48,6 @@ export async function openRepositories(
     advice: new AdviceRepository(db),
     settings: new SettingRepository(db),
     rateLimits: new RateLimitRepository(db),
+    idempotency: new IdempotencyRepository(db),
   };
 }

@@ -162,6 +162,28 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0005_idempotency_keys': {
+      async up(db: AnyDb) {
+        // The note a first save created, under the key its request carried, per user: a repeat of
+        // that request (its answer lost) finds the note instead of making a second one. No foreign
+        // key to the note: a key outlives its note's deletion, so a late repeat cannot bring it back.
+        await db.schema
+          .createTable('idempotency_keys')
+          .addColumn('user_id', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('note_id', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+          .execute();
+        await db.schema
+          .createIndex('idempotency_keys_expiry')
+          .on('idempotency_keys')
+          .column('expires_at')
+          .execute();
+      },
+    },
   };
 }
 

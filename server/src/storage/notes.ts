@@ -29,9 +29,22 @@ export interface PageSummary {
   readonly tag: string;
 }
 
+/** What a first save under an idempotency key came to. */
+export interface InsertOnce {
+  /** False when the key already named a note: nothing was inserted. */
+  created: boolean;
+  /** The note as stored now; null when the key's note has been deleted since. */
+  row: NoteRow | null;
+}
+
 /** The note writes, which one process may run for others (see `write_channel.ts`). */
 export interface NoteWrites {
   insert(row: NewNote): Promise<NoteRow>;
+  /**
+   * Inserts `row` unless the user's `key` already names a note (and has not expired), in one
+   * transaction with the key, so that of any number of requests with one key, one creates.
+   */
+  insertOnce(row: NewNote, key: string, expiresAt: number): Promise<InsertOnce>;
   update(userId: string, id: string, change: NoteChange): Promise<NoteRow | null>;
   delete(userId: string, id: string): Promise<boolean>;
   setTop(userId: string, id: string, isTop: number): Promise<boolean>;
@@ -383,6 +396,39 @@ export class NoteRepository implements NoteWrites {
       await this.bump(trx, row.user_id, row.mark_color, 1);
       await this.q.nextGeneration.run(trx, { userId: row.user_id });
       return { ...row, rev: 0 };
+    });
+  }
+
+  async insertOnce(row: NewNote, key: string, expiresAt: number): Promise<InsertOnce> {
+    if (this.remote) return this.remote.insertOnce(row, key, expiresAt);
+    return this.write(async (trx) => {
+      // Claimed by this statement, or taken over once expired. A concurrent claim of the same key
+      // waits on PostgreSQL for the first to commit (SQLite runs one writer), then finds it.
+      const claimed = await trx
+        .insertInto('idempotency_keys')
+        .values({ user_id: row.user_id, key, note_id: row.id, expires_at: expiresAt })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'key'])
+            .doUpdateSet({ note_id: row.id, expires_at: expiresAt })
+            .where('idempotency_keys.expires_at', '<=', row.create_date),
+        )
+        .returning('note_id')
+        .executeTakeFirst();
+      if (claimed) {
+        await this.q.insert.run(trx, row);
+        await this.bump(trx, row.user_id, row.mark_color, 1);
+        await this.q.nextGeneration.run(trx, { userId: row.user_id });
+        return { created: true, row: { ...row, rev: 0 } };
+      }
+      const held = await trx
+        .selectFrom('idempotency_keys')
+        .select('note_id')
+        .where('user_id', '=', row.user_id)
+        .where('key', '=', key)
+        .executeTakeFirstOrThrow();
+      const note = await this.q.get.first(trx, { id: held.note_id, userId: row.user_id });
+      return { created: false, row: note ?? null };
     });
   }
 

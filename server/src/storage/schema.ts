@@ -87,6 +87,14 @@ export interface RateLimitTable {
   hits: number;
 }
 
+/** Which note the first save carrying `key` created for the user, kept until `expires_at`. */
+export interface IdempotencyKeyTable {
+  user_id: string;
+  key: string;
+  note_id: string;
+  expires_at: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -97,6 +105,7 @@ export interface Database {
   advice: AdviceTable;
   settings: SettingTable;
   rate_limits: RateLimitTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type UserRow = UserTable;

@@ -10,6 +10,7 @@ import type { NoteWrites } from './notes.js';
 // Every note write: a write added to `NoteWrites` cannot be left out here, nor a name misspelt.
 const ALL: Record<keyof NoteWrites, true> = {
   insert: true,
+  insertOnce: true,
   update: true,
   delete: true,
   setTop: true,
