@@ -110,7 +110,7 @@ function isListLine(line: BodyLine): boolean {
 /**
  * `lines` as line groups of about `groupLines` lines (see line_group.ts), or null as
  * `linesToHtml`. A group never ends between two list lines, so one list stays in one group; its
- * height until first shown is guessed from its text at `rowChars` characters a row.
+ * rows at `rowChars` characters a row are in "data-rows", for `sizeLineGroups`.
  */
 export function groupedLinesToHtml(
   lines: readonly BodyLine[],
@@ -127,12 +127,21 @@ export function groupedLinesToHtml(
     const html = linesToHtml(group);
     if (html === null) return null;
     const rows = group.reduce((n, l) => n + Math.max(1, Math.ceil((l.length - 1) / rowChars)), 0);
-    out.push(
-      `<section class="ql-line-group" style="contain-intrinsic-size: auto ${(rows * 1.4).toFixed(1)}em">${html}</section>`,
-    );
+    out.push(`<section class="ql-line-group" data-rows="${rows}">${html}</section>`);
     start = i;
   }
   return out.join('');
+}
+
+/**
+ * Gives the groups just written under `root` their guessed height until first shown. Set through
+ * the style object, which a content security policy allows where a style attribute is refused.
+ */
+export function sizeLineGroups(root: HTMLElement): void {
+  for (const group of root.querySelectorAll<HTMLElement>('section.ql-line-group[data-rows]')) {
+    group.style.containIntrinsicSize = `auto ${(Number(group.dataset.rows) * 1.4).toFixed(1)}em`;
+    group.removeAttribute('data-rows');
+  }
 }
 
 /** The operations of `lines`, merged as Quill reports them. */
