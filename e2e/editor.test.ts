@@ -43,12 +43,17 @@ afterAll(async () => {
 type Op = { insert: string; attributes?: Record<string, unknown> };
 type Note = Record<string, unknown> & { _id: string; record: string; title: string; isTop: number };
 
-async function openApp(user: SeededUser | null): Promise<PhonePage> {
+/** Opens the app; with `clock`, on Playwright's clock, running until `freeze`. */
+async function openApp(
+  user: SeededUser | null,
+  opts: { clock?: boolean } = {},
+): Promise<PhonePage> {
   const p = await newPhonePage(browser, stack.url, {
     agreePolicy: true,
     prefs: { __showNotic__: false, ...(user ? signedInPrefs(user) : {}) },
   });
   open.push(p);
+  if (opts.clock) await p.page.clock.install();
   await p.page.goto('/');
   await p.page.locator(`button[aria-label="${m.create_note}"]`).waitFor();
   return p;
@@ -95,25 +100,48 @@ async function openCard(page: Page, text: string): Promise<void> {
   await editor(page).waitFor();
 }
 
-/** Counts the save requests the page sends. */
-function countSaves(page: Page): { count: () => number } {
+/** From now on the page's time moves only by `page.clock.runFor`. */
+async function freeze(page: Page): Promise<void> {
+  await page.clock.pauseAt(Date.now() + 60_000);
+}
+
+/** Counts the save requests the page sends, and whether every one sent has been answered. */
+function countSaves(page: Page): { count: () => number; settled: () => boolean } {
   let n = 0;
+  let done = 0;
+  const isSave = (url: string) => url.endsWith('/nimbo/record/save');
   page.on('request', (r) => {
-    if (r.url().endsWith('/nimbo/record/save')) n += 1;
+    if (isSave(r.url())) n += 1;
   });
-  return { count: () => n };
+  for (const event of ['requestfinished', 'requestfailed'] as const) {
+    page.on(event, (r) => {
+      if (isSave(r.url())) done += 1;
+    });
+  }
+  return { count: () => n, settled: () => done === n };
+}
+
+/** Lets the page's slides and fades end before a screenshot. */
+async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 describe('silent auto-save', () => {
   it('stores a new note 3 s after typing stops, once, with its title; a second change updates it', async () => {
     const user = await api.newUser(stack.url);
-    const { page } = await openApp(user);
+    const { page } = await openApp(user, { clock: true });
     const saves = countSaves(page);
     await newNote(page);
     await editor(page).click();
+    await freeze(page);
     await page.keyboard.type('\n\nGroceries for Sunday\nmilk');
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(2900);
     expect(saves.count()).toBe(0);
+    await page.clock.runFor(200);
     const notes = await waitFor(
       () => notesOf(user),
       (n) => n.length > 0,
@@ -123,6 +151,7 @@ describe('silent auto-save', () => {
     await screenshot(page, 'editor-typing');
 
     await page.keyboard.type(' and eggs');
+    await page.clock.runFor(3100);
     const updated = await waitFor(
       () => notesOf(user),
       (n) => n.length === 1 && JSON.stringify(opsOf(n[0], user)).includes('eggs'),
@@ -159,7 +188,8 @@ describe('silent auto-save', () => {
 
   it('[regression] a service that answers slowly still yields one note', async () => {
     const user = await api.newUser(stack.url);
-    const { page } = await openApp(user);
+    const { page } = await openApp(user, { clock: true });
+    const saves = countSaves(page);
     let held = 0;
     await page.route('**/nimbo/record/save', async (route) => {
       if (held === 0) {
@@ -170,11 +200,12 @@ describe('silent auto-save', () => {
     });
     await newNote(page);
     await editor(page).click();
+    await freeze(page);
     await page.keyboard.type('slow network');
     // The first save is held; more typing and leaving start saves while it waits.
-    await page.waitForTimeout(3500);
+    await page.clock.runFor(3500);
     await page.keyboard.type(' still typing');
-    await page.waitForTimeout(3500);
+    await page.clock.runFor(3500);
     await page.keyboard.type(' end');
     await page.locator('[data-testid="edit-back"]').click();
     const notes = await waitFor(
@@ -182,18 +213,19 @@ describe('silent auto-save', () => {
       (n) => n.length >= 1 && JSON.stringify(opsOf(n[0], user)).includes('end'),
       15_000,
     );
-    await page.waitForTimeout(1000);
+    await expect.poll(() => saves.settled(), { timeout: 15_000 }).toBe(true);
     expect(await notesOf(user)).toHaveLength(1);
     expect(opsOf(notes[0], user)).toEqual([{ insert: 'slow network still typing end\n' }]);
   });
 
   it('sends nothing for a new note left without typing', async () => {
     const user = await api.newUser(stack.url);
-    const { page } = await openApp(user);
+    const { page } = await openApp(user, { clock: true });
     const saves = countSaves(page);
     await newNote(page);
+    await freeze(page);
     await page.locator('[data-testid="edit-back"]').click();
-    await page.waitForTimeout(3500);
+    await page.clock.runFor(3500);
     expect(saves.count()).toBe(0);
     expect(await notesOf(user)).toHaveLength(0);
   });
@@ -224,13 +256,15 @@ describe('silent auto-save', () => {
 
   it('sends no silent save without an account; Save opens the login page and returns to the text', async () => {
     const user = await api.newUser(stack.url);
-    const { page } = await openApp(null);
+    const { page } = await openApp(null, { clock: true });
     const saves = countSaves(page);
     await newNote(page);
     await editor(page).click();
+    await freeze(page);
     await page.keyboard.type('written before login');
-    await page.waitForTimeout(3500);
+    await page.clock.runFor(3500);
     expect(saves.count()).toBe(0);
+    await page.clock.resume();
     await expect(editor(page).textContent()).resolves.toContain('written before login');
     await page.locator('[data-testid="edit-save"]').click();
     await page.locator('[data-testid="auth-submit"]').waitFor();
@@ -344,19 +378,20 @@ describe('formats', () => {
   it('opens a body it cannot read as read-only with a message, and never overwrites it', async () => {
     const user = await api.newUser(stack.url);
     await api.saveNote(stack.url, user, { record: 'not a document', title: 'broken' });
-    const { page } = await openApp(user);
+    const { page } = await openApp(user, { clock: true });
     const saves = countSaves(page);
     await page.locator('[data-testid="note-card"]').first().click();
     await page.locator('.edit-readonly').waitFor();
     await expect(editor(page).getAttribute('contenteditable')).resolves.toBe('false');
     await expect(editor(page).textContent()).resolves.toContain('not a document');
     await expect(page.locator('[data-testid="edit-save"]').isDisabled()).resolves.toBe(true);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await screenshot(page, 'editor-read-only');
     await editor(page).click();
+    await freeze(page);
     await page.keyboard.type('overwrite');
     await page.locator('[data-testid="edit-back"]').click();
-    await page.waitForTimeout(3500);
+    await page.clock.runFor(3500);
     expect(saves.count()).toBe(0);
     expect(decipher((await notesOf(user))[0].record, user.userId)).toBe('not a document');
   });
@@ -473,7 +508,7 @@ describe('action sheet', () => {
     await openCard(page, 'older note');
     await page.locator('[data-testid="edit-more"]').click();
     await expect(page.locator('[data-testid="action-pin"]').innerText()).resolves.toBe('Pin Note');
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await screenshot(page, 'editor-action-sheet');
     await page.locator('[data-testid="action-pin"]').click();
     await page.locator('.app-toast', { hasText: 'Operation Successful' }).waitFor();
@@ -520,6 +555,7 @@ describe('action sheet', () => {
   it('pins a note never stored by storing it first', async () => {
     const user = await api.newUser(stack.url);
     const { page } = await openApp(user);
+    const saves = countSaves(page);
     await newNote(page);
     await editor(page).click();
     await page.keyboard.type('pin before save');
@@ -527,7 +563,8 @@ describe('action sheet', () => {
     await page.locator('[data-testid="action-pin"]').click();
     await page.locator('[data-testid="action-widget"]').waitFor({ state: 'detached' });
     await page.locator('[data-testid="edit-back"]').click();
-    await page.waitForTimeout(1000);
+    await page.locator('.note-editor').waitFor({ state: 'detached' });
+    await expect.poll(() => saves.settled()).toBe(true);
     const notes = await notesOf(user);
     expect(notes).toHaveLength(1);
     expect(notes[0]).toMatchObject({ isTop: 1, title: 'pin before save' });
@@ -616,7 +653,7 @@ describe('note passwords', () => {
     await reset.waitFor();
     await reset.locator('input[name="login-username"]').fill(user.username);
     await reset.locator('input[name="login-password"]').fill(user.password);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await screenshot(page, 'editor-reset-password');
     await reset.locator('[data-testid="pwd-confirm"]').click();
     await page.locator('.app-toast', { hasText: 'Reset Successful' }).waitFor();
