@@ -30,7 +30,8 @@ function runHtml(text: string, attrs: Record<string, unknown> | undefined): stri
   if (attrs.color !== undefined) {
     const css = typeof attrs.color === 'string' ? argbToCssColor(attrs.color) : null;
     if (css === null) return null;
-    style = ` style="color: ${css};"`;
+    // Applied by `applyWrittenStyles`: a content security policy may refuse style attributes.
+    style = ` data-note-color="${css}"`;
   }
   if (attrs.bold === true) return `<strong${style}>${body}</strong>`;
   return style ? `<span${style}>${body}</span>` : body;
@@ -110,7 +111,7 @@ function isListLine(line: BodyLine): boolean {
 /**
  * `lines` as line groups of about `groupLines` lines (see line_group.ts), or null as
  * `linesToHtml`. A group never ends between two list lines, so one list stays in one group; its
- * rows at `rowChars` characters a row are in "data-rows", for `sizeLineGroups`.
+ * rows at `rowChars` characters a row are in "data-rows", for `applyWrittenStyles`.
  */
 export function groupedLinesToHtml(
   lines: readonly BodyLine[],
@@ -134,10 +135,15 @@ export function groupedLinesToHtml(
 }
 
 /**
- * Gives the groups just written under `root` their guessed height until first shown. Set through
- * the style object, which a content security policy allows where a style attribute is refused.
+ * Gives what was just written under `root` its styles: the text colours, and the guessed height
+ * of a group until first shown. Set through the style object, which a content security policy
+ * allows where it refuses style attributes in written HTML.
  */
-export function sizeLineGroups(root: HTMLElement): void {
+export function applyWrittenStyles(root: HTMLElement): void {
+  for (const run of root.querySelectorAll<HTMLElement>('[data-note-color]')) {
+    run.style.color = run.dataset.noteColor ?? '';
+    run.removeAttribute('data-note-color');
+  }
   for (const group of root.querySelectorAll<HTMLElement>('section.ql-line-group[data-rows]')) {
     group.style.containIntrinsicSize = `auto ${(Number(group.dataset.rows) * 1.4).toFixed(1)}em`;
     group.removeAttribute('data-rows');

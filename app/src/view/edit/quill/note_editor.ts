@@ -6,7 +6,7 @@ import {
   linesToHtml,
   linesToOps,
   sameOps,
-  sizeLineGroups,
+  applyWrittenStyles,
   splitLines,
   type BodyLine,
 } from './fast_load';
@@ -130,12 +130,12 @@ export class NoteEditor {
         const next = root.nextSibling;
         parent?.removeChild(root);
         root.innerHTML = html;
-        sizeLineGroups(root);
+        applyWrittenStyles(root);
         this.quill.update('silent');
         parent?.insertBefore(root, next);
       } else {
         root.insertAdjacentHTML('beforeend', html);
-        sizeLineGroups(root);
+        applyWrittenStyles(root);
         this.quill.update('silent');
       }
       if (sameOps(this.quill.getContents(at).ops, expected)) return true;
