@@ -19,6 +19,7 @@ import { RenderedCache } from './services/rendered_notes.js';
 import { answerJson } from './presenters.js';
 import { hashPassword, verifyPassword } from './services/passwords.js';
 import { randomBytes } from 'node:crypto';
+import { installSecurityHeaders } from './security_headers.js';
 import { openRepositories, type Repositories } from './storage/index.js';
 import type { NoteWrites } from './storage/notes.js';
 
@@ -114,6 +115,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('ctx', ctx);
 
   installErrorHandler(app);
+  installSecurityHeaders(app, { origins: config.appOrigins });
   settleUnreadBodies(app);
   app.setReplySerializer(answerJson);
 

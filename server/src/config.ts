@@ -43,6 +43,8 @@ export interface Config {
   supportEmail: string | null;
   /** How long a new note's idempotency key keeps answering repeats with that note. */
   idempotencyTtlMs: number;
+  /** Other origins the app's build reaches, allowed by its Content-Security-Policy. */
+  appOrigins: string[];
 }
 
 export type TrustProxy = boolean | number | string[];
@@ -100,6 +102,23 @@ function trustProxy(env: Env): TrustProxy {
     );
   }
   return list;
+}
+
+function appOrigins(env: Env): string[] {
+  const v = text(env, 'APP_ORIGINS');
+  if (v === null) return [];
+  return v
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((o) => {
+      const origin = o.replace(/\/+$/, '');
+      // Put into a header as is: nothing but a scheme, a host and a port.
+      if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(origin))
+        throw new ConfigError(
+          `APP_ORIGINS must list origins like https://speech.example.com, got "${o}"`,
+        );
+      return origin;
+    });
 }
 
 /** What Fastify is given: it takes a hop count too, though its types leave it out. */
@@ -176,5 +195,6 @@ export function loadConfig(env: Env = process.env): Config {
     noteCacheBytes: int(env, 'NOTE_CACHE_MB', 64, 0, 65_536) * 1024 * 1024,
     supportEmail,
     idempotencyTtlMs: int(env, 'IDEMPOTENCY_TTL_HOURS', 24, 1, 24 * 366) * 3_600_000,
+    appOrigins: appOrigins(env),
   };
 }

@@ -7,6 +7,7 @@ import {
   sniffImage,
 } from '../services/object_store.js';
 import { checkUploadToken } from '../services/upload_tokens.js';
+import { dispositionName, OBJECT_POLICY } from '../security_headers.js';
 
 // The form-upload contract of the app's object-store client: fields token, key, file; the answer
 // is {key, hash}; refusals are HTTP 4xx with {error}.
@@ -102,7 +103,8 @@ export default async function objectRoutes(app: FastifyInstance): Promise<void> 
       .header('ETag', etag)
       // The same key is written again by a new upload of the same name: revalidate every time.
       .header('Cache-Control', 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff');
+      .header('Content-Security-Policy', OBJECT_POLICY)
+      .header('Content-Disposition', `inline; filename="${dispositionName(key)}"`);
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
     return reply.send(ctx.files.read(key));
   });

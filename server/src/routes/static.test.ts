@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -69,7 +70,8 @@ describe('static files and the app', () => {
   let srv: TestServer;
   let dir: string;
   const script = `console.log(${JSON.stringify('the start of the app '.repeat(200))});`;
-  const shell = `<!doctype html><div id="root"></div>${'<!-- padding -->'.repeat(100)}`;
+  const inlined = 'body{margin:0}';
+  const shell = `<!doctype html><html><head><style>${inlined}</style></head><body><div id="root"></div>${'<!-- padding -->'.repeat(100)}</body></html>`;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tovani-static-'));
     for (const d of [
@@ -144,12 +146,9 @@ describe('static files and the app', () => {
     }
   });
 
-  // Each answer the build compressed: the file itself, its folder's index, a page of the app's
-  // client-side routes (the shell), and a filled-in page.
+  // Each answer the build compressed as it is (the shell is rendered per answer, below).
   const compressed = [
     { path: '/assets/index-Cjcrl-sn.js', file: 'app/assets/index-Cjcrl-sn.js', type: /javascript/ },
-    { path: '/', file: 'app/index.html', type: /html/ },
-    { path: '/some/page', file: 'app/index.html', type: /html/ },
     { path: '/sw.js', file: 'app/sw.js', type: /javascript/ },
   ];
   it.each(
@@ -173,6 +172,42 @@ describe('static files and the app', () => {
       const sent = readFileSync(join(dir, file + suffix));
       expect(res.body.equals(sent)).toBe(true);
       expect(Number(res.headers['content-length'])).toBe(sent.length);
+    },
+  );
+
+  it.each([
+    { path: '/', accept: 'gzip, deflate, br', coding: 'br' },
+    { path: '/index.html', accept: 'gzip, deflate', coding: 'gzip' },
+    { path: '/some/page', accept: 'identity', coding: undefined },
+    { path: '/some/page', accept: undefined, coding: undefined },
+  ])(
+    'answers the shell at $path with Accept-Encoding $accept in $coding, with a nonce of its own',
+    async ({ path, accept, coding }) => {
+      const nonces = new Set<string>();
+      for (let i = 0; i < 2; i++) {
+        const res = await get(srv.url, path, {
+          accept: 'text/html',
+          ...(accept ? { 'accept-encoding': accept } : {}),
+        });
+        expect(res.status).toBe(200);
+        expect(res.headers['content-encoding']).toBe(coding);
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(res.headers['cache-control']).toBe('no-cache');
+        expect(Number(res.headers['content-length'])).toBe(res.body.length);
+        const nonce = /'nonce-([A-Za-z0-9+/=]+)'/.exec(
+          String(res.headers['content-security-policy']),
+        )?.[1];
+        expect(nonce).toBeDefined();
+        nonces.add(nonce!);
+        // The inlined start CSS, by its hash.
+        const hash = createHash('sha256').update(inlined).digest('base64');
+        expect(res.headers['content-security-policy']).toContain(`'sha256-${hash}'`);
+        const file = readFileSync(join(dir, 'app/index.html'), 'utf8');
+        expect(decoded(res)).toBe(
+          file.replace('<head>', `<head><meta name="csp-nonce" content="${nonce}">`),
+        );
+      }
+      expect(nonces.size).toBe(2);
     },
   );
 

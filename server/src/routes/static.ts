@@ -1,10 +1,23 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, join, relative, resolve, sep } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants as zlib,
+  gzip as gzipCompress,
+  gzipSync,
+} from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from '../presenters.js';
+import {
+  appPolicy,
+  PLACEHOLDER_POLICY,
+  staticPagePolicy,
+  styleHashes,
+} from '../security_headers.js';
 
 const PLACEHOLDER = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -82,25 +95,69 @@ export function chooseEncoding(header: string | string[] | undefined): ContentCo
   return br >= gzip ? 'br' : 'gzip';
 }
 
-const FILE_OF: Record<ContentCoding, string> = { br: '.br', gzip: '.gz' };
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCompress);
 
-/** index.html in the coding the client takes best, when the build wrote that copy. */
-async function readShell(
-  appDir: string,
-  coding: ContentCoding | null,
-): Promise<{ body: Buffer; coding: ContentCoding | null } | null> {
-  const tries: (ContentCoding | null)[] = coding === null ? [null] : [coding, null];
-  for (const c of tries) {
+/**
+ * The app's index.html, as every page address answers it. Each answer carries a fresh nonce in a
+ * <meta name="csp-nonce">, where Ionic's components look for one for the <style> elements they
+ * add, and the policy allows that nonce alone beside the hashes of the shell's own <style>
+ * blocks; so it is rendered and compressed per answer (the file is read again when it changes).
+ */
+class AppShell {
+  private cached: { key: string; html: string; hashes: string[] } | null = null;
+
+  constructor(
+    private readonly appDir: string,
+    private readonly origins: readonly string[],
+  ) {}
+
+  private async load(): Promise<{ html: string; hashes: string[] } | null> {
+    const path = join(this.appDir, 'index.html');
+    let key: string;
     try {
-      return {
-        body: await readFile(join(appDir, 'index.html' + (c ? FILE_OF[c] : ''))),
-        coding: c,
-      };
+      const s = await stat(path);
+      key = `${s.mtimeMs}:${s.size}`;
     } catch {
-      // no such copy: the next one
+      return null;
     }
+    if (this.cached?.key !== key) {
+      const html = await readFile(path, 'utf8');
+      this.cached = { key, html, hashes: styleHashes(html) };
+    }
+    return this.cached;
   }
-  return null;
+
+  async render(
+    coding: ContentCoding | null,
+  ): Promise<{ body: Buffer; coding: ContentCoding | null; policy: string } | null> {
+    const shell = await this.load();
+    if (shell === null) return null;
+    const nonce = randomBytes(16).toString('base64');
+    const meta = `<meta name="csp-nonce" content="${nonce}">`;
+    const head = /<head\b[^>]*>/i.exec(shell.html);
+    const html = Buffer.from(
+      head
+        ? shell.html.slice(0, head.index + head[0].length) +
+            meta +
+            shell.html.slice(head.index + head[0].length)
+        : meta + shell.html,
+    );
+    // A quick setting: this runs per answer, and the shell is a few tens of kilobytes.
+    const body =
+      coding === 'br'
+        ? await brotli(html, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: 5,
+              [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: html.length,
+            },
+          })
+        : coding === 'gzip'
+          ? await gzip(html, { level: 6 })
+          : html;
+    return { body, coding, policy: appPolicy(shell.hashes, this.origins, nonce) };
+  }
 }
 
 interface AppInfo {
@@ -113,6 +170,7 @@ interface RenderedPage {
   key: string;
   etag: string;
   cacheControl: string;
+  policy: string;
   bodies: Record<ContentCoding | 'identity', Buffer>;
 }
 
@@ -180,6 +238,7 @@ class StaticPages {
       etag: createHash('sha256').update(html).digest('base64url').slice(0, 22),
       // A filled-in page changes with every release of the app: always revalidate it.
       cacheControl: filled ? 'no-cache' : HOUR,
+      policy: staticPagePolicy(html.toString('utf8')),
       bodies: {
         identity: html,
         br: brotliCompressSync(html, {
@@ -203,12 +262,16 @@ function etagMatches(header: string | undefined, etag: string): boolean {
 }
 
 export default async function staticRoutes(app: FastifyInstance): Promise<void> {
-  const { appDir, staticDir, supportEmail } = app.ctx.config;
+  const { appDir, staticDir, supportEmail, appOrigins } = app.ctx.config;
   const appRoot = resolve(appDir);
 
   await app.register(fastifyStatic, {
     root: appRoot,
     prefix: '/',
+    // The shell is rendered per answer (its nonce): "/" and index.html go to the not-found
+    // handler below, as every other page address does.
+    index: false,
+    allowedPath: (pathName) => pathName !== '/' && !pathName.startsWith('/index.html'),
     cacheControl: false,
     // The build writes a Brotli and a gzip copy beside each text file (app/vite.config.ts).
     preCompressed: true,
@@ -243,6 +306,7 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
   });
 
   const pages = new StaticPages(tovaniApp, appRoot, supportEmail);
+  const appShell = new AppShell(appRoot, appOrigins);
   app.get<{ Params: { page: string } }>('/tovaniApp/:page.html', async (req, reply) => {
     const name = req.params.page;
     const page = /^[A-Za-z0-9_-]+$/.test(name) ? await pages.get(name) : null;
@@ -252,7 +316,8 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
     reply
       .header('Cache-Control', page.cacheControl)
       .header('Vary', 'Accept-Encoding')
-      .header('ETag', etag);
+      .header('ETag', etag)
+      .header('Content-Security-Policy', page.policy);
     if (etagMatches(req.headers['if-none-match'], etag)) return reply.code(304).send();
     if (coding) reply.header('Content-Encoding', coding);
     return reply.type('text/html; charset=utf-8').send(page.bodies[coding ?? 'identity']);
@@ -262,14 +327,16 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
     const path = req.url.split('?')[0];
     if ((req.method === 'GET' || req.method === 'HEAD') && !NOT_APP.test(path) && wantsHtml(req)) {
       // Client-side routes of the app: every page address loads the same shell.
-      const shell = await readShell(appRoot, chooseEncoding(req.headers['accept-encoding']));
+      const shell = await appShell.render(chooseEncoding(req.headers['accept-encoding']));
       reply
         .code(200)
         .header('Cache-Control', 'no-cache')
         .header('Vary', 'Accept-Encoding')
         .type('text/html; charset=utf-8');
       // Not built: the placeholder tells how to build it.
-      if (shell === null) return reply.send(PLACEHOLDER);
+      if (shell === null)
+        return reply.header('Content-Security-Policy', PLACEHOLDER_POLICY).send(PLACEHOLDER);
+      reply.header('Content-Security-Policy', shell.policy);
       if (shell.coding) reply.header('Content-Encoding', shell.coding);
       return reply.send(shell.body);
     }
