@@ -49,6 +49,7 @@ export function releaseHomeShell(): void {
 }
 
 const DEFAULT_AVATAR = 'assets/avatar/icon-test_1.png';
+const SHELL_STYLE = 'data-shell-style';
 
 function escapeHtml(s: string): string {
   return s.replace(
@@ -184,8 +185,14 @@ export function paintHomeShell(root: HTMLElement, userTools: UserTools): boolean
   const markup = homeShellMarkup(userTools, width, localeName);
   if (markup === null) return false;
   document.documentElement.style.setProperty('--dp', `${scaleForWidth(width)}px`);
-  // Every value placed in it is escaped or comes from the app's own catalogues and icons.
-  root.innerHTML = markup;
+  // Every value placed in it is escaped or comes from the app's own catalogues and icons. Style
+  // attributes parsed from markup are inline styles, which the service's policy refuses; set
+  // through the CSSOM they are not.
+  root.innerHTML = markup.replaceAll(' style="', ` ${SHELL_STYLE}="`);
+  for (const el of root.querySelectorAll<HTMLElement | SVGElement>(`[${SHELL_STYLE}]`)) {
+    el.style.cssText = el.getAttribute(SHELL_STYLE) ?? '';
+    el.removeAttribute(SHELL_STYLE);
+  }
   // Taps on it would be lost: until React has taken it over it lets them through to nothing.
   document.documentElement.classList.add(SHELL_INERT);
   return true;
@@ -263,7 +270,9 @@ function cardElement(note: RecordModel, preview: Preview): HTMLElement {
   if (locked) {
     card.append(element('div', 'note-locked-title', segments[0] ?? ''));
     const wrap = document.createElement('span');
-    wrap.innerHTML = icon(lockClosed, 'note-lock', `color: ${argbToCss(color)};`);
+    wrap.innerHTML = icon(lockClosed, 'note-lock');
+    // Through the CSSOM: a style attribute in markup is an inline style the policy refuses.
+    (wrap.firstElementChild as HTMLElement).style.color = argbToCss(color);
     card.append(...Array.from(wrap.childNodes));
   }
   return card;
