@@ -623,19 +623,24 @@ describe('the list', () => {
       await api.saveNote(stack.url, user, { record: textRecord(`note ${i}`) });
     const { page, context } = await openHome(user);
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(10);
+    // A little back, then to the end, as a user's swipe does: a list already at its end would
+    // send no scroll event, and one made before the list listens would never be followed.
+    const scrollToEnd = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector('ion-content') as unknown as {
+          scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+          scrollToBottom(ms: number): Promise<void>;
+        } | null;
+        await content?.scrollByPoint(0, -40, 0);
+        await content?.scrollToBottom(0);
+      });
     const seen = [10];
     for (const expected of [20, 25]) {
       // Scroll to the end again and again, as a user would, until the next page is in.
       await expect
         .poll(
           async () => {
-            await page.evaluate(() =>
-              (
-                document.querySelector('ion-content') as unknown as {
-                  scrollToBottom(ms: number): Promise<void>;
-                } | null
-              )?.scrollToBottom(0),
-            );
+            await scrollToEnd();
             return cards(page).count();
           },
           { timeout: 10_000 },
@@ -644,13 +649,7 @@ describe('the list', () => {
       seen.push(expected);
     }
     expect(seen).toEqual([10, 20, 25]);
-    await page.evaluate(() =>
-      (
-        document.querySelector('ion-content') as unknown as {
-          scrollToBottom(ms: number): Promise<void>;
-        } | null
-      )?.scrollToBottom(0),
-    );
+    await scrollToEnd();
     const footer = page.getByTestId('load-footer');
     await expect.poll(() => footer.getAttribute('data-state')).toBe('noMore');
     expect(await footer.textContent()).toBe('没有更多数据了~');
