@@ -1,6 +1,7 @@
 // Accessibility of the screens a user meets, in real Chromium against the real Note service:
 // axe-core (from node_modules, nothing fetched) finds nothing serious or critical, and every control
 // is named in the app's language rather than by an English icon name or a raw colour value.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +20,7 @@ import {
 } from './harness.js';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(axePath, 'utf8');
 
 let stack: Stack;
 let browser: Browser;
@@ -248,7 +250,8 @@ interface AxeViolation {
 }
 
 async function seriousViolations(page: Page): Promise<AxeViolation[]> {
-  await page.addScriptTag({ path: axePath });
+  // Evaluated, not added as a <script>: the app's policy refuses inline scripts.
+  await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
     // The policy text is a page of its own in a sandboxed frame.

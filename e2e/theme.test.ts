@@ -2,6 +2,7 @@
 // choice over it (kept across a reload), text on the theme colour and on mark colours measured from
 // the computed styles, axe-core's colour-contrast rule on every main screen in both palettes, and
 // screenshots of the main screens in both for a person to look at.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +19,7 @@ import {
 } from './harness.js';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(axePath, 'utf8');
 
 type Scheme = 'light' | 'dark';
 
@@ -412,7 +414,8 @@ interface AxeNode {
 }
 
 async function contrastFindings(page: Page): Promise<AxeNode[]> {
-  await page.addScriptTag({ path: axePath });
+  // Evaluated, not added as a <script>: the app's policy refuses inline scripts.
+  await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
     const result = (await axe.run(document, {
