@@ -191,6 +191,14 @@ describe('the app under its Content-Security-Policy', () => {
       await frame.locator('h1, h2').first().waitFor();
       await screenshot(page, 'headers-policy-page');
 
+      // Started again from the service worker's copy of the shell: its nonce is the copy's own.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.goto('/');
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(3);
+
       expect(violations).toEqual([]);
       expect(problems(errors)).toEqual([]);
     } finally {
