@@ -175,3 +175,30 @@ describe('line length on the wide layout', () => {
     await screenshot(page, 'editor-wide-line-length');
   });
 });
+
+describe('typing on the wide layout', () => {
+  it('[regression] a character typed first into a line just made by Enter stays before the caret', async () => {
+    const user = await api.newUser(stack.url);
+    // Typing at once, while the editor still slides in, is when a new line was taken for off
+    // screen; each fresh note is another chance for its first character to fall behind.
+    const typed: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      const p = await newPhonePage(browser, stack.url, {
+        agreePolicy: true,
+        width: 1280,
+        height: 800,
+        prefs: signedInPrefs(user),
+      });
+      const { page } = p;
+      await page.goto('/');
+      await page.locator('.action-row button').first().click();
+      await editor(page).last().click();
+      await page.keyboard.type('Trip plan');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('bring a map');
+      typed.push((await editor(page).last().innerText()).replace(/\n+/g, '\n').trim());
+      await p.context.close();
+    }
+    expect(typed.filter((t) => t !== 'Trip plan\nbring a map')).toEqual([]);
+  });
+});
