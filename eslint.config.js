@@ -35,4 +35,20 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // Below the pages: these report and return, the app's start and its pages decide what is shown.
+    // The stores join once they stop raising overlays themselves.
+    files: ['app/src/{network,models,utils,tools,platform}/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/view/*', '**/widget/*'], message: 'Pages sit above this layer.' },
+          ],
+        },
+      ],
+    },
+  },
 );

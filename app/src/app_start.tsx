@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installClientSink } from './client_sink';
 import { AppConfig, SUPPORTED_LOCALES } from './config/app_config';
 import { localeNameForLang } from './config/lang';
 import { AppEvents } from './config/event_bus';
@@ -39,6 +40,7 @@ async function loadCatalogue(): Promise<void> {
 /** The start-up sequence once the app's code is in: settings, language, theme, the page tree. */
 export async function startApp(early: EarlyHome | null = null): Promise<void> {
   markStart('modules');
+  installClientSink();
   Responsive.install();
   await AppConfig.init();
   await loadCatalogue();

@@ -1,10 +1,7 @@
-import { createElement } from 'react';
-import { loadIonic } from '../config/ionic';
 import { Settings } from '../config/settings';
 import { BaseResponse } from '../models/main/base_response';
 import { UserTools } from '../tools/user_tools';
-import { AppRouter } from '../utils/router';
-import { Toast } from '../widget/overlay';
+import { clientEvents } from './base/client_events';
 import { CustomInterceptors } from './base/custom_interceptors';
 import { localTimeZone } from './base/http';
 import { REQUEST_TIMEOUT_MS, errorText, successOf, transfer, type Outcome } from './base/transfer';
@@ -104,7 +101,7 @@ export class Api {
       if (data === null || data === undefined) return null;
       const envelope = BaseResponse.fromJson(data);
       if (envelope.status === 'success') return envelope;
-      Toast.show(envelope.msg ?? '请求失败~');
+      clientEvents().failed(envelope.msg ?? '请求失败~');
       if (envelope.msg === TOKEN_FAILURE_MSG) await signOutToLogin();
       return null;
     } catch (e) {
@@ -122,12 +119,8 @@ export interface EarlyAnswer {
   take(): Promise<BaseResponse | null>;
 }
 
-/** A rejected token: forget the account and leave the login page as the only page. */
+/** A rejected token: forget the account, then the app leaves the login page as the only page. */
 async function signOutToLogin(): Promise<void> {
   void (await UserTools.getInstance()).delectUserData();
-  // Loaded late: the login page reaches back into the network layer.
-  const [{ LoginPage }] = await Promise.all([import('../view/mine/login_page'), loadIonic()]);
-  AppRouter.replaceAll(createElement(LoginPage, { returnAfterLogin: false, showBack: false }), {
-    transition: 'bottomSlider',
-  });
+  await clientEvents().tokenRejected();
 }

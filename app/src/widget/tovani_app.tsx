@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { AppConfig } from '../config/app_config';
 import { Settings } from '../config/settings';
+import { fetchAppList } from '../network/app_list';
 import { MutualTools } from '../tools/channel_tools';
 import { dp } from '../utils/responsive';
 import './tovani_app.css';
@@ -64,12 +65,10 @@ export async function loadTovaniApps(
   host = Settings.appListHost,
 ): Promise<TovaniAppEntry[]> {
   try {
-    const res = await fetch(`${host}/tovaniApp/tovaniapps.json`, {
-      headers: { Accept: 'application/json' },
-    });
-    if (res.status !== 200) return [];
+    const body = await fetchAppList(host);
+    if (body === null) return [];
     // Icon addresses may be relative to the host that serves the list.
-    return pickApps(await res.json(), lang).map((app) => ({
+    return pickApps(body, lang).map((app) => ({
       ...app,
       icon: resolveIcon(app.icon, host),
     }));

@@ -1,14 +1,12 @@
 import type { ReactElement } from 'react';
 import { AppConfig } from '../config/app_config';
-import { Settings } from '../config/settings';
-import { isUpdateAvailable, Version } from '../models/version';
+import { isUpdateAvailable } from '../models/version';
+import { fetchUpdateManifest } from '../network/update_manifest';
 import { platformPackageInfo } from '../platform/package_info';
 import { MutualTools } from '../tools/channel_tools';
 import { AppRouter, useWillPop } from '../utils/router';
 import { dp } from '../utils/responsive';
 import './update.css';
-
-export const UPDATE_MANIFEST_PATH = '/app-update/tovaninotes.json';
 
 let checkedThisStart = false;
 
@@ -21,13 +19,7 @@ export async function checkVersion(): Promise<void> {
   checkedThisStart = true;
   try {
     const info = await platformPackageInfo.fromPlatform();
-    const res = await fetch(Settings.updateHost + UPDATE_MANIFEST_PATH, {
-      cache: 'no-store',
-      credentials: 'omit',
-      headers: { Accept: 'application/json' },
-    });
-    if (!res.ok) throw new Error(`update manifest answered HTTP ${res.status}`);
-    const manifest = Version.fromJson(await res.json());
+    const manifest = await fetchUpdateManifest();
     if (isUpdateAvailable(info.version, info.buildNumber, manifest)) {
       _gotoUpdate(manifest.updateContent ?? '', manifest.force ?? false);
     }

@@ -1,5 +1,5 @@
 import { connectivity } from '../../platform/connectivity';
-import { Toast } from '../../widget/overlay';
+import { clientEvents } from './client_events';
 import { HttpError, RequestInterceptors, fullUrl } from './http';
 
 export function statusToast(status: number | undefined): string {
@@ -15,13 +15,13 @@ export class CustomInterceptors extends RequestInterceptors {
     console.debug(`ERROR[${status ?? 'null'}] => PATH: ${fullUrl(error.config)}`);
     void connectivity.check().then(
       (result) => {
-        if (result === 'none') Toast.show('当前网络不可用，请检查您的网络');
+        if (result === 'none') clientEvents().failed('当前网络不可用，请检查您的网络');
       },
       () => undefined,
     );
     // The message only: the error object carries the request headers, bearer token included.
     console.debug(String(error.message));
-    Toast.show(statusToast(status));
+    clientEvents().failed(statusToast(status));
     return Promise.reject(error);
   }
 }

@@ -3,33 +3,10 @@ import { IonSpinner } from '@ionic/react';
 import { AppConfig } from '../../config/app_config';
 import { Settings } from '../../config/settings';
 import { S } from '../../generated/l10n';
+import { postAdvice } from '../../network/advice';
 import { dp } from '../../utils/responsive';
 import { Toast } from '../../widget/overlay';
 import './advice_dialog.css';
-
-export const ADVICE_APP_NAME = '岚汀笔记-国内安卓';
-
-/**
- * Posts one feedback with a client of its own: no token, no envelope. Accepted exactly when the
- * service answers HTTP 200; a network failure counts as refused.
- */
-export async function postAdvice(
-  title: string,
-  phone: string,
-  baseUrl = Settings.apiBaseUrl,
-): Promise<boolean> {
-  try {
-    const res = await fetch(`${baseUrl}/nimbo/user/advice`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ title, phone, appName: ADVICE_APP_NAME }),
-    });
-    return res.status === 200;
-  } catch (e) {
-    console.log(String(e));
-    return false;
-  }
-}
 
 const INPUT_STYLE = { fontSize: dp(15), padding: dp(10), borderRadius: dp(10) };
 
