@@ -1,8 +1,4 @@
 // Writing notes as a user does: the editor against the real Note service in Chromium at phone size.
-import { createDecipheriv, createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages_en as m } from '../app/src/generated/intl/messages_en.js';
@@ -10,7 +6,7 @@ import {
   api,
   launchBrowser,
   newPhonePage,
-  appDist,
+  decipherNote,
   screenshot,
   startStack,
   type PhonePage,
@@ -22,14 +18,10 @@ import {
 
 let stack: Stack;
 let browser: Browser;
-let appCopy: string;
 const open: PhonePage[] = [];
 
 beforeAll(async () => {
-  // A copy of the build, so that a rebuild of app/dist while these run cannot break a page load.
-  appCopy = mkdtempSync(join(tmpdir(), 'tovani-editor-app-'));
-  cpSync(appDist, appCopy, { recursive: true });
-  stack = await startStack({ env: { APP_DIR: appCopy } });
+  stack = await startStack({ copyApp: true });
   browser = await launchBrowser();
 });
 
@@ -37,7 +29,6 @@ afterAll(async () => {
   for (const p of open) await p.context.close().catch(() => undefined);
   await browser?.close();
   await stack?.stop();
-  if (appCopy) rmSync(appCopy, { recursive: true, force: true });
 });
 
 type Op = { insert: string; attributes?: Record<string, unknown> };
@@ -60,13 +51,6 @@ async function openApp(
 }
 
 /** The service's note cipher, read back the way the app reads it. */
-function decipher(value: string, userId: string): string {
-  const [iv, data] = value.split(':');
-  const key = Buffer.from(createHash('sha256').update(userId, 'utf8').digest('hex'), 'hex');
-  const d = createDecipheriv('aes-256-cbc', key, Buffer.from(iv, 'hex'));
-  return Buffer.concat([d.update(Buffer.from(data, 'hex')), d.final()]).toString('utf8');
-}
-
 async function notesOf(user: SeededUser): Promise<Note[]> {
   const res = await api.listNotes(stack.url, user);
   expect(res.status).toBe('success');
@@ -74,7 +58,7 @@ async function notesOf(user: SeededUser): Promise<Note[]> {
 }
 
 function opsOf(note: Note, user: SeededUser): Op[] {
-  return JSON.parse(decipher(note.record, user.userId)) as Op[];
+  return JSON.parse(decipherNote(note.record, user.userId)) as Op[];
 }
 
 async function waitFor<T>(probe: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
@@ -353,7 +337,7 @@ describe('formats', () => {
       (n) => n.length === 1 && JSON.stringify(opsOf(n[0], user)) === JSON.stringify(expected),
     );
     expect(opsOf(saved[0], user)).toEqual(expected);
-    expect(decipher(saved[0].record, user.userId)).toContain('"color":"#FFE53935"');
+    expect(decipherNote(saved[0].record, user.userId)).toContain('"color":"#FFE53935"');
 
     // Reopen, add one word at the very end, and the rest comes back exactly as it was stored.
     await page.locator('[data-testid="edit-back"]').click();
@@ -393,7 +377,7 @@ describe('formats', () => {
     await page.locator('[data-testid="edit-back"]').click();
     await page.clock.runFor(3500);
     expect(saves.count()).toBe(0);
-    expect(decipher((await notesOf(user))[0].record, user.userId)).toBe('not a document');
+    expect(decipherNote((await notesOf(user))[0].record, user.userId)).toBe('not a document');
   });
 });
 
@@ -583,7 +567,7 @@ describe('note passwords', () => {
 
   const storedPassword = async (user: SeededUser) => {
     const p = (await notesOf(user))[0].password as string;
-    return p === '' ? '' : decipher(p, user.userId);
+    return p === '' ? '' : decipherNote(p, user.userId);
   };
 
   it('sets, changes and removes a password; the card locks and unlocks; the check is exact', async () => {

@@ -1,14 +1,10 @@
 // A long note in the editor: the lines off screen are skipped by the browser (in groups), yet
 // selecting, going to the end, finding text and ticking check boxes work all through it.
-import { createDecipheriv, createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
-  appDist,
+  decipherNote,
   launchBrowser,
   newPhonePage,
   screenshot,
@@ -21,13 +17,10 @@ import {
 
 let stack: Stack;
 let browser: Browser;
-let appCopy: string;
 const open: PhonePage[] = [];
 
 beforeAll(async () => {
-  appCopy = mkdtempSync(join(tmpdir(), 'tovani-long-note-app-'));
-  cpSync(appDist, appCopy, { recursive: true });
-  stack = await startStack({ env: { APP_DIR: appCopy } });
+  stack = await startStack({ copyApp: true });
   browser = await launchBrowser();
 });
 
@@ -35,7 +28,6 @@ afterAll(async () => {
   for (const p of open) await p.context.close().catch(() => undefined);
   await browser?.close();
   await stack?.stop();
-  if (appCopy) rmSync(appCopy, { recursive: true, force: true });
 });
 
 type Op = { insert: string; attributes?: Record<string, unknown> };
@@ -57,17 +49,10 @@ function longOps(): Op[] {
 
 const editor = (page: Page) => page.locator('.note-editor .ql-editor');
 
-function decipher(value: string, userId: string): string {
-  const [iv, data] = value.split(':');
-  const key = Buffer.from(createHash('sha256').update(userId, 'utf8').digest('hex'), 'hex');
-  const d = createDecipheriv('aes-256-cbc', key, Buffer.from(iv, 'hex'));
-  return Buffer.concat([d.update(Buffer.from(data, 'hex')), d.final()]).toString('utf8');
-}
-
 async function storedOps(user: SeededUser): Promise<Op[]> {
   const res = await api.listNotes(stack.url, user);
   const note = (res.data ?? [])[0] as { record: string };
-  return JSON.parse(decipher(note.record, user.userId)) as Op[];
+  return JSON.parse(decipherNote(note.record, user.userId)) as Op[];
 }
 
 const textOf = (ops: Op[]) => ops.map((o) => o.insert).join('');

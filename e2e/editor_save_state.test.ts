@@ -1,14 +1,10 @@
 // The line under the editor's title that says what became of the text, against the real Note
 // service; the 3 s auto-save runs on Playwright's clock.
-import { createDecipheriv, createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
-  appDist,
+  decipherNote,
   launchBrowser,
   newPhonePage,
   screenshot,
@@ -24,13 +20,10 @@ const BODY_LIMIT = 4096;
 
 let stack: Stack;
 let browser: Browser;
-let appCopy: string;
 const open: PhonePage[] = [];
 
 beforeAll(async () => {
-  appCopy = mkdtempSync(join(tmpdir(), 'tovani-save-state-app-'));
-  cpSync(appDist, appCopy, { recursive: true });
-  stack = await startStack({ env: { APP_DIR: appCopy, BODY_LIMIT_BYTES: String(BODY_LIMIT) } });
+  stack = await startStack({ copyApp: true, env: { BODY_LIMIT_BYTES: String(BODY_LIMIT) } });
   browser = await launchBrowser();
 });
 
@@ -38,7 +31,6 @@ afterAll(async () => {
   for (const p of open) await p.context.close().catch(() => undefined);
   await browser?.close();
   await stack?.stop();
-  if (appCopy) rmSync(appCopy, { recursive: true, force: true });
 });
 
 const OPENED = new Date('2026-03-05T09:41:00+08:00');
@@ -74,17 +66,10 @@ function countSaves(page: Page): { count: () => number } {
   return { count: () => n };
 }
 
-function decipher(value: string, userId: string): string {
-  const [iv, data] = value.split(':');
-  const key = Buffer.from(createHash('sha256').update(userId, 'utf8').digest('hex'), 'hex');
-  const d = createDecipheriv('aes-256-cbc', key, Buffer.from(iv, 'hex'));
-  return Buffer.concat([d.update(Buffer.from(data, 'hex')), d.final()]).toString('utf8');
-}
-
 async function storedTexts(user: SeededUser): Promise<string[]> {
   const res = await api.listNotes(stack.url, user);
   return ((res.data ?? []) as { record: string }[]).map((n) =>
-    (JSON.parse(decipher(n.record, user.userId)) as { insert: string }[])
+    (JSON.parse(decipherNote(n.record, user.userId)) as { insert: string }[])
       .map((o) => o.insert)
       .join(''),
   );

@@ -1,15 +1,11 @@
 // The editor on the wide layout with a keyboard: Tab nests list lines, Escape lets Tab move on,
 // and the text keeps a readable line length. Real service, real Chromium; the 3 s auto-save runs
 // on Playwright's clock.
-import { createDecipheriv, createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
-  appDist,
+  decipherNote,
   launchBrowser,
   newPhonePage,
   screenshot,
@@ -22,13 +18,10 @@ import {
 
 let stack: Stack;
 let browser: Browser;
-let appCopy: string;
 const open: PhonePage[] = [];
 
 beforeAll(async () => {
-  appCopy = mkdtempSync(join(tmpdir(), 'tovani-editor-wide-app-'));
-  cpSync(appDist, appCopy, { recursive: true });
-  stack = await startStack({ env: { APP_DIR: appCopy } });
+  stack = await startStack({ copyApp: true });
   browser = await launchBrowser();
 });
 
@@ -36,7 +29,6 @@ afterAll(async () => {
   for (const p of open) await p.context.close().catch(() => undefined);
   await browser?.close();
   await stack?.stop();
-  if (appCopy) rmSync(appCopy, { recursive: true, force: true });
 });
 
 type Op = { insert: string; attributes?: Record<string, unknown> };
@@ -61,18 +53,11 @@ async function openWideEditor(user: SeededUser, width = 1280): Promise<Page> {
   return page;
 }
 
-function decipher(value: string, userId: string): string {
-  const [iv, data] = value.split(':');
-  const key = Buffer.from(createHash('sha256').update(userId, 'utf8').digest('hex'), 'hex');
-  const d = createDecipheriv('aes-256-cbc', key, Buffer.from(iv, 'hex'));
-  return Buffer.concat([d.update(Buffer.from(data, 'hex')), d.final()]).toString('utf8');
-}
-
 async function storedNote(user: SeededUser): Promise<{ title: string; ops: Op[] } | null> {
   const res = await api.listNotes(stack.url, user);
   const note = (res.data ?? [])[0] as { title: string; record: string } | undefined;
   if (!note) return null;
-  return { title: note.title, ops: JSON.parse(decipher(note.record, user.userId)) as Op[] };
+  return { title: note.title, ops: JSON.parse(decipherNote(note.record, user.userId)) as Op[] };
 }
 
 /** Where the keyboard focus is: inside the text, on a toolbar button (its name), or elsewhere. */

@@ -2,7 +2,8 @@
 // port with its own SQLite file, Debian's Chromium through playwright-core, and small HTTP helpers
 // to seed accounts and notes the way the app itself would.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync, accessSync, constants } from 'node:fs';
+import { createDecipheriv, createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, rmSync, existsSync, accessSync, constants } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
@@ -30,6 +31,8 @@ export interface StackOptions {
   env?: Record<string, string>;
   /** A folder to serve in place of server/static (update manifest, policy pages, app list). */
   staticDir?: string;
+  /** Serve a private copy of the build, so that a rebuild while the tests run breaks no page load. */
+  copyApp?: boolean;
 }
 
 async function freePort(): Promise<number> {
@@ -64,6 +67,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     throw new Error(`${appDist} is missing: run \`npm run build -w app\` first`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tovani-e2e-'));
+  let appDir = appDist;
+  if (opts.copyApp) {
+    appDir = mkdtempSync(join(tmpdir(), 'tovani-e2e-app-'));
+    cpSync(appDist, appDir, { recursive: true });
+  }
   const port = await freePort();
   let output = '';
   const child = spawn(
@@ -76,7 +84,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         HOST: '127.0.0.1',
         PORT: String(port),
         DATA_DIR: dataDir,
-        APP_DIR: appDist,
+        APP_DIR: appDir,
         RATE_LIMIT_MAX: '100000',
         LOGIN_NAME_RATE_LIMIT_MAX: '100000',
         LOG_LEVEL: 'warn',
@@ -102,6 +110,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         if (child.exitCode === null) child.kill('SIGKILL');
       }
       rmSync(dataDir, { recursive: true, force: true });
+      if (appDir !== appDist) rmSync(appDir, { recursive: true, force: true });
     },
   };
 }
@@ -383,4 +392,12 @@ export async function addVirtualAuthenticator(
     },
   });
   return { cdp, id: authenticatorId };
+}
+
+/** A note body or note password as the app deciphers it: AES-256-CBC under SHA-256 of the user id. */
+export function decipherNote(value: string, userId: string): string {
+  const [iv, data] = value.split(':');
+  const key = Buffer.from(createHash('sha256').update(userId, 'utf8').digest('hex'), 'hex');
+  const d = createDecipheriv('aes-256-cbc', key, Buffer.from(iv, 'hex'));
+  return Buffer.concat([d.update(Buffer.from(data, 'hex')), d.final()]).toString('utf8');
 }
