@@ -38,7 +38,7 @@ describe('Auth', () => {
     expect(auth.pageTitle).toBe('Register Account');
   });
 
-  it('signs in: token, user record and name stored, success shown', async () => {
+  it('signs in: token, user record and name stored, success to be shown', async () => {
     const user = await seedUser();
     const auth = new Auth();
     auth.setUsername(user.username);
@@ -46,9 +46,10 @@ describe('Auth', () => {
     const toast = vi.spyOn(Toast, 'show');
     const pending = auth.login();
     expect(auth.isLoading).toBe(true);
-    expect(await pending).toBe(true);
+    expect(await pending).toEqual({ ok: true, notice: 'Login Successful' });
     expect(auth.isLoading).toBe(false);
-    expect(shown(toast)).toEqual(['Login Successful']);
+    // The store raises nothing itself: the page shows the notice.
+    expect(shown(toast)).toEqual([]);
     expect([tools.userId, tools.getUserName()]).toEqual([user.info.id, user.username]);
     expect(tools.token).not.toBe('');
     expect(tools.getUserData()?.password).toBeNull();
@@ -68,8 +69,9 @@ describe('Auth', () => {
     const auth = new Auth();
     auth.setUsername(user.username);
     auth.setPassword('wrong-one');
+    // The service's message is the HTTP client's report, shown by the start's sink.
     const toast = vi.spyOn(Toast, 'show');
-    expect(await auth.login()).toBe(false);
+    expect(await auth.login()).toEqual({ ok: false });
     expect(auth.isLoading).toBe(false);
     expect(expected).toBeTruthy();
     expect(shown(toast)).toEqual([expected]);
@@ -83,7 +85,7 @@ describe('Auth', () => {
   it('enters the shared guest account, whatever the typed fields', async () => {
     const auth = new Auth();
     auth.setUsername('ignored');
-    expect(await auth.loginForGest()).toBe(true);
+    expect((await auth.loginForGest()).ok).toBe(true);
     expect(tools.getUserName()).toBe(Settings.guestUserName);
     expect(tools.isGuest).toBe(true);
     expect(tools.userId).not.toBe('0');
@@ -94,7 +96,7 @@ describe('Auth', () => {
     try {
       const auth = new Auth();
       const toast = vi.spyOn(Toast, 'show');
-      expect(await auth.loginForGest()).toBe(false);
+      expect(await auth.loginForGest()).toEqual({ ok: false });
       expect(auth.isLoading).toBe(false);
       expect(shown(toast)).toEqual(['未知错误']);
       expect(tools.userId).toBe('0');
@@ -111,7 +113,7 @@ describe('Auth', () => {
     auth.setUsername(username);
     auth.setPassword('pass1234');
     auth.setRePassword('pass1234');
-    expect(await auth.regiest()).toBe(true);
+    expect(await auth.regiest()).toEqual({ ok: true, notice: '注册成功' });
     expect(tools.userId).toBe('0');
     expect(
       (await callService('/nimbo/user/login', { username, password: 'pass1234' })).status,
@@ -122,7 +124,7 @@ describe('Auth', () => {
     again.setPassword('pass1234');
     again.setRePassword('pass1234');
     const toast = vi.spyOn(Toast, 'show');
-    expect(await again.regiest()).toBe(false);
+    expect(await again.regiest()).toEqual({ ok: false });
     expect(again.isLoading).toBe(false);
     expect(toast).toHaveBeenCalledTimes(1);
   });

@@ -3,7 +3,14 @@ import { Settings } from '../../config/settings';
 import { S } from '../../generated/l10n';
 import { AuthRepository } from '../../network/auth_repository';
 import { UserTools } from '../../tools/user_tools';
-import { Toast } from '../../widget/overlay';
+
+/**
+ * What a sign-in or a registration came to. On success `notice` is the text the page shows; a
+ * failure was already told by the HTTP client (the service's message) or has nothing to tell.
+ */
+export type AuthResult = { ok: true; notice: string } | { ok: false };
+
+const FAILED: AuthResult = { ok: false };
 
 /** State of the login page and of the registration page (each with its own instance). */
 export class Auth {
@@ -102,17 +109,17 @@ export class Auth {
     this.repasswordFocused = focused;
   }
 
-  /** Signs in with the typed name and password; true when signed in. */
-  login(): Promise<boolean> {
+  /** Signs in with the typed name and password. */
+  login(): Promise<AuthResult> {
     return this.signIn(this.username, this.password);
   }
 
   /** Signs in to the shared guest account. */
-  loginForGest(): Promise<boolean> {
+  loginForGest(): Promise<AuthResult> {
     return this.signIn(Settings.guestUserName, Settings.guestPassword);
   }
 
-  private async signIn(username: string, password: string): Promise<boolean> {
+  private async signIn(username: string, password: string): Promise<AuthResult> {
     this.setLoading(true);
     let tools: UserTools | null = null;
     let previousToken = '';
@@ -122,47 +129,46 @@ export class Auth {
       const res = await AuthRepository.login(username, password);
       if (res === null) {
         this.setLoading(false);
-        return false;
+        return FAILED;
       }
       // Stored first, so the user-record request that follows carries it.
       await tools.setUserToken(res.token ?? '');
-      const ok = await this.getUserInfo();
+      const result = await this.getUserInfo();
       // Without the new record the stored account must stay whole: the old token belongs to it.
-      if (!ok) await tools.setUserToken(previousToken);
-      return ok;
+      if (!result.ok) await tools.setUserToken(previousToken);
+      return result;
     } catch (e) {
       console.error(String(e));
       if (tools !== null) await tools.setUserToken(previousToken);
       this.setLoading(false);
-      return false;
+      return FAILED;
     }
   }
 
   /** Fetches and stores the signed-in user's record: the second half of both logins. */
-  async getUserInfo(): Promise<boolean> {
+  async getUserInfo(): Promise<AuthResult> {
     try {
       const info = await AuthRepository.userInfo();
       this.setLoading(false);
       await (await UserTools.getInstance()).setUserData(info);
-      Toast.show(S.current.login_successful);
-      return true;
+      return { ok: true, notice: S.current.login_successful };
     } catch (e) {
       console.error(String(e));
       this.setLoading(false);
-      return false;
+      return FAILED;
     }
   }
 
   /** Creates the account; the user then signs in on the login page. */
-  async regiest(): Promise<boolean> {
+  async regiest(): Promise<AuthResult> {
     this.setLoading(true);
     try {
       const res = await AuthRepository.regiest(this.username, this.repassword, this.password);
-      if (res !== null) return true;
+      if (res !== null) return { ok: true, notice: '注册成功' };
     } catch (e) {
       console.error(String(e));
     }
     runInAction(() => this.setLoading(false));
-    return false;
+    return FAILED;
   }
 }

@@ -10,6 +10,7 @@ import { Auth } from '../../store/mine/auth';
 import { AppRouter, BottomSliderTopRoute } from '../../utils/router';
 import { showConfirmDialog } from '../../widget/dialog';
 import { MyTextField } from '../../widget/my_textfield/textfield';
+import { Toast } from '../../widget/overlay';
 import { MainPage } from '../main_page';
 import './login_page.css';
 
@@ -292,13 +293,18 @@ export const LoginPage = observer(function LoginPage({
     AppConfig.hideKeyboard();
     const question = `《${S.current.auth_yinsizhengcehexieyi}》${S.current.agree_terms}`;
     if (!agreedOrAsk(auth, question, () => void login())) return;
-    if (!(await auth.login())) return;
+    const result = await auth.login();
+    if (!result.ok) return;
+    Toast.show(result.notice);
     if (returnAfterLogin) AppRouter.pop(true);
     else goHome();
   };
 
   const guest = async () => {
-    if (await auth.loginForGest()) goHome();
+    const result = await auth.loginForGest();
+    if (!result.ok) return;
+    Toast.show(result.notice);
+    goHome();
   };
 
   const openRegister = async () => {

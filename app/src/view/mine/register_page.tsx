@@ -26,9 +26,10 @@ export const RegisterPage = observer(function RegisterPage() {
     AppConfig.hideKeyboard();
     const question = `《${S.current.auth_yinsizhengcehexieyi}》您已阅读并同意吗？`;
     if (!agreedOrAsk(auth, question, () => void register())) return;
-    if (!(await auth.regiest())) return;
+    const result = await auth.regiest();
+    if (!result.ok) return;
     AppRouter.pop();
-    Toast.show('注册成功');
+    Toast.show(result.notice);
   };
 
   return (
