@@ -25,8 +25,11 @@ export function must(cmd, args, opts) {
 export function ensureInstalled() {
   const marker = join(root, 'node_modules/.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
-  const nativeOk = existsSync(join(root, 'node_modules/better-sqlite3/build/Release/better_sqlite3.node'));
+  const stale =
+    !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
+  const nativeOk = existsSync(
+    join(root, 'node_modules/better-sqlite3/build/Release/better_sqlite3.node'),
+  );
   if (stale || !nativeOk) {
     must('npm', [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund']);
   }
