@@ -157,6 +157,7 @@ const MORE_SCREENS: Screen[] = [
   },
   {
     name: 'day filter calendar',
+    axe: true,
     user: 'account',
     async reach(page) {
       await byTestId(page, 'filter-btn').click();

@@ -17,7 +17,28 @@ interface MyCalendarProps {
 /** The first day anyone can pick; nothing older is ever asked for. */
 const firstDay = new Date(2024, 0, 1);
 
-const locales = { zh: zhCN, zh_Hant: zhTW, en: enUS, vi, th, ja, ko, fr, ru };
+// English names a day "December 29th" while its button shows "29": a screen reader's voice
+// commands go by the visible text, so the name carries the plain number.
+const enDay = new Intl.DateTimeFormat('en-US', {
+  weekday: 'long',
+  month: 'long',
+  day: 'numeric',
+  year: 'numeric',
+});
+const en: typeof enUS = {
+  ...enUS,
+  labels: {
+    ...enUS.labels,
+    labelDayButton: (date, modifiers) => {
+      let label = enDay.format(date);
+      if (modifiers.today) label = `Today, ${label}`;
+      if (modifiers.selected) label = `${label}, selected`;
+      return label;
+    },
+  },
+};
+
+const locales = { zh: zhCN, zh_Hant: zhTW, en, vi, th, ja, ko, fr, ru };
 
 function calendarLocale() {
   return locales[AppConfig.localLang as keyof typeof locales] ?? zhCN;
