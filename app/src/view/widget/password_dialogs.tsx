@@ -18,8 +18,7 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { AppConfig } from '../../config/app_config';
 import { S } from '../../generated/l10n';
 import type { RecordModel } from '../../models/main/record';
-import { RecordRepository } from '../../network/record';
-import { decryptRecord } from '../../utils/crypto_util';
+import { NotePassword } from '../../store/lock/note_password';
 import { Responsive } from '../../utils/responsive';
 import { MyTextField } from '../../widget/my_textfield/textfield';
 import { closeTopDialog, Loading, openDialogCount, showDialog, Toast } from '../../widget/overlay';
@@ -27,19 +26,12 @@ import '../../widget/dialog.css';
 import './password_dialogs.css';
 
 /** True when `typed` is exactly (no trimming, case counts) the password the note holds. */
-export async function _checkPwd(
+export function _checkPwd(
   model: Pick<RecordModel, 'password'>,
   typed: string,
   userId: string,
 ): Promise<boolean> {
-  const stored = model.password ?? '';
-  if (stored === '') return false;
-  try {
-    return (await decryptRecord(stored, userId)) === typed;
-  } catch (e) {
-    console.error('note password does not decipher:', String(e));
-    return false;
-  }
+  return NotePassword.matches(model, typed, userId);
 }
 
 function noteIdOf(model: RecordModel): string {
@@ -191,7 +183,7 @@ export function PasswordEdit({ model, onChanged, close }: PasswordEditProps): Re
     const stored = model.password ?? '';
     if (stored === '') return;
     let alive = true;
-    decryptRecord(stored, AppConfig.userTools.userId).then(
+    NotePassword.plain(model, AppConfig.userTools.userId).then(
       (plain) => {
         if (alive) setText(plain);
       },
@@ -217,16 +209,10 @@ export function PasswordEdit({ model, onChanged, close }: PasswordEditProps): Re
     }
     if (text !== '') {
       // `_setpwd`: the service answers with the password in its stored (enciphered) form.
-      void run(async () => {
-        const res = await RecordRepository.setPassword(noteIdOf(model), text);
-        if (res === null) return null;
-        return typeof res.data === 'string' ? res.data : '';
-      });
+      void run(() => NotePassword.set(noteIdOf(model), text));
     } else {
       // `_clearpwd`
-      void run(async () =>
-        (await RecordRepository.removePassword(noteIdOf(model))) === null ? null : '',
-      );
+      void run(() => NotePassword.remove(noteIdOf(model)));
     }
   };
 
@@ -321,9 +307,7 @@ export function ResetNotePwd({ model, onRecovered, close }: ResetNotePwdProps): 
 
   const confirm = async () => {
     AppConfig.hideKeyboard();
-    const res = await whileLoading(() =>
-      RecordRepository.recoverPassword(username, password, noteIdOf(model)),
-    );
+    const res = await whileLoading(() => NotePassword.recover(username, password, noteIdOf(model)));
     if (res === null) return;
     finish(() => onRecovered(''), close);
     Toast.show(S.current.reset_successful);
