@@ -1,5 +1,5 @@
 // Writing notes as a user does: the editor against the real Note service in Chromium at phone size.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages_en as m } from '../app/src/generated/intl/messages_en.js';
 import {
@@ -97,11 +97,11 @@ function countSaves(page: Page): { count: () => number; settled: () => boolean }
   page.on('request', (r) => {
     if (isSave(r.url())) n += 1;
   });
-  for (const event of ['requestfinished', 'requestfailed'] as const) {
-    page.on(event, (r) => {
-      if (isSave(r.url())) done += 1;
-    });
-  }
+  const answered = (r: Request) => {
+    if (isSave(r.url())) done += 1;
+  };
+  page.on('requestfinished', answered);
+  page.on('requestfailed', answered);
   return { count: () => n, settled: () => done === n };
 }
 
