@@ -1,5 +1,6 @@
 // `npm test`: install what is missing (Chromium through apt-get when run as root), then run every
-// suite: type checks, lint, the Note service, the app's unit tests and the browser tests.
+// suite: type checks (the browser tests and benchmarks too), lint, formatting, the Note service,
+// the app's unit tests and the browser tests.
 import { ensureInstalled, must, onPath, run } from './lib.mjs';
 
 ensureInstalled();
@@ -26,6 +27,7 @@ function step(name, cmd, args) {
 
 step('typecheck', 'npm', ['run', 'typecheck']);
 step('lint', 'npx', ['eslint', '.']);
+step('format', 'npx', ['prettier', '--check', '.']);
 must('npm', ['run', 'build', '-w', 'app']);
 step('server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']);
 step('app tests', 'npx', ['vitest', 'run', '--config', 'app/vitest.config.ts']);
