@@ -15,11 +15,12 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { encipherBytes } from '../server/src/services/cipher.js';
 import { newId, newLoginToken, tokenHash } from '../server/src/services/ids.js';
 import { hashPassword } from '../server/src/services/passwords.js';
-import { openRepositories } from '../server/src/storage/index.js';
-import type { NewNote } from '../server/src/storage/schema.js';
+import { openRepositories, type Repositories } from '../server/src/storage/index.js';
+import type { NewNote, NoteRow } from '../server/src/storage/schema.js';
 import { monthDayStarts } from '../server/src/services/time.js';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -110,6 +111,58 @@ function body2k(i: number): string {
   ]);
 }
 
+/** Inserts seed notes in one transaction, keeping the per-colour counters and generations right. */
+async function insertMany(repos: Repositories, rows: NewNote[]): Promise<void> {
+  if (rows.length === 0) return;
+  await repos.storage.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 500) {
+      await trx
+        .insertInto('notes')
+        .values(rows.slice(i, i + 500).map((r) => ({ ...r, rev: 0 })))
+        .execute();
+    }
+    const perColour = new Map<string, number>();
+    for (const r of rows) {
+      const k = `${r.user_id}\u0000${r.mark_color}`;
+      perColour.set(k, (perColour.get(k) ?? 0) + 1);
+    }
+    for (const [k, n] of perColour) {
+      const [user, colour] = k.split('\u0000');
+      await trx
+        .insertInto('note_counts')
+        .values({ user_id: user, mark_color: Number(colour), n })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'mark_color']).doUpdateSet({ n: sql`note_counts.n + ${n}` }),
+        )
+        .execute();
+    }
+    for (const user of new Set(rows.map((r) => r.user_id)))
+      await trx
+        .insertInto('note_generations')
+        .values({ user_id: user, generation: 1 })
+        .onConflict((oc) =>
+          oc.column('user_id').doUpdateSet({ generation: sql`note_generations.generation + 1` }),
+        )
+        .execute();
+  });
+}
+
+/** A page's whole rows in list order, as a list call reads the notes it has not rendered before. */
+async function listRows(
+  repos: Repositories,
+  userId: string,
+  offset: number,
+  limit: number,
+): Promise<NoteRow[]> {
+  const page = await repos.notes.page(userId, {}, offset, limit);
+  const rows = await repos.notes.rows(
+    userId,
+    page.map((r) => r.id),
+  );
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return page.map((r) => byId.get(r.id)).filter((r): r is NoteRow => r !== undefined);
+}
+
 async function seed(dataDir: string): Promise<{
   userId: string;
   token: string;
@@ -159,9 +212,9 @@ async function seed(dataDir: string): Promise<{
       password: '',
       is_top: rand() < 0.0002 ? 1 : 0,
     });
-    if (batch.length === 5000) await repos.notes.insertMany(batch.splice(0));
+    if (batch.length === 5000) await insertMany(repos, batch.splice(0));
   }
-  await repos.notes.insertMany(batch.splice(0));
+  await insertMany(repos, batch.splice(0));
   console.log(`seeded ${NOTES} notes in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
   // The same queries straight on the database, the floor of each call.
@@ -184,7 +237,7 @@ async function seed(dataDir: string): Promise<{
   // total; whole rows only for notes not rendered before.
   await loop('token owner', () => repos.tokens.userIdOf(tokenHash(token), Date.now()));
   await loop('list page 1 (ids, revisions)', () => repos.notes.page(userId, {}, 0, 10));
-  await loop('list page 1 (whole rows)', () => repos.notes.list(userId, {}, 0, 10));
+  await loop('list page 1 (whole rows)', () => listRows(repos, userId, 0, 10));
   await loop('list page 1 (total)', () => repos.notes.count(userId, {}));
   await loop('list one day (ids, revisions)', () =>
     repos.notes.page(userId, { created: [dayStart, dayStart + DAY] }, 0, 10),
@@ -198,7 +251,7 @@ async function seed(dataDir: string): Promise<{
   await loop(`month counts ${year}-${month} (repeated)`, () =>
     repos.notes.countByDay(userId, monthDayStarts(year, month, 'Asia/Shanghai')),
   );
-  const someNote = (await repos.notes.list(userId, {}, 50, 1))[0].id;
+  const someNote = (await listRows(repos, userId, 50, 1))[0].id;
   await repos.storage.close();
 
   const iso = d.toISOString().slice(0, 10);

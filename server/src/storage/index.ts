@@ -2,7 +2,7 @@ import { migrate } from './migrations.js';
 import { openStorage, type Storage, type StorageOptions } from './db.js';
 import { IdempotencyRepository } from './idempotency.js';
 import { AdviceRepository, ObjectRepository, SettingRepository } from './misc.js';
-import { NoteRepository, type NoteWrites } from './notes.js';
+import { openNotes, type NoteRepository, type NoteWrites } from './notes.js';
 import { RateLimitRepository } from './rate_limits.js';
 import { TokenRepository } from './tokens.js';
 import { UserRepository } from './users.js';
@@ -37,13 +37,14 @@ export async function openRepositories(
     // Asked through the storage each time, so that swapping `storage.version` (the benchmark's
     // direct loop keeps nothing) reaches every repository.
     tokens: new TokenRepository(db, () => storage.version()),
-    notes: new NoteRepository(
+    // The writer is settled here, once: this process's own, or the one `noteWrites` hands to.
+    notes: openNotes({
       db,
       kind,
-      (fn) => storage.write(fn),
-      () => storage.version(),
-      opts.noteWrites,
-    ),
+      write: (fn) => storage.write(fn),
+      version: () => storage.version(),
+      remote: opts.noteWrites,
+    }),
     objects: new ObjectRepository(db),
     advice: new AdviceRepository(db),
     settings: new SettingRepository(db),
