@@ -4,12 +4,9 @@
 // draws the very same page and takes the setup over (`prepareHomeStore`). Only where the frame is
 // known to match (see `paintHomeShell`) and for a signed-in user; anywhere else, and whenever a
 // step fails, the home page does it all itself as before.
-import { Settings } from '../config/settings';
 import { markStart, type EarlyHome } from '../config/start_phases';
 import { notesOf, type RecordModel } from '../models/main/record';
-import { RequestInterceptors } from '../network/base/http';
-import { REQUEST_TIMEOUT_MS, successOf, transfer } from '../network/base/transfer';
-import { LIST_PATH, listBody } from '../network/record_list';
+import { sendFirstPage } from '../network/first_page';
 import type { UserTools } from '../tools/user_tools';
 import { initAppKeys, prepareNoteKey } from '../utils/crypto_util';
 import { drawShellCards, paintHomeShell, warmCardText } from './home_shell';
@@ -30,21 +27,9 @@ export function startHomeEarly(userTools: UserTools): EarlyHome | null {
   markStart('setup');
   const userId = userTools.userId;
   // Sent at the setup, as the page's own setup asks for it: the answer waits for the first load.
-  const outcome = transfer(
-    new RequestInterceptors(),
-    Settings.apiBaseUrl,
-    LIST_PATH,
-    'POST',
-    listBody(1, null, null),
-    REQUEST_TIMEOUT_MS,
-  );
-  const page = outcome
-    .then((o) => {
-      const envelope = successOf(o);
-      return envelope === null || envelope.data === null
-        ? null
-        : { notes: notesOf(envelope.data), total: envelope.total ?? 0 };
-    })
+  const { outcome, page: answer } = sendFirstPage();
+  const page = answer
+    .then((p) => (p === null ? null : { notes: notesOf(p.data), total: p.total }))
     .catch(() => null);
   const notes = page.then((p) => p?.notes ?? null);
   // At once, as the page's own setup runs on the turn after its first render: the keys file has

@@ -33,14 +33,13 @@ import { markVars } from '../config/palette';
 import { ThemeColor } from '../config/theme_store';
 import { S } from '../generated/l10n';
 import { RecordModel } from '../models/main/record';
-import { RecordRepository } from '../network/record';
 import { MainStore } from '../store/main/main_store';
-import type { RefreshController } from '../store/main/refresh_controller';
+import type { LoadResult, RefreshController } from '../store/main/refresh_controller';
 import { initAppKeys } from '../utils/crypto_util';
 import { AppRouter } from '../utils/router';
 import { dpPx } from '../utils/responsive';
 import { argbToCss } from '../utils/utils';
-import { closeTopDialog, showDialog } from '../widget/overlay';
+import { closeTopDialog, showDialog, Toast } from '../widget/overlay';
 import { Icon, Spinner } from '../widget/icon';
 import { loadIonic } from '../config/ionic';
 import { FaceUnlock } from './widget/face_unlock';
@@ -136,6 +135,11 @@ async function checkUpdate(): Promise<void> {
 async function authenticateWithBiometric(reason: string): Promise<boolean> {
   const { biometric } = await import('../platform/biometric');
   return biometric.authenticate(reason);
+}
+
+/** Tells the user what a load of the list left to say, if anything. */
+function report(result: LoadResult): void {
+  if (result.message !== null) Toast.show(result.message);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -500,6 +504,8 @@ interface EarlyStore {
   early: EarlyHome;
   /** The entry drew the first page and the store holds it: the first load is done. */
   loaded: boolean;
+  /** That first load's result, for the page to report once it is there. */
+  result: LoadResult | null;
 }
 
 let earlyStore: EarlyStore | null = null;
@@ -512,10 +518,10 @@ let earlyStore: EarlyStore | null = null;
 export async function prepareHomeStore(early: EarlyHome): Promise<void> {
   const drawn = await early.drawn;
   const store = new MainStore();
-  store.adoptFirstPage(RecordRepository.adoptEarly(early.outcome), early.notes);
+  store.adoptFirstPage(early.outcome, early.notes);
   // A success only: anything else is reported by the home page, once it is there to show it.
-  if (drawn) await store.startFirstLoad();
-  earlyStore = { store, early, loaded: drawn };
+  const result = drawn ? await store.startFirstLoad() : null;
+  earlyStore = { store, early, loaded: drawn, result };
 }
 
 /** The store `prepareHomeStore` made, to the first home page only; later ones make their own. */
@@ -526,11 +532,16 @@ function takeHomeStore(): EarlyStore | null {
 }
 
 export const MainPage = observer(function MainPage() {
-  const [{ store, early, firstLoaded }] = useState(() => {
+  const [{ store, early, firstLoaded, firstResult }] = useState(() => {
     const taken = takeHomeStore();
     return taken === null
-      ? { store: new MainStore(), early: null, firstLoaded: false }
-      : { store: taken.store, early: taken.early, firstLoaded: taken.loaded };
+      ? { store: new MainStore(), early: null, firstLoaded: false, firstResult: null }
+      : {
+          store: taken.store,
+          early: taken.early,
+          firstLoaded: taken.loaded,
+          firstResult: taken.result,
+        };
   });
   const controller = store.refreshController;
   const [faceLocked, setFaceLocked] = useState(false);
@@ -562,10 +573,13 @@ export const MainPage = observer(function MainPage() {
   }, []);
 
   /** The first load: it takes the first page asked for by the setup, when still the same request. */
-  const startFirstLoad = useCallback(() => store.startFirstLoad(), [store]);
+  const startFirstLoad = useCallback(() => store.startFirstLoad().then(report), [store]);
 
   /** The start-refresh operation of the list: its header plays while page 1 loads. */
-  const startRefresh = useCallback(() => store.refreshController.callRefresh(), [store]);
+  const startRefresh = useCallback(
+    () => store.refreshController.callRefresh().then(report),
+    [store],
+  );
 
   const authenticate = useCallback(async () => {
     try {
@@ -587,8 +601,10 @@ export const MainPage = observer(function MainPage() {
         await early.keys;
         markStart('keys');
         // Its moment has passed: the entry let the page in only after it.
-        if (firstLoaded) markHomeFirstLoadDone();
-        else {
+        if (firstLoaded) {
+          if (firstResult) report(firstResult);
+          markHomeFirstLoadDone();
+        } else {
           markStart('list');
           void startFirstLoad().finally(markHomeFirstLoadDone);
         }
@@ -628,7 +644,7 @@ export const MainPage = observer(function MainPage() {
       if (alive.current) setSetupStopped(true);
       markHomeFirstLoadDone();
     }
-  }, [authenticate, early, firstLoaded, later, prepare, startFirstLoad, store]);
+  }, [authenticate, early, firstLoaded, firstResult, later, prepare, startFirstLoad, store]);
 
   // Start-up: the policy first, then the setup, on the first turn after creation. Armed as the page
   // is committed, not after its first paint, so the turn is the one right after the page exists.
@@ -880,9 +896,9 @@ export const MainPage = observer(function MainPage() {
         onLayoutChanged={(isRow) => store.setRowLayout(isRow)}
         onDaySelected={(day) => {
           closeTopDialog();
-          store.setSelectDate(day);
+          void store.setSelectDate(day).then(report);
         }}
-        onAllNotes={() => store.setSelectDate(null)}
+        onAllNotes={() => void store.setSelectDate(null).then(report)}
       />
       <div className="main-body">
         <ion-content className="main-list" force-overscroll="true">
@@ -902,7 +918,7 @@ export const MainPage = observer(function MainPage() {
           {gestures && (
             <gestures.ListLoadMore
               disabled={notes.length === 0 || controller.footer === 'noMore'}
-              onLoadMore={() => controller.callLoad()}
+              onLoadMore={() => controller.callLoad().then(report)}
             />
           )}
         </ion-content>

@@ -153,7 +153,8 @@ describe('MainStore against the Note service', () => {
     const before = store.dataList.map((n) => n.id);
     const toast = vi.spyOn(Toast, 'show');
     vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:1');
-    await store.refreshController.callLoad();
+    // A failure, with nothing more for the page to say.
+    expect(await store.refreshController.callLoad()).toEqual({ ok: false, message: null });
     expect(store.dataList.map((n) => n.id)).toEqual(before);
     expect([store.refreshController.footer, store.refreshController.lastLoadResult]).toEqual([
       'ready',
@@ -180,6 +181,34 @@ describe('MainStore against the Note service', () => {
     await store.refreshController.callRefresh();
     expect([store.dataList.length, store.refreshController.lastLoadResult]).toEqual([10, null]);
     toast.mockRestore();
+  });
+
+  it('hands the page the failure text of an answer it cannot read, and keeps the list', async () => {
+    const store = await storeFor(seven);
+    await store.loadList(false);
+    const before = store.dataList.map((n) => n.id);
+    const toast = vi.spyOn(Toast, 'show');
+    const garbled = await startPeer((_req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify({ status: 'success', msg: '', data: 'not a list', total: 3 }));
+    });
+    vi.stubEnv('VITE_API_BASE_URL', garbled.url);
+    try {
+      expect(await store.refreshController.callRefresh()).toEqual({
+        ok: false,
+        message: '获取数据失败',
+      });
+      expect(store.dataList.map((n) => n.id)).toEqual(before);
+      expect([
+        store.refreshController.refreshing,
+        store.refreshController.lastRefreshResult,
+      ]).toEqual([false, 'fail']);
+      // Telling the user is the page's part.
+      expect(toast).not.toHaveBeenCalled();
+    } finally {
+      toast.mockRestore();
+      await garbled.close();
+    }
   });
 
   it('drops the answer of a refresh that a newer one replaced, even when it arrives last', async () => {
@@ -340,7 +369,7 @@ describe('MainStore: the first page asked for ahead of the first load', () => {
     state.failLists = 1;
     expect(await store.prefetchFirstPage()).toBeNull();
     expect(toast).not.toHaveBeenCalled();
-    await store.startFirstLoad();
+    expect(await store.startFirstLoad()).toEqual({ ok: false, message: null });
     expect(toast.mock.calls.map((c) => c[0])).toEqual(['服务器内部错误500，请稍后再试']);
     expect([state.lists, store.dataList.length]).toEqual([1, 0]);
     expect(store.refreshController.lastRefreshResult).toBe('fail');

@@ -2,12 +2,12 @@ import { makeAutoObservable, observable, reaction, runInAction, type IObservable
 import { AppConfig } from '../../config/app_config';
 import { notesOf, type RecordModel } from '../../models/main/record';
 import type { EarlyAnswer } from '../../network/api_service';
+import type { Outcome } from '../../network/base/transfer';
 import { RecordRepository } from '../../network/record';
 import { prepareNoteKey } from '../../utils/crypto_util';
 import { markStart } from '../../config/start_phases';
 import { UserTools } from '../../tools/user_tools';
-import { Toast } from '../../widget/overlay';
-import { RefreshController, type IndicatorResult } from './refresh_controller';
+import { RefreshController, type IndicatorResult, type LoadResult } from './refresh_controller';
 import { BroadcastStream } from './simple_stream';
 
 /** The day filter as the Note service reads it: "yyyy-MM-dd" of the device's own calendar day. */
@@ -18,6 +18,15 @@ export function formatDay(date: Date): string {
   const pad = (n: number, width: number) => String(n).padStart(width, '0');
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
+
+/** The message of a load that failed in the app itself (a malformed answer, a throw). */
+export const LOAD_FAILED_TEXT = '获取数据失败';
+
+const LOADED: LoadResult = { ok: true, message: null };
+/** Failed where the HTTP client has told the user already. */
+const REPORTED: LoadResult = { ok: false, message: null };
+/** A newer refresh replaced this one before its answer came: nothing of it was applied. */
+const SUPERSEDED: LoadResult = { ok: false, message: null };
 
 /** The first page asked for ahead of the first load. */
 interface EarlyFirstPage {
@@ -87,7 +96,11 @@ export class MainStore {
     return this.dataList.find((m) => m.id === this.currentSelectItemId) ?? null;
   }
 
-  async loadList(loadMore: boolean): Promise<void> {
+  /**
+   * Loads the first page (a refresh) or the next one, and ends the running indicator. Never
+   * fails to its caller: the result says what the user is to be told.
+   */
+  async loadList(loadMore: boolean): Promise<LoadResult> {
     this.page = loadMore ? this.page + 1 : 1;
     const page = this.page;
     const generation = loadMore ? this.generation : ++this.generation;
@@ -108,14 +121,14 @@ export class MainStore {
         ? await early.answer.take()
         : await RecordRepository.list(page, date, color);
       markStart('answer');
-      if (generation !== this.generation) return;
+      if (generation !== this.generation) return SUPERSEDED;
       if (res === null || res.data === null) {
         runInAction(() => end('fail'));
-        return;
+        return REPORTED;
       }
       // The early answer's own notes: their previews may already be built.
       const notes = (early ? await early.notes : null) ?? notesOf(res.data);
-      if (generation !== this.generation) return;
+      if (generation !== this.generation) return SUPERSEDED;
       runInAction(() => {
         this.total = res.total ?? 0;
         if (loadMore) {
@@ -134,11 +147,13 @@ export class MainStore {
           this.currentSelectItemId = notes[0].id ?? '';
         }
       });
+      return LOADED;
     } catch (e) {
       console.error(String(e));
-      if (generation !== this.generation) return;
-      Toast.show('获取数据失败');
+      // A list that is gone: its failure is nobody's news.
+      if (generation !== this.generation) return SUPERSEDED;
       runInAction(() => end('fail'));
+      return { ok: false, message: LOAD_FAILED_TEXT };
     }
   }
 
@@ -173,7 +188,7 @@ export class MainStore {
    * The first load of the list: a refresh that takes the prefetched answer when it was asked for
    * exactly this request. Any other refresh before it drops that answer and asks afresh.
    */
-  startFirstLoad(): Promise<void> {
+  startFirstLoad(): Promise<LoadResult> {
     this.firstLoadMayTakeEarly = true;
     return this.refreshController.callRefresh();
   }
@@ -192,10 +207,10 @@ export class MainStore {
    * The first page, unfiltered, as the entry asked for it before the app was in: the first load
    * takes it as it takes its own prefetch. Only before any refresh.
    */
-  adoptFirstPage(answer: EarlyAnswer, notes: Promise<RecordModel[] | null>): void {
+  adoptFirstPage(outcome: Promise<Outcome>, notes: Promise<RecordModel[] | null>): void {
     if (this.early !== null || this.generation > 0) return;
     const key = this.firstPageKey(null, null);
-    if (key !== null) this.early = { key, answer, notes };
+    if (key !== null) this.early = { key, answer: RecordRepository.adoptEarly(outcome), notes };
   }
 
   /** Called while the first load waits: its request then leaves without a pause. */
@@ -207,9 +222,10 @@ export class MainStore {
     });
   }
 
-  setSelectDate(date: Date | null): void {
+  /** Stores the day filter and reloads the list with it; resolves to that refresh's result. */
+  setSelectDate(date: Date | null): Promise<LoadResult> {
     this.selectDate = date;
-    void this.refreshController.callRefresh();
+    return this.refreshController.callRefresh();
   }
 
   setRowLayout(isRow: boolean): void {

@@ -3,9 +3,21 @@ import { makeAutoObservable } from 'mobx';
 export type IndicatorResult = 'success' | 'fail' | 'noMore';
 export type FooterState = 'ready' | 'loading' | 'noMore';
 
+/**
+ * How a refresh or a load-more ended, for the page to tell the user: `message` is what to show,
+ * null when there is nothing to say (a success, or a failure the HTTP client has reported).
+ */
+export interface LoadResult {
+  ok: boolean;
+  message: string | null;
+}
+
+/** A run that did not happen (one already under way, or nothing more to load). */
+export const NOTHING_DONE: LoadResult = { ok: true, message: null };
+
 export interface RefreshHandlers {
-  onRefresh: () => Promise<void>;
-  onLoad: () => Promise<void>;
+  onRefresh: () => Promise<LoadResult>;
+  onLoad: () => Promise<LoadResult>;
 }
 
 /**
@@ -23,14 +35,14 @@ export class RefreshController {
   }
 
   /** The start-refresh operation: the header plays, then the list's refresh handler runs. */
-  callRefresh(): Promise<void> {
+  callRefresh(): Promise<LoadResult> {
     this.refreshing = true;
     return this.handlers.onRefresh();
   }
 
   /** Reaching the end of the list; ignored while a load runs, after no-more, or during a refresh. */
-  callLoad(): Promise<void> {
-    if (this.footer !== 'ready' || this.refreshing) return Promise.resolve();
+  callLoad(): Promise<LoadResult> {
+    if (this.footer !== 'ready' || this.refreshing) return Promise.resolve(NOTHING_DONE);
     this.footer = 'loading';
     return this.handlers.onLoad();
   }
