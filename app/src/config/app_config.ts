@@ -1,6 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 import { refreshOutline } from 'ionicons/icons';
 import { pageVariantForLang, Settings } from './settings';
+import { appUser } from './app_user';
 import { EventBus } from './event_bus';
 import { ThemeStore, ThemeText } from './theme_store';
 import { UserTools } from '../tools/user_tools';
@@ -29,7 +30,6 @@ export interface NavigatorKey {
 
 let eventBus: EventBus | null = null;
 let theme: ThemeStore | null = null;
-let userTools: UserTools | null = null;
 
 /** The globals of the app. Each is created on its first use; `init` fills the rest. */
 export class AppConfig {
@@ -61,17 +61,18 @@ export class AppConfig {
   }
 
   static get userTools(): UserTools {
-    if (userTools === null) throw new Error('AppConfig.init() has not run');
-    return userTools;
+    const tools = appUser.tools;
+    if (tools === null) throw new Error('AppConfig.init() has not run');
+    return tools;
   }
 
   static set userTools(tools: UserTools) {
-    userTools = tools;
+    appUser.tools = tools;
   }
 
   /** `userTools`, or null before start-up has opened the store. */
   static get userToolsOrNull(): UserTools | null {
-    return userTools;
+    return appUser.tools;
   }
 
   static get yinsiLink(): string {

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import type { CSSProperties } from 'react';
-import { AppConfig } from './app_config';
+import { appUser } from './app_user';
 import { platformAppearance } from '../platform/appearance';
 import { dp } from '../utils/responsive';
 import { argbToCss } from '../utils/utils';
@@ -31,7 +31,7 @@ export class ThemeColor {
   /** ARGB, read at every call so that a newly stored choice shows before any redraw. */
   get value(): number {
     if (this.followsUser) {
-      const tools = AppConfig.userToolsOrNull;
+      const tools = appUser.tools;
       const stored = tools ? tools.getThemeColor() : null;
       return typeof stored === 'number' && Number.isFinite(stored) ? stored >>> 0 : this.light;
     }
@@ -86,7 +86,7 @@ export class ThemeText {
 
 /** The palette in use: the user's choice, or the phone's setting while the choice is to follow it. */
 export function currentBrightness(): Brightness {
-  const tools = AppConfig.userToolsOrNull;
+  const tools = appUser.tools;
   const mode = themeModeOf(tools ? tools.getThemeMode() : null);
   return effectiveBrightness(mode, platformAppearance.brightness());
 }
@@ -136,7 +136,7 @@ export class ThemeStore {
 
   /** Re-reads the stored colour and choice; the root calls it at start and on every "themeChange". */
   applyThemeColor(): void {
-    const tools = AppConfig.userToolsOrNull;
+    const tools = appUser.tools;
     this.mode = themeModeOf(tools ? tools.getThemeMode() : null);
     this.platformBrightness = platformAppearance.brightness();
     if (this.unwatch === null) {
@@ -149,7 +149,7 @@ export class ThemeStore {
   async setMode(mode: ThemeMode): Promise<boolean> {
     this.mode = mode;
     this.paint();
-    const tools = AppConfig.userToolsOrNull;
+    const tools = appUser.tools;
     return tools ? tools.setThemeMode(mode) : false;
   }
 
