@@ -8,6 +8,7 @@ import { MyApp } from './config/my_app';
 import { markStart, type EarlyHome } from './config/start_phases';
 import { Responsive } from './utils/responsive';
 import { MainPage, prepareHomeStore } from './view/main_page';
+import { registerPages } from './view/page_table';
 import { S } from './generated/l10n';
 
 const portrait = window.matchMedia('(orientation: portrait)');
@@ -54,6 +55,7 @@ export async function startApp(early: EarlyHome | null = null): Promise<void> {
   // Where the entry began the home page, React comes in once the entry is done with its first
   // frame: its first render would hold the first cards back, and then draws them itself.
   if (early !== null) await prepareHomeStore(early);
+  registerPages({ home: () => <MainPage /> });
   markStart('init');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

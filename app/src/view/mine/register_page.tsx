@@ -15,7 +15,7 @@ import {
   SubmitButton,
   UsernameField,
   openPolicy,
-} from './login_page';
+} from './auth_parts';
 
 /** Creates an account; the user then signs in on the login page underneath. */
 export const RegisterPage = observer(function RegisterPage() {

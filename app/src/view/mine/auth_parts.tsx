@@ -1,0 +1,270 @@
+import type { ReactNode } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { AppConfig } from '../../config/app_config';
+import { ThemeColor, ThemeText } from '../../config/theme_store';
+import { S } from '../../generated/l10n';
+import type { Auth } from '../../store/mine/auth';
+import { AppRouter } from '../../utils/router';
+import { showConfirmDialog } from '../../widget/dialog';
+import { MyTextField } from '../../widget/my_textfield/textfield';
+import './login_page.css';
+
+/** The pieces the login and the registration page share. */
+
+const IMG = 'assets/images/auth/';
+
+export function AuthHeader({ title, showBack }: { title: string; showBack: boolean }) {
+  return (
+    <div className="auth-header">
+      {showBack ? (
+        <button
+          type="button"
+          className="auth-back"
+          aria-label={S.current.back}
+          data-testid="auth-back"
+          onClick={() => AppRouter.pop()}
+        >
+          <IonIcon aria-hidden="true" icon={chevronBack} />
+        </button>
+      ) : (
+        <span className="auth-back-blank" />
+      )}
+      <h1 className="auth-title" style={ThemeText.display_28.style}>
+        {title}
+      </h1>
+    </div>
+  );
+}
+
+export function IconButton({
+  src,
+  label,
+  onTap,
+}: {
+  src: string;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="auth-icon-btn"
+      aria-label={label}
+      // Keep the input's focus: the clear icon of the user name lives only while it has it.
+      onPointerDown={(e) => e.preventDefault()}
+      onClick={onTap}
+    >
+      <img src={IMG + src} alt="" />
+    </button>
+  );
+}
+
+export const UsernameField = observer(function UsernameField({ auth }: { auth: Auth }) {
+  return (
+    <MyTextField
+      controller={auth.username}
+      hint={S.current.auth_qingshuruyonghuming}
+      onChanged={(t) => auth.setUsername(t)}
+      inputProps={{
+        name: 'username',
+        autoComplete: 'username',
+        'aria-label': S.current.auth_qingshuruyonghuming,
+        onFocus: () => auth.setUsernameFocused(true),
+        onBlur: () => auth.setUsernameFocused(false),
+      }}
+      trailing={
+        auth.showClearUsernameButton && auth.usernameFocused ? (
+          <IconButton
+            src="clear_icon.png"
+            label={S.current.clear_username}
+            onTap={() => auth.clearUsername()}
+          />
+        ) : null
+      }
+    />
+  );
+});
+
+export const PasswordField = observer(function PasswordField({
+  hint,
+  name,
+  value,
+  hidden,
+  showClear,
+  onChanged,
+  onClear,
+  onToggle,
+}: {
+  hint: string;
+  name: string;
+  value: string;
+  hidden: boolean;
+  showClear: boolean;
+  onChanged: (t: string) => void;
+  onClear: () => void;
+  onToggle: () => void;
+}) {
+  return (
+    <MyTextField
+      controller={value}
+      hint={hint}
+      obscureText={hidden}
+      onChanged={onChanged}
+      inputProps={{
+        name,
+        autoComplete: name === 'password' ? 'current-password' : 'new-password',
+        'aria-label': hint,
+      }}
+      trailing={
+        <span className="auth-trailing">
+          {showClear && (
+            <IconButton src="clear_icon.png" label={S.current.clear_password} onTap={onClear} />
+          )}
+          <IconButton
+            src={hidden ? 'eye_closed.png' : 'eye_filled.png'}
+            label={hidden ? S.current.show_password : S.current.hide_password}
+            onTap={onToggle}
+          />
+        </span>
+      }
+    />
+  );
+});
+
+/** The password input of both pages, bound to the store's password. */
+export const MainPasswordField = observer(function MainPasswordField({ auth }: { auth: Auth }) {
+  return (
+    <PasswordField
+      hint={S.current.auth_qingshurumima}
+      name="password"
+      value={auth.password}
+      hidden={auth.passwordIsClosed}
+      showClear={auth.showClearPasswordButton}
+      onChanged={(t) => auth.setPassword(t)}
+      onClear={() => auth.clearPassword()}
+      onToggle={() => auth.passwordClosedOnChange()}
+    />
+  );
+});
+
+/** Full-width action button; it keeps its label's place while the busy dots run. */
+export function SubmitButton({
+  enabled,
+  loading,
+  label,
+  onTap,
+}: {
+  enabled: boolean;
+  loading: boolean;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="submit"
+      className={'auth-submit' + (enabled ? '' : ' is-disabled')}
+      data-testid="auth-submit"
+      disabled={!enabled}
+      aria-busy={loading}
+      // The busy dots carry no words: the button says what it is doing.
+      aria-label={loading ? S.current.loading : undefined}
+      style={enabled ? { backgroundColor: ThemeColor.colorPrimary.css } : undefined}
+      onClick={(e) => {
+        e.preventDefault();
+        onTap();
+      }}
+    >
+      {loading ? (
+        <span className="auth-busy" aria-hidden="true">
+          <i />
+          <i />
+          <i />
+        </span>
+      ) : (
+        <span style={ThemeText.body_bold_16.style}>{label}</span>
+      )}
+    </button>
+  );
+}
+
+export const Agreement = observer(function Agreement({
+  auth,
+  twoLines,
+  onLink,
+}: {
+  auth: Auth;
+  twoLines: boolean;
+  onLink: () => void;
+}) {
+  // One control, box and text together, named by its text: both halves toggle the same tick.
+  const tick = (
+    <button
+      type="button"
+      className="auth-agree-tick"
+      role="checkbox"
+      aria-checked={auth.isAgree}
+      data-testid="agree-tick"
+      onClick={() => auth.setIsAgree()}
+    >
+      <span className="auth-tick-box">
+        <img src={IMG + (auth.isAgree ? 'select_login.png' : 'unselect_login.png')} alt="" />
+      </span>
+      <span className="auth-agree-text">{S.current.auth_yuedubingtongyi}</span>
+    </button>
+  );
+  const link = (
+    <button
+      type="button"
+      className="auth-agree-link"
+      data-testid="policy-link"
+      style={{ color: ThemeColor.colorPrimary.textCssVar }}
+      onClick={onLink}
+    >
+      《{S.current.auth_yinsizhengcehexieyi}》
+    </button>
+  );
+  return (
+    <div className={'auth-agree' + (twoLines ? ' is-two-lines' : '')}>
+      {tick}
+      {link}
+    </div>
+  );
+});
+
+/**
+ * Before a submit: true when the agreement is ticked. Otherwise asks with `question` and, once
+ * the user agrees, ticks it and runs `retry`.
+ */
+export function agreedOrAsk(auth: Auth, question: string, retry: () => void): boolean {
+  if (auth.isAgree) return true;
+  showConfirmDialog(() => {
+    auth.setIsAgree(true);
+    retry();
+  }, question);
+  return false;
+}
+
+export async function openPolicy(title: string): Promise<void> {
+  const { WebViewPage } = await import('../webview');
+  await AppRouter.push(<WebViewPage url={AppConfig.yinsiLink} title={title} />);
+}
+
+export function AuthScaffold({ children, footer }: { children: ReactNode; footer: ReactNode }) {
+  return (
+    <IonPage className="auth-page">
+      <IonContent
+        className="auth-content"
+        scrollEvents
+        // Dragging the page puts the keyboard away.
+        onIonScrollStart={() => AppConfig.hideKeyboard()}
+      >
+        <form className="auth-form" onSubmit={(e) => e.preventDefault()}>
+          {children}
+        </form>
+      </IonContent>
+      <div className="auth-footer">{footer}</div>
+    </IonPage>
+  );
+}
