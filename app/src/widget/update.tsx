@@ -1,31 +1,15 @@
 import type { ReactElement } from 'react';
 import { AppConfig } from '../config/app_config';
-import { isUpdateAvailable } from '../models/version';
-import { fetchUpdateManifest } from '../network/update_manifest';
-import { platformPackageInfo } from '../platform/package_info';
+import { newerBuildOnce } from '../store/update/update_check';
 import { MutualTools } from '../tools/channel_tools';
 import { AppRouter, useWillPop } from '../utils/router';
 import { dp } from '../utils/responsive';
 import './update.css';
 
-let checkedThisStart = false;
-
-/**
- * Once per start: fetch the manifest with a plain client and open the update dialog when it
- * announces a newer build. Every failure stays in the debug log.
- */
+/** Once per start: opens the update dialog when the manifest announces a newer build. */
 export async function checkVersion(): Promise<void> {
-  if (checkedThisStart) return;
-  checkedThisStart = true;
-  try {
-    const info = await platformPackageInfo.fromPlatform();
-    const manifest = await fetchUpdateManifest();
-    if (isUpdateAvailable(info.version, info.buildNumber, manifest)) {
-      _gotoUpdate(manifest.updateContent ?? '', manifest.force ?? false);
-    }
-  } catch (e) {
-    console.log(String(e));
-  }
+  const manifest = await newerBuildOnce();
+  if (manifest !== null) _gotoUpdate(manifest.updateContent ?? '', manifest.force ?? false);
 }
 
 /** The name the home page calls it by. */

@@ -3,7 +3,7 @@ import { IonSpinner } from '@ionic/react';
 import { AppConfig } from '../../config/app_config';
 import { Settings } from '../../config/settings';
 import { S } from '../../generated/l10n';
-import { postAdvice } from '../../network/advice';
+import { Advice } from '../../store/mine/advice';
 import { dp } from '../../utils/responsive';
 import { Toast } from '../../widget/overlay';
 import './advice_dialog.css';
@@ -59,7 +59,7 @@ export function AdviceDialog({ close }: { close: () => void }) {
     busy.current = true;
     setSubmitting(true);
     try {
-      if (await postAdvice(title, phone)) {
+      if (await Advice.send(title, phone)) {
         Toast.show(S.current.common_savesuccess);
         close();
       } else {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startPeer, type Peer } from '../test/service';
-import { loadTovaniApps, pickApps } from './tovani_app';
+import { startPeer, type Peer } from '../../test/service';
+import { loadTovaniApps, pickApps } from './tovani_apps';
 
 const entry = (title: string, extra: Record<string, unknown> = {}) => ({
   icon: `/icons/${title}.png`,
