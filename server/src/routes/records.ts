@@ -1,3 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  DEFAULT_MARK_COLOR,
+  DelRecordBody,
+  ListBody,
+  MarkNoteAsTopBody,
+  MonthBody,
+  PATHS,
+  RecoverPasswordBody,
+  RemovePasswordBody,
+  SaveBody,
+  SetPasswordBody,
+} from '@tovani/wire';
 import type { FastifyInstance } from 'fastify';
 import { isGuest, limitLoginName, optionalCallerId, rateLimit, requireCaller } from '../context.js';
 import { Failure } from '../errors.js';
@@ -9,7 +22,6 @@ import { dayRange, monthDayStarts, pickZone } from '../services/time.js';
 import type { NoteFilter } from '../storage/notes.js';
 import type { NoteRow } from '../storage/schema.js';
 
-const DEFAULT_COLOR = 0xffff5320;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_RECORD_BYTES = 1024 * 1024;
 
@@ -18,125 +30,12 @@ const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{1,128}$/;
 /** Expired idempotency keys are swept at most this often, by each process. */
 const SWEEP_EVERY_MS = 60_000;
 
-const noteId = { type: 'string', minLength: 1, maxLength: 64 } as const;
-const nullable = <T extends { type: string }>(s: T) => ({ ...s, type: [s.type, 'null'] });
-// ARGB colours arrive unsigned (0xFFFF5320 = 4294922016) or as signed 32-bit values.
-const markColor = { type: 'integer', minimum: -2147483648, maximum: 4294967295 } as const;
-
-interface ListBody {
-  page?: number | null;
-  pageSize?: number | null;
-  date?: string | null;
-  color?: number | null;
-}
-interface MonthBody {
-  year: number;
-  month: number;
-}
-interface SaveBody {
-  _id?: string | null;
-  userId?: string | null;
-  record?: string | null;
-  markColor?: number | null;
-  tags?: string[] | null;
-  isTop?: number | null;
-  title?: string | null;
-}
-interface DelBody {
-  userId?: string | null;
-  noteId: string;
-}
-interface TopBody {
-  noteId: string;
-  isTop: number;
-}
-interface SetPasswordBody {
-  noteId: string;
-  password: string;
-}
-interface NoteIdBody {
-  noteId: string;
-}
-interface RecoverBody {
-  username: string;
-  userPassword: string;
-  noteId: string;
-}
-
-const listSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      page: nullable({ type: 'integer', maximum: 1_000_000_000 }),
-      pageSize: nullable({ type: 'integer' }),
-      date: nullable({ type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
-      color: nullable(markColor),
-    },
-  },
-};
-const monthSchema = {
-  body: {
-    type: 'object',
-    required: ['year', 'month'],
-    properties: {
-      year: { type: 'integer', minimum: 1000, maximum: 9999 },
-      month: { type: 'integer', minimum: 1, maximum: 12 },
-    },
-  },
-};
-const saveSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      _id: nullable(noteId),
-      userId: nullable({ type: 'string', maxLength: 64 }),
-      record: nullable({ type: 'string' }),
-      markColor: nullable(markColor),
-      tags: nullable({ type: 'array', maxItems: 3, items: { type: 'string', maxLength: 32 } }),
-      isTop: nullable({ type: 'integer', minimum: 0, maximum: 1 }),
-      title: nullable({ type: 'string', maxLength: 10_000 }),
-    },
-  },
-};
-const delSchema = {
-  body: {
-    type: 'object',
-    required: ['noteId'],
-    properties: { userId: nullable({ type: 'string', maxLength: 64 }), noteId },
-  },
-};
-const topSchema = {
-  body: {
-    type: 'object',
-    required: ['noteId', 'isTop'],
-    properties: { noteId, isTop: { type: 'integer', minimum: 0, maximum: 1 } },
-  },
-};
-const setPasswordSchema = {
-  body: {
-    type: 'object',
-    required: ['noteId', 'password'],
-    properties: { noteId, password: { type: 'string', minLength: 1, maxLength: 64 } },
-  },
-};
-const noteIdSchema = { body: { type: 'object', required: ['noteId'], properties: { noteId } } };
-const recoverSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'userPassword', 'noteId'],
-    properties: {
-      username: { type: 'string', maxLength: 64 },
-      userPassword: { type: 'string', maxLength: 128 },
-      noteId,
-    },
-  },
-};
-
 function unsigned(colour: number): number {
   return colour < 0 ? colour + 0x1_0000_0000 : colour;
 }
 
-export default async function recordRoutes(app: FastifyInstance): Promise<void> {
+export default async function recordRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.ctx;
   const notes = ctx.repos.notes;
 
@@ -147,7 +46,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     return note;
   };
 
-  app.post<{ Body: ListBody }>('/nimbo/record/list', { schema: listSchema }, async (req, reply) => {
+  app.post(PATHS.list, { schema: { body: ListBody } }, async (req, reply) => {
     const body = req.body;
     const page = Math.max(1, body.page ?? 1);
     const pageSize = Math.min(100, Math.max(1, body.pageSize ?? 10));
@@ -195,23 +94,19 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     return reply.type(JSON_TYPE).send(answer);
   });
 
-  app.post<{ Body: MonthBody }>(
-    '/nimbo/record/list/month',
-    { schema: monthSchema },
-    async (req) => {
-      const userId = await optionalCallerId(ctx, req);
-      if (userId === null) return success({ data: {} });
-      const zone = pickZone(req.headers['x-time-zone'], ctx.config.defaultTimeZone);
-      const counts = await notes.countByDay(
-        userId,
-        monthDayStarts(req.body.year, req.body.month, zone),
-      );
-      const data: Record<string, number> = {};
-      for (const [day, n] of [...counts].sort((a, b) => a[0] - b[0]))
-        if (n > 0) data[String(day)] = n;
-      return success({ data, userId });
-    },
-  );
+  app.post(PATHS.listMonth, { schema: { body: MonthBody } }, async (req) => {
+    const userId = await optionalCallerId(ctx, req);
+    if (userId === null) return success({ data: {} });
+    const zone = pickZone(req.headers['x-time-zone'], ctx.config.defaultTimeZone);
+    const counts = await notes.countByDay(
+      userId,
+      monthDayStarts(req.body.year, req.body.month, zone),
+    );
+    const data: Record<string, number> = {};
+    for (const [day, n] of [...counts].sort((a, b) => a[0] - b[0]))
+      if (n > 0) data[String(day)] = n;
+    return success({ data, userId });
+  });
 
   let lastSweep = 0;
   const sweepKeys = (now: number) => {
@@ -221,7 +116,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     ctx.repos.idempotency.sweep(now).catch(() => undefined);
   };
 
-  app.post<{ Body: SaveBody }>('/nimbo/record/save', { schema: saveSchema }, async (req) => {
+  app.post(PATHS.save, { schema: { body: SaveBody } }, async (req) => {
     const keyHeader = req.headers['idempotency-key'];
     // Checked before the token, so a broken client hears of it whoever is signed in.
     if (
@@ -239,7 +134,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     const change = {
       record: encipherBytes(plain, userId),
       title: body.title ?? '',
-      mark_color: unsigned(body.markColor ?? DEFAULT_COLOR),
+      mark_color: unsigned(body.markColor ?? DEFAULT_MARK_COLOR),
       tags: JSON.stringify(body.tags ?? []),
       update_date: now,
     };
@@ -268,7 +163,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     return success({ data: presented(saved), userId });
   });
 
-  app.post<{ Body: DelBody }>('/nimbo/record/del', { schema: delSchema }, async (req) => {
+  app.post(PATHS.delRecord, { schema: { body: DelRecordBody } }, async (req) => {
     const caller = await requireCaller(ctx, req);
     if (req.body.userId && req.body.userId !== caller.user.id)
       throw new Failure('not_your_account');
@@ -277,42 +172,34 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     return success({ userId: caller.user.id });
   });
 
-  app.post<{ Body: TopBody }>('/nimbo/record/markNoteAsTop', { schema: topSchema }, async (req) => {
+  app.post(PATHS.markNoteAsTop, { schema: { body: MarkNoteAsTopBody } }, async (req) => {
     const caller = await requireCaller(ctx, req);
     if (!(await notes.setTop(caller.user.id, req.body.noteId, req.body.isTop)))
       throw new Failure('note_not_found');
     return success({ userId: caller.user.id });
   });
 
-  app.post<{ Body: SetPasswordBody }>(
-    '/nimbo/record/setPassword',
-    { schema: setPasswordSchema },
-    async (req) => {
-      const caller = await requireCaller(ctx, req);
-      // Guests share one account: a note password set by one would lock out all others.
-      if (isGuest(ctx, caller.user)) throw new Failure('guest_note_password');
-      const enciphered = encipher(req.body.password, caller.user.id);
-      if (!(await notes.setPassword(caller.user.id, req.body.noteId, enciphered)))
-        throw new Failure('note_not_found');
-      return success({ data: enciphered, userId: caller.user.id });
-    },
-  );
+  app.post(PATHS.setPassword, { schema: { body: SetPasswordBody } }, async (req) => {
+    const caller = await requireCaller(ctx, req);
+    // Guests share one account: a note password set by one would lock out all others.
+    if (isGuest(ctx, caller.user)) throw new Failure('guest_note_password');
+    const enciphered = encipher(req.body.password, caller.user.id);
+    if (!(await notes.setPassword(caller.user.id, req.body.noteId, enciphered)))
+      throw new Failure('note_not_found');
+    return success({ data: enciphered, userId: caller.user.id });
+  });
 
-  app.post<{ Body: NoteIdBody }>(
-    '/nimbo/record/removePassword',
-    { schema: noteIdSchema },
-    async (req) => {
-      const caller = await requireCaller(ctx, req);
-      if (isGuest(ctx, caller.user)) throw new Failure('guest_note_password');
-      if (!(await notes.setPassword(caller.user.id, req.body.noteId, '')))
-        throw new Failure('note_not_found');
-      return success({ userId: caller.user.id });
-    },
-  );
+  app.post(PATHS.removePassword, { schema: { body: RemovePasswordBody } }, async (req) => {
+    const caller = await requireCaller(ctx, req);
+    if (isGuest(ctx, caller.user)) throw new Failure('guest_note_password');
+    if (!(await notes.setPassword(caller.user.id, req.body.noteId, '')))
+      throw new Failure('note_not_found');
+    return success({ userId: caller.user.id });
+  });
 
-  app.post<{ Body: RecoverBody }>(
-    '/nimbo/record/recoverPassword',
-    { schema: recoverSchema, config: rateLimit(ctx) },
+  app.post(
+    PATHS.recoverPassword,
+    { schema: { body: RecoverPasswordBody }, config: rateLimit(ctx) },
     async (req) => {
       const caller = await requireCaller(ctx, req);
       if (req.body.username !== caller.user.username) throw new Failure('username_not_yours');

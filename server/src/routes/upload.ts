@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { PATHS, UploadFileOptionsBody } from '@tovani/wire';
 import type { FastifyInstance } from 'fastify';
 import { publicOrigin, requireCaller } from '../context.js';
 import { Failure } from '../errors.js';
@@ -5,54 +7,39 @@ import { success } from '../presenters.js';
 import { AVATAR_PREFIX, userObjectKey } from '../services/object_store.js';
 import { issueUploadToken } from '../services/upload_tokens.js';
 
-interface OptionsBody {
-  cloudPath: string;
-}
-
-const optionsSchema = {
-  body: {
-    type: 'object',
-    required: ['cloudPath'],
-    properties: { cloudPath: { type: 'string', maxLength: 512 } },
-  },
-};
-
-export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
+export default async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.ctx;
 
-  app.post<{ Body: OptionsBody }>(
-    '/nimbo/common/uploadFileOptions',
-    { schema: optionsSchema },
-    async (req) => {
-      const caller = await requireCaller(ctx, req);
-      const requested = req.body.cloudPath;
-      if (!requested.startsWith(AVATAR_PREFIX) || requested.length === AVATAR_PREFIX.length) {
-        throw new Failure('cloud_path_invalid');
-      }
-      // Each user writes only below a folder of their own id, whatever name the picked file had.
-      const key = userObjectKey(caller.user.id, requested.slice(AVATAR_PREFIX.length));
-      const expTime = Date.now() + ctx.config.uploadTokenTtlMs;
-      const token = issueUploadToken(ctx.uploadSecret, {
-        key,
-        requested,
-        userId: caller.user.id,
-        exp: expTime,
-      });
-      const origin = publicOrigin(ctx, req);
-      return success({
-        userId: caller.user.id,
-        data: {
-          expTime,
-          cloudPath: key,
-          fileID: key,
-          fileURL: `${origin}/oss/${key}`,
-          uploadFileOptions: {
-            url: `${origin}/oss/upload`,
-            name: 'file',
-            formData: { token, key },
-          },
+  app.post(PATHS.uploadFileOptions, { schema: { body: UploadFileOptionsBody } }, async (req) => {
+    const caller = await requireCaller(ctx, req);
+    const requested = req.body.cloudPath;
+    if (!requested.startsWith(AVATAR_PREFIX) || requested.length === AVATAR_PREFIX.length) {
+      throw new Failure('cloud_path_invalid');
+    }
+    // Each user writes only below a folder of their own id, whatever name the picked file had.
+    const key = userObjectKey(caller.user.id, requested.slice(AVATAR_PREFIX.length));
+    const expTime = Date.now() + ctx.config.uploadTokenTtlMs;
+    const token = issueUploadToken(ctx.uploadSecret, {
+      key,
+      requested,
+      userId: caller.user.id,
+      exp: expTime,
+    });
+    const origin = publicOrigin(ctx, req);
+    return success({
+      userId: caller.user.id,
+      data: {
+        expTime,
+        cloudPath: key,
+        fileID: key,
+        fileURL: `${origin}/oss/${key}`,
+        uploadFileOptions: {
+          url: `${origin}/oss/upload`,
+          name: 'file',
+          formData: { token, key },
         },
-      });
-    },
-  );
+      },
+    });
+  });
 }
