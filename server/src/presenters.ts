@@ -1,50 +1,26 @@
+import {
+  ENVELOPE_KEYS,
+  RECORD_KEYS,
+  SUCCESS_STATUS,
+  type BaseResponseJson,
+  type ServedRecordJson,
+  type ServedUserInfoJson,
+} from '@tovani/wire';
 import { enciphered } from './services/cipher.js';
 import type { NoteRow, UserRow } from './storage/schema.js';
 
 // The only place rows become wire records: every key sent is listed here, nothing else leaks.
 
-export interface RecordJson {
-  _id: string;
-  userId: string;
-  create_date: number;
-  update_date: number;
-  record: string;
-  markColor: number;
-  tags: string[];
-  password: string;
-  isTop: number;
-  title: string;
-}
+/** The wire records as this service hands them out. */
+export type { ServedRecordJson as RecordJson, ServedUserInfoJson as UserInfoJson };
 
-export interface UserInfoJson {
-  _id: string;
-  username: string;
-  email: string | null;
-  password: null;
-  mobile: string | null;
-  avatar: string | null;
-  register_date: number;
-  last_login_date: number | null;
-  token: string | null;
-  xf_user_id: string | null;
-}
-
-export interface Envelope {
-  status: 'success' | 'fail';
-  msg: string | null;
-  token: string | null;
-  data: unknown;
-  userId: string | null;
-  total: number | null;
-  page: number | null;
-  pageSize: number | null;
-}
+export type Envelope = Omit<BaseResponseJson, 'status'> & { status: 'success' | 'fail' };
 
 // Records made here, whose `record` is hex by construction (frozen, so it stays so).
 const presented = new WeakSet<object>();
 
-export function presentNote(row: NoteRow): RecordJson {
-  const note: RecordJson = {
+export function presentNote(row: NoteRow): ServedRecordJson {
+  const note: ServedRecordJson = {
     _id: row.id,
     userId: row.user_id,
     create_date: Number(row.create_date),
@@ -60,16 +36,34 @@ export function presentNote(row: NoteRow): RecordJson {
   return note;
 }
 
-function noteJson(n: RecordJson): string {
-  // The enciphered body is hex and ":" only: nothing to escape, and scanning its 4 KB for
-  // characters to escape is most of what JSON.stringify spends on a page of notes.
-  return (
-    `{"_id":${JSON.stringify(n._id)},"userId":${JSON.stringify(n.userId)},` +
-    `"create_date":${JSON.stringify(n.create_date)},"update_date":${JSON.stringify(n.update_date)},` +
-    `"record":"${n.record}","markColor":${JSON.stringify(n.markColor)},` +
-    `"tags":${JSON.stringify(n.tags)},"password":${JSON.stringify(n.password)},` +
-    `"isTop":${JSON.stringify(n.isTop)},"title":${JSON.stringify(n.title)}}`
-  );
+/** `"key":` before each value, the first with the opening brace. */
+const heads = (keys: readonly string[]) =>
+  keys.map((k, i) => `${i === 0 ? '{' : ','}${JSON.stringify(k)}:`);
+const RECORD_HEADS = heads(RECORD_KEYS);
+const ENVELOPE_HEADS = heads(ENVELOPE_KEYS);
+const DATA_AT = ENVELOPE_KEYS.indexOf('data');
+
+function noteJson(n: ServedRecordJson): string {
+  let json = '';
+  for (let i = 0; i < RECORD_KEYS.length; i++) {
+    const key = RECORD_KEYS[i];
+    // The enciphered body is hex and ":" only: nothing to escape, and scanning its 4 KB for
+    // characters to escape is most of what JSON.stringify spends on a page of notes.
+    json += RECORD_HEADS[i] + (key === 'record' ? `"${n.record}"` : JSON.stringify(n[key]));
+  }
+  return json + '}';
+}
+
+/** An envelope's JSON around its `data`, which the caller writes in between. */
+function envelopeAround(env: Envelope): [head: string, tail: string] {
+  let head = '';
+  let tail = '';
+  ENVELOPE_KEYS.forEach((key, i) => {
+    if (i < DATA_AT) head += ENVELOPE_HEADS[i] + JSON.stringify(env[key]);
+    else if (i === DATA_AT) head += ENVELOPE_HEADS[i];
+    else tail += ENVELOPE_HEADS[i] + JSON.stringify(env[key]);
+  });
+  return [head, tail + '}'];
 }
 
 /** The JSON of a note's wire record, as bytes. */
@@ -78,11 +72,10 @@ export function renderNote(row: NoteRow): Buffer {
 }
 
 /** The JSON bytes of a record `presentNote` made, as `renderNote` gives them. */
-export function renderedRecord(note: RecordJson): Buffer {
+export function renderedRecord(note: ServedRecordJson): Buffer {
   return Buffer.from(noteJson(note), 'utf8');
 }
 
-const LIST_HEAD = Buffer.from('{"status":"success","msg":null,"token":null,"data":[');
 const COMMA = Buffer.from(',');
 
 /**
@@ -93,21 +86,17 @@ export function noteListAnswer(
   notes: readonly Buffer[],
   fields: { userId: string; total: number; page: number; pageSize: number },
 ): Buffer {
-  const parts: Buffer[] = [LIST_HEAD];
+  const [head, tail] = envelopeAround(success(fields));
+  const parts: Buffer[] = [Buffer.from(head + '[')];
   notes.forEach((n, i) => {
     if (i > 0) parts.push(COMMA);
     parts.push(n);
   });
-  parts.push(
-    Buffer.from(
-      `],"userId":${JSON.stringify(fields.userId)},"total":${JSON.stringify(fields.total)},` +
-        `"page":${JSON.stringify(fields.page)},"pageSize":${JSON.stringify(fields.pageSize)}}`,
-    ),
-  );
+  parts.push(Buffer.from(']' + tail));
   return Buffer.concat(parts);
 }
 
-function isPresented(v: unknown): v is RecordJson {
+function isPresented(v: unknown): v is ServedRecordJson {
   return typeof v === 'object' && v !== null && presented.has(v);
 }
 
@@ -127,17 +116,11 @@ export function answerJson(payload: unknown): string {
     keys.some((k, i) => k !== ENVELOPE_KEYS[i] || env[k] === undefined)
   )
     return JSON.stringify(payload);
-  return (
-    `{"status":${JSON.stringify(env.status)},"msg":${JSON.stringify(env.msg)},` +
-    `"token":${JSON.stringify(env.token)},"data":${data},"userId":${JSON.stringify(env.userId)},` +
-    `"total":${JSON.stringify(env.total)},"page":${JSON.stringify(env.page)},` +
-    `"pageSize":${JSON.stringify(env.pageSize)}}`
-  );
+  const [head, tail] = envelopeAround(env);
+  return head + data + tail;
 }
 
-const ENVELOPE_KEYS = ['status', 'msg', 'token', 'data', 'userId', 'total', 'page', 'pageSize'];
-
-export function presentUser(row: UserRow, token: string | null): UserInfoJson {
+export function presentUser(row: UserRow, token: string | null): ServedUserInfoJson {
   return {
     _id: row.id,
     username: row.username,
@@ -152,28 +135,17 @@ export function presentUser(row: UserRow, token: string | null): UserInfoJson {
   };
 }
 
+/** Every key of the envelope, in order; a field not given is null. */
+function envelope(status: Envelope['status'], fields: Partial<Omit<Envelope, 'status'>>): Envelope {
+  const env: Record<string, unknown> = {};
+  for (const key of ENVELOPE_KEYS) env[key] = key === 'status' ? status : (fields[key] ?? null);
+  return env as Envelope;
+}
+
 export function success(fields: Partial<Omit<Envelope, 'status'>> = {}): Envelope {
-  return {
-    status: 'success',
-    msg: fields.msg ?? null,
-    token: fields.token ?? null,
-    data: fields.data ?? null,
-    userId: fields.userId ?? null,
-    total: fields.total ?? null,
-    page: fields.page ?? null,
-    pageSize: fields.pageSize ?? null,
-  };
+  return envelope(SUCCESS_STATUS, fields);
 }
 
 export function failure(msg: string): Envelope {
-  return {
-    status: 'fail',
-    msg,
-    token: null,
-    data: null,
-    userId: null,
-    total: null,
-    page: null,
-    pageSize: null,
-  };
+  return envelope('fail', { msg });
 }
