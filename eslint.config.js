@@ -37,8 +37,7 @@ export default tseslint.config(
   },
   {
     // Below the pages: these report and return, the app's start and its pages decide what is shown.
-    // The stores join once they stop raising overlays themselves.
-    files: ['app/src/{network,models,utils,tools,platform}/**/*.{ts,tsx}'],
+    files: ['app/src/{network,store,models,utils,tools,platform}/**/*.{ts,tsx}'],
     ignores: ['app/src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
@@ -46,6 +45,26 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['**/view/*', '**/widget/*'], message: 'Pages sit above this layer.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Pages and widgets speak to the service through the stores; the wire's types may be named.
+    // The entry's early home sends the first list request before any store exists.
+    files: ['app/src/{view,widget}/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/view/home_early.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/network/*'],
+              allowTypeImports: true,
+              message: 'Pages call the service through a store.',
+            },
           ],
         },
       ],

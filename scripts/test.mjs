@@ -27,6 +27,15 @@ function step(name, cmd, args) {
 
 step('typecheck', 'npm', ['run', 'typecheck']);
 step('lint', 'npx', ['eslint', '.']);
+// The layers hold only while no module reaches back into one that imports it.
+const cycles = ['madge', '--circular', '--extensions', 'ts,tsx', '--ts-config'];
+step('import cycles (app)', 'npx', [...cycles, 'app/tsconfig.json', 'app/src']);
+step('import cycles (service)', 'npx', [
+  ...cycles,
+  'server/tsconfig.json',
+  'server/src',
+  'packages/wire/src',
+]);
 step('format', 'npx', ['prettier', '--check', '.']);
 must('npm', ['run', 'build', '-w', 'app']);
 step('server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']);
