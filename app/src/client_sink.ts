@@ -9,7 +9,7 @@ export function installClientSink(): void {
   onClientEvents({
     failed: (message) => Toast.show(message),
     async tokenRejected() {
-      // Loaded late: the login page reaches back into the network layer.
+      // Loaded late: the login page is not part of the home page's bundle.
       const [{ LoginPage }] = await Promise.all([import('./view/mine/login_page'), loadIonic()]);
       AppRouter.replaceAll(createElement(LoginPage, { returnAfterLogin: false, showBack: false }), {
         transition: 'bottomSlider',

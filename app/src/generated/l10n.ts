@@ -469,6 +469,9 @@ export class S implements FullCatalogue {
   get duplicate_tag(): string {
     return this._t('duplicate_tag');
   }
+  get drafts_recovered(): string {
+    return this._t('drafts_recovered');
+  }
   get edit_schedule(): string {
     return this._t('edit_schedule');
   }
@@ -565,11 +568,17 @@ export class S implements FullCatalogue {
   get notes_encrypted(): string {
     return this._t('notes_encrypted');
   }
+  get note_copy_title(): string {
+    return this._t('note_copy_title');
+  }
   get numbered_list(): string {
     return this._t('numbered_list');
   }
   get operation_successful(): string {
     return this._t('operation_successful');
+  }
+  get offline_list(): string {
+    return this._t('offline_list');
   }
   get our_email(): string {
     return this._t('our_email');
@@ -669,6 +678,9 @@ export class S implements FullCatalogue {
   }
   get save_successful(): string {
     return this._t('save_successful');
+  }
+  get save_state_unconfirmed(): string {
+    return this._t('save_state_unconfirmed');
   }
   get schedule_list(): string {
     return this._t('schedule_list');
