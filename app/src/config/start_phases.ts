@@ -1,6 +1,6 @@
 import type { RecordModel } from '../models/main/record';
 import type { Outcome } from '../network/base/transfer';
-import type { Preview } from '../view/note_preview';
+import type { Preview } from '../view/home/note_preview';
 
 // Work that pays off only later (the offline copy of the app, warm-ups) waits for the home page's
 // first list load, so that on a slow phone it never competes with the first cards.

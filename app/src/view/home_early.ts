@@ -10,7 +10,7 @@ import { sendFirstPage } from '../network/first_page';
 import type { UserTools } from '../tools/user_tools';
 import { initAppKeys, prepareNoteKey } from '../utils/crypto_util';
 import { drawShellCards, paintHomeShell, warmCardText } from './home_shell';
-import { previewOf, type Preview } from './note_preview';
+import { previewOf, type Preview } from './home/note_preview';
 
 /** How long past the first load's moment the cards may still be drawn here before React is let in. */
 const ANSWER_GRACE_MS = 1000;

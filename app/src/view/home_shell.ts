@@ -22,8 +22,8 @@ import type { UserTools } from '../tools/user_tools';
 import { readWidth, scaleForWidth, DESKTOP_BREAKPOINT } from '../utils/responsive_scale';
 import { argbToCss } from '../utils/utils';
 import { iconSvg } from '../widget/icon_svg';
-import { CARD_GAP_UNITS, masonryColumnWidth, masonryPlaces } from './masonry_layout';
-import { LOCKED_BARS, NO_MARK_COLOR, NO_PREVIEW, type Preview } from './note_preview';
+import { CARD_GAP_UNITS, masonryColumnWidth, masonryPlaces } from './home/masonry_layout';
+import { LOCKED_BARS, NO_MARK_COLOR, NO_PREVIEW, type Preview } from './home/note_preview';
 
 /** On the root element while the first frame is the entry's. */
 export const SHELL_INERT = 'home-shell-inert';

@@ -248,6 +248,16 @@ export class MainStore {
     return true;
   }
 
+  /** The card of note `id` takes a new password value, so it locks or unlocks at once. */
+  setNotePassword(id: string | null, password: string): RecordModel | null {
+    const i = this.dataList.findIndex((n) => n.id === id);
+    if (i < 0) return null;
+    const next = this.dataList[i].copy();
+    next.password = password;
+    this.replaceModel(next);
+    return next;
+  }
+
   /** Ends what the store started; called when its page goes away. */
   dispose(): void {
     this.stopSelectedIdReaction();

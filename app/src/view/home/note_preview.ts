@@ -1,6 +1,6 @@
 // What a card shows of a note body. Apart from the page: the entry draws the first cards with it.
-import type { RecordModel } from '../models/main/record';
-import { decryptRecord } from '../utils/crypto_util';
+import type { RecordModel } from '../../models/main/record';
+import { decryptRecord } from '../../utils/crypto_util';
 
 /** The mark colour of a note that has none. */
 export const NO_MARK_COLOR = 0xfff8f8f8;

@@ -1,0 +1,198 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createOutline, micOutline, scanOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { AppConfig } from '../../config/app_config';
+import { markStart } from '../../config/start_phases';
+import { S } from '../../generated/l10n';
+import { takeHomeSession } from '../../store/main/home_session';
+import { closeTopDialog, Toast } from '../../widget/overlay';
+import { FaceUnlock } from '../widget/face_unlock';
+import { HomeHeader } from '../widget/home_header';
+import { releaseHomeShell, warmCardText } from '../home_shell';
+import { ActionButton } from './action_row';
+import { EmptyList, ObservedFooter, RefreshingHeader } from './list_states';
+import { authenticateWithBiometric, checkUpdate, showPolicyDialog } from './loaders';
+import { Masonry } from './masonry';
+import { CARD_GAP_UNITS } from './masonry_layout';
+import { NoteCard } from './note_card';
+import { NO_PREVIEW } from './note_preview';
+import { NoticeBanner } from './notice_banner';
+import { useOpenFlows } from './open_flows';
+import { usePreviewedList } from './previewed_list';
+import { useListGestures } from './use_list_gestures';
+import './home_page.css';
+
+/** The app's first page: the notes as preview cards under the header, and the start-up steps. */
+export const MainPage = observer(function MainPage() {
+  const [session] = useState(takeHomeSession);
+  const { store, startRefresh } = session;
+  const controller = store.refreshController;
+  const [faceLocked, setFaceLocked] = useState(false);
+  const [pulling, setPulling] = useState(false);
+  const alive = useRef(true);
+  const listRef = useRef<HTMLDivElement>(null);
+  const { notes, previews, prepare } = usePreviewedList(store, session.early?.home.previews);
+  const { openNote, newNote, openOcr, openRecorder } = useOpenFlows(session);
+  // Read while drawing: the theme colour's change draws the page again.
+  void session.revision;
+
+  const authenticate = useCallback(async () => {
+    try {
+      const ok = await authenticateWithBiometric(S.current.faceid);
+      if (ok && alive.current) {
+        void checkUpdate();
+        setFaceLocked(false);
+      }
+    } catch (e) {
+      console.warn('face unlock:', e);
+    }
+  }, []);
+
+  // Start-up: the policy first, then the setup, on the first turn after creation. Armed as the page
+  // is committed, not after its first paint, so the turn is the one right after the page exists.
+  useLayoutEffect(() => {
+    alive.current = true;
+    markStart('commit');
+    // This commit has replaced the entry's first frame, where there was one.
+    releaseHomeShell();
+    const detach = session.attach();
+    const stopMessages = session.messages.listen((text) => Toast.show(text));
+    const setup = () =>
+      session.setup({
+        prepare,
+        warm: () => warmCardText(listRef.current),
+        locked: (on) => {
+          if (alive.current) setFaceLocked(on);
+        },
+        afterKeys: (locked) => void (locked ? authenticate() : checkUpdate()),
+      });
+    const t = setTimeout(() => {
+      if (!alive.current) return;
+      if (AppConfig.userTools.getAgreePolicy()) void setup();
+      else
+        void showPolicyDialog(() => void setup().then(() => AppConfig.userTools.setAgreePolicy()));
+    }, 0);
+    return () => {
+      alive.current = false;
+      clearTimeout(t);
+      stopMessages();
+      detach();
+    };
+  }, [authenticate, prepare, session]);
+
+  useEffect(() => () => store.dispose(), [store]);
+
+  // The gesture parts and Ionic come once the first cards are drawn, or once the first load has
+  // ended without any.
+  const gestures = useListGestures(store, notes.length > 0, alive);
+
+  const onPull = async () => {
+    setPulling(true);
+    try {
+      await startRefresh();
+    } finally {
+      setPulling(false);
+    }
+  };
+
+  if (faceLocked) {
+    return (
+      <div className="ion-page main-page">
+        <FaceUnlock onTap={() => void authenticate()} />
+      </div>
+    );
+  }
+
+  const columns = notes.length === 0 ? 1 : store.isRowLayout ? 1 : 2;
+  const items =
+    notes.length === 0
+      ? [
+          {
+            key: 'empty',
+            node: (
+              <EmptyList
+                store={store}
+                setupStopped={session.setupStopped}
+                onRetry={() => void startRefresh()}
+              />
+            ),
+          },
+        ]
+      : notes.map((n, i) => ({
+          key: `${n.id ?? 'new'}-${i}`,
+          node: (
+            <NoteCard
+              note={n}
+              preview={previews.get(n) ?? NO_PREVIEW}
+              onOpen={(note) => void openNote(note)}
+            />
+          ),
+        }));
+
+  return (
+    // The page's root is what IonPage draws outside an Ionic router: Ionic loads after this frame.
+    <div className="ion-page main-page">
+      {store.showNotic ? (
+        <NoticeBanner
+          onDismiss={() => {
+            store.setShowNotic(false);
+            void AppConfig.userTools.setShowNotic();
+          }}
+        />
+      ) : (
+        <div className="status-bar-space" />
+      )}
+      <HomeHeader
+        onLayoutChanged={(isRow) => store.setRowLayout(isRow)}
+        onDaySelected={(day) => {
+          closeTopDialog();
+          session.selectDate(day);
+        }}
+        onAllNotes={() => session.selectDate(null)}
+      />
+      <div className="main-body">
+        <ion-content className="main-list" force-overscroll="true">
+          {gestures && <gestures.ListRefresher onPull={onPull} />}
+          <RefreshingHeader controller={controller} pulling={pulling} />
+          <div
+            ref={listRef}
+            className="main-list-inner"
+            data-testid="note-list"
+            data-layout={columns === 1 ? 'rows' : 'grid'}
+          >
+            <Masonry columns={columns} gapUnits={CARD_GAP_UNITS}>
+              {items}
+            </Masonry>
+            {notes.length > 0 && <ObservedFooter store={store} />}
+          </div>
+          {gestures && (
+            <gestures.ListLoadMore
+              disabled={notes.length === 0 || controller.footer === 'noMore'}
+              onLoadMore={session.loadMore}
+            />
+          )}
+        </ion-content>
+        <div className="action-row">
+          <ActionButton
+            icon={createOutline}
+            label={S.current.create_note}
+            shadow="raised"
+            onTap={newNote}
+          />
+          <ActionButton
+            icon={scanOutline}
+            label={S.current.recognize_text}
+            shadow="raised"
+            onTap={(el) => void openOcr(el)}
+          />
+          <ActionButton
+            icon={micOutline}
+            label={S.current.record_voice}
+            shadow="soft"
+            onTap={() => void openRecorder()}
+          />
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,79 @@
+import { sadOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { AppConfig } from '../../config/app_config';
+import { RefreshFooterDefaults } from '../../config/refresh_defaults';
+import { S } from '../../generated/l10n';
+import type { MainStore } from '../../store/main/main_store';
+import type { RefreshController } from '../../store/main/refresh_controller';
+import { Icon, Spinner } from '../../widget/icon';
+
+// The list's states around its cards: the load-more footer, the refresh spinner, the empty view.
+
+function LoadFooter({ store }: { store: MainStore }) {
+  const controller = store.refreshController;
+  const t = RefreshFooterDefaults;
+  const state = controller.footer;
+  const failed = state === 'ready' && controller.lastLoadResult === 'fail';
+  // Nothing to invite a pull for when every note is in: a short list would say so for good.
+  if (state === 'ready' && !failed && !store.hasMorePages) {
+    return <div className="load-footer" data-testid="load-footer" data-state="end" />;
+  }
+  const text =
+    state === 'loading'
+      ? t.loadingText
+      : state === 'noMore'
+        ? t.noMoreText
+        : failed
+          ? t.failedText
+          : t.dragText;
+  return (
+    <div className="load-footer" data-testid="load-footer" data-state={failed ? 'failed' : state}>
+      {state === 'loading' && <Spinner name="crescent" className="load-footer-spinner" />}
+      {state === 'noMore' && <Icon icon={sadOutline} className="load-footer-icon" />}
+      <span>{text}</span>
+    </div>
+  );
+}
+export const ObservedFooter = observer(LoadFooter);
+
+// The list's refresh state is read only by these two: a refresh starting or ending redraws them,
+// not the whole page (the first load's request would otherwise wait for that redraw).
+
+/** The spinner over the list while a refresh runs that no pull started (the pull has its own). */
+export const RefreshingHeader = observer(function RefreshingHeader({
+  controller,
+  pulling,
+}: {
+  controller: RefreshController;
+  pulling: boolean;
+}) {
+  const on = controller.refreshing && !pulling;
+  return (
+    <div className={'main-refreshing' + (on ? ' is-on' : '')} aria-hidden={!on}>
+      <Spinner name="circles" />
+    </div>
+  );
+});
+
+/**
+ * The empty view, once a load has ended with no notes (before the first one, nothing). Notes whose
+ * previews are still being built are on their way: the empty view would flash before them.
+ */
+export const EmptyList = observer(function EmptyList({
+  store,
+  setupStopped,
+  onRetry,
+}: {
+  store: MainStore;
+  setupStopped: boolean;
+  onRetry: () => void;
+}) {
+  const controller = store.refreshController;
+  const settled = setupStopped || controller.lastRefreshResult !== null;
+  if (!settled || controller.refreshing || store.dataList.length > 0) return null;
+  return (
+    <div className="main-empty" data-testid="empty-view">
+      {AppConfig.initEmpty(onRetry, S.current.no_data)}
+    </div>
+  );
+});

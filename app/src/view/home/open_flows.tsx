@@ -1,0 +1,117 @@
+import { useCallback } from 'react';
+import type { RecordModel } from '../../models/main/record';
+import type { HomeSession } from '../../store/main/home_session';
+import { AppRouter } from '../../utils/router';
+import { showDialog } from '../../widget/overlay';
+import {
+  editModules,
+  lazyExport,
+  ocrModules,
+  passwordModules,
+  recordModules,
+  type EditPageProps,
+  type PasswordInputProps,
+  type RecordWidgetProps,
+} from './loaders';
+
+/** The ways out of the home page: a note, a new one, the text capture and the recorder. */
+export function useOpenFlows(session: HomeSession) {
+  const { store, later, startRefresh } = session;
+
+  const jumpEdit = useCallback(
+    async (
+      note: RecordModel | null,
+      opts: { text?: string; from?: HTMLElement | null; savedDelay: number },
+    ) => {
+      const EditPage = await lazyExport<EditPageProps>(editModules, 'EditPage');
+      if (!EditPage) return;
+      const result = await AppRouter.push<boolean>(
+        <EditPage
+          model={note}
+          text={opts.text ?? null}
+          onPasswordChanged={(password) => {
+            if (note) store.setNotePassword(note.id, password);
+          }}
+          onDeleted={() => void startRefresh()}
+          onSaved={() => later(opts.savedDelay, () => void startRefresh())}
+        />,
+        opts.from ? { transition: 'container', from: opts.from } : undefined,
+      );
+      // A new note left with the back arrow was stored by the editor's silent save, without a
+      // result: the list would miss it until the next pull.
+      if (note === null && result !== true) session.newNoteClosed();
+      if (result === true || note === null) void startRefresh();
+    },
+    [later, session, startRefresh, store],
+  );
+
+  const openNote = useCallback(
+    async (note: RecordModel) => {
+      if (note.password === null || note.password === '') {
+        void jumpEdit(note, { savedDelay: 300 });
+        return;
+      }
+      const PasswordInput = await lazyExport<PasswordInputProps>(passwordModules, 'PasswordInput');
+      if (!PasswordInput) return;
+      void showDialog<void>((close) => (
+        <PasswordInput
+          model={note}
+          onSuccess={() => {
+            close();
+            void jumpEdit(note, { savedDelay: 300 });
+          }}
+          onRecovered={() => {
+            const open = store.setNotePassword(note.id, '') ?? note;
+            void jumpEdit(open, { savedDelay: 300 });
+          }}
+        />
+      ));
+    },
+    [jumpEdit, store],
+  );
+
+  const newNote = useCallback(
+    (from: HTMLElement) => void jumpEdit(null, { from, savedDelay: 1000 }),
+    [jumpEdit],
+  );
+
+  const openOcr = useCallback(
+    async (from: HTMLElement) => {
+      const OcrPage = await lazyExport<object>(ocrModules, 'OcrPage');
+      if (!OcrPage) return;
+      await AppRouter.push(<OcrPage />, { transition: 'container', from });
+      later(300, () => void startRefresh());
+    },
+    [later, startRefresh],
+  );
+
+  const openRecorder = useCallback(async () => {
+    const RecordWidget = await lazyExport<RecordWidgetProps>(recordModules, 'RecordWidget');
+    if (!RecordWidget) return;
+    void showDialog<void>(
+      (close) => (
+        <RecordWidget
+          onRecognized={(text) => {
+            close();
+            void (async () => {
+              const EditPage = await lazyExport<EditPageProps>(editModules, 'EditPage');
+              if (!EditPage) return;
+              await AppRouter.push<boolean>(
+                <EditPage
+                  text={text}
+                  onDeleted={() => void startRefresh()}
+                  onSaved={() => later(300, () => void startRefresh())}
+                />,
+              );
+              // Stored at once from the recognised text: back with any result, the list shows it.
+              later(200, () => void startRefresh());
+            })();
+          }}
+        />
+      ),
+      { sheet: true },
+    );
+  }, [later, startRefresh]);
+
+  return { openNote, newNote, openOcr, openRecorder };
+}
