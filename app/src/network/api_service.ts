@@ -1,12 +1,18 @@
+import { SUCCESS_STATUS, TOKEN_FAILED_MSG } from '@tovani/wire';
 import { Settings } from '../config/settings';
 import { BaseResponse } from '../models/main/base_response';
 import { UserTools } from '../tools/user_tools';
 import { clientEvents } from './base/client_events';
 import { CustomInterceptors } from './base/custom_interceptors';
 import { localTimeZone } from './base/http';
-import { REQUEST_TIMEOUT_MS, errorText, successOf, transfer, type Outcome } from './base/transfer';
-
-export const TOKEN_FAILURE_MSG = 'Token验证失败';
+import {
+  REQUEST_TIMEOUT_MS,
+  errorText,
+  outcomeUnknown,
+  successOf,
+  transfer,
+  type Outcome,
+} from './base/transfer';
 
 export type JsonBody = Record<string, unknown>;
 
@@ -15,7 +21,20 @@ export class Resource {
   constructor(
     readonly path: string,
     readonly data: JsonBody | null = null,
+    /** Headers of this request alone (an `Idempotency-Key`, say). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {}
+}
+
+/** A call's result with what is known of its fate. */
+export interface Answer {
+  /** The success envelope, or null once the user has been told why there is none. */
+  envelope: BaseResponse | null;
+  /**
+   * No answer came back that says what became of the request (see `outcomeUnknown`): it may have
+   * been carried out. Always false with an envelope.
+   */
+  unknown: boolean;
 }
 
 export interface ApiOptions {
@@ -56,7 +75,19 @@ export class Api {
   }
 
   post(resource: Resource): Promise<BaseResponse | null> {
-    return this._attemptRequest(resource.path, 'POST', resource.data ?? {});
+    return this.answer(resource).then((a) => a.envelope);
+  }
+
+  /** As `post`, telling a refusal apart from a request whose fate is unknown. */
+  async answer(resource: Resource): Promise<Answer> {
+    const outcome = await this.transfer(
+      resource.path,
+      'POST',
+      resource.data ?? {},
+      resource.headers,
+    );
+    const envelope = await this.settle(outcome);
+    return { envelope, unknown: envelope === null && outcomeUnknown(outcome) };
   }
 
   get(resource: Resource): Promise<BaseResponse | null> {
@@ -76,6 +107,7 @@ export class Api {
     let taken: Promise<BaseResponse | null> | null = null;
     return {
       success: outcome.then(successOf),
+      unknown: outcome.then(outcomeUnknown),
       take: () => (taken ??= outcome.then((o) => this.settle(o))),
     };
   }
@@ -88,8 +120,21 @@ export class Api {
     return this.settle(await this.transfer(path, method, body));
   }
 
-  private transfer(path: string, method: 'GET' | 'POST', body: JsonBody | null): Promise<Outcome> {
-    return transfer(this.interceptors, this.baseUrls[0], path, method, body, this.timeoutMs);
+  private transfer(
+    path: string,
+    method: 'GET' | 'POST',
+    body: JsonBody | null,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<Outcome> {
+    return transfer(
+      this.interceptors,
+      this.baseUrls[0],
+      path,
+      method,
+      body,
+      this.timeoutMs,
+      headers,
+    );
   }
 
   /** What the caller is told of an outcome: the success envelope, or null once the user knows why. */
@@ -100,9 +145,9 @@ export class Api {
       const { data } = outcome;
       if (data === null || data === undefined) return null;
       const envelope = BaseResponse.fromJson(data);
-      if (envelope.status === 'success') return envelope;
+      if (envelope.status === SUCCESS_STATUS) return envelope;
       clientEvents().failed(envelope.msg ?? '请求失败~');
-      if (envelope.msg === TOKEN_FAILURE_MSG) await signOutToLogin();
+      if (envelope.msg === TOKEN_FAILED_MSG) await signOutToLogin();
       return null;
     } catch (e) {
       console.debug(`Failed to connect to ${outcome.base}: ${errorText(e)}`);
@@ -115,6 +160,8 @@ export class Api {
 export interface EarlyAnswer {
   /** The envelope when the answer is a success, else null; reports nothing, never rejects. */
   readonly success: Promise<BaseResponse | null>;
+  /** True when no answer says what became of the request (the service was not reached, say). */
+  readonly unknown: Promise<boolean>;
   /** The outcome as `post()` gives it, reported (toasts, sign-out) at the first call only. */
   take(): Promise<BaseResponse | null>;
 }

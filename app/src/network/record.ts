@@ -1,9 +1,45 @@
 import type { BaseResponse } from '../models/main/base_response';
 import type { RecordModel } from '../models/main/record';
 import { UserTools } from '../tools/user_tools';
-import { Api, Resource, type EarlyAnswer, type JsonBody } from './api_service';
+import { Api, Resource, type Answer, type EarlyAnswer, type JsonBody } from './api_service';
 import type { Outcome } from './base/transfer';
+import { isOfflineAnswer, keepListPage, keptListAnswer } from './list_cache';
 import { LIST_PATH, listBody } from './record_list';
+
+export { isOfflineAnswer };
+
+/** Names a new note's first save: a repeat of it answers the note the first one made. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/**
+ * A list answer as the home page takes it: an unfiltered page is kept on the device; when the
+ * service could not be reached for the first page, the pages kept last time stand in for it.
+ */
+async function withKeptPages(
+  page: number,
+  date: string | null,
+  color: number | null,
+  res: BaseResponse | null,
+  unknown: Promise<boolean> | boolean,
+): Promise<BaseResponse | null> {
+  if (date !== null || color !== null) return res;
+  if (res !== null) {
+    void keepListPage(page, res);
+    return res;
+  }
+  if (page !== 1 || !(await unknown)) return null;
+  return keptListAnswer();
+}
+
+/** The early answer, with the kept pages standing in when the service is out of reach. */
+function keptEarly(answer: EarlyAnswer): EarlyAnswer {
+  let taken: Promise<BaseResponse | null> | null = null;
+  return {
+    ...answer,
+    take: () =>
+      (taken ??= answer.take().then((res) => withKeptPages(1, null, null, res, answer.unknown))),
+  };
+}
 
 /** Every wrapper: one Resource, one new Api; an error is logged and passed on unchanged. */
 async function post(path: string, body: JsonBody): Promise<BaseResponse | null> {
@@ -22,13 +58,25 @@ export const RecordRepository = {
   },
 
   /** One page of notes; `date` "yyyy-MM-dd" or null for every day, `color` ARGB or null for all. */
-  list(page: number, date: string | null, color: number | null): Promise<BaseResponse | null> {
-    return post(LIST_PATH, listBody(page, date, color));
+  async list(
+    page: number,
+    date: string | null,
+    color: number | null,
+  ): Promise<BaseResponse | null> {
+    const answer = await new Api().answer(new Resource(LIST_PATH, listBody(page, date, color)));
+    return withKeptPages(page, date, color, answer.envelope, answer.unknown);
+  },
+
+  /** `size` notes from `page` on, unfiltered, nothing kept: for finding one note. */
+  listPlain(page: number, size: number): Promise<Answer> {
+    return new Api().answer(
+      new Resource(LIST_PATH, { ...listBody(page, null, null), pageSize: size }),
+    );
   },
 
   /** The entry's request for the first page, held back as `listEarly` holds its own. */
   adoptEarly(outcome: Promise<Outcome>): EarlyAnswer {
-    return new Api().adopt(outcome);
+    return keptEarly(new Api().adopt(outcome));
   },
 
   /** Whom and where a request would speak for now (see `Api.sessionScope`). */
@@ -38,7 +86,8 @@ export const RecordRepository = {
 
   /** `list`'s request sent now, its outcome reported only when taken (see `Api.postEarly`). */
   listEarly(page: number, date: string | null, color: number | null): EarlyAnswer {
-    return new Api().postEarly(new Resource(LIST_PATH, listBody(page, date, color)));
+    const answer = new Api().postEarly(new Resource(LIST_PATH, listBody(page, date, color)));
+    return page === 1 && date === null && color === null ? keptEarly(answer) : answer;
   },
 
   /** Note counts per day of one month (`month` 1 to 12). */
@@ -49,6 +98,16 @@ export const RecordRepository = {
   /** `_id` null creates the note; the answer's `data` is the note as saved. */
   save(model: RecordModel): Promise<BaseResponse | null> {
     return post('/nimbo/record/save', { ...model.toJson() });
+  },
+
+  /**
+   * `save`, telling a refusal from a lost answer. `key` goes with a new note's first save (and
+   * every retry of it), so a repeat answers the note already made instead of making another.
+   */
+  saveNote(model: RecordModel, key: string | null): Promise<Answer> {
+    const headers: Record<string, string> =
+      key !== null && model.id === null ? { [IDEMPOTENCY_HEADER]: key } : {};
+    return new Api().answer(new Resource('/nimbo/record/save', { ...model.toJson() }, headers));
   },
 
   async delRecord(noteId: string): Promise<BaseResponse | null> {

@@ -23,10 +23,12 @@ export async function transfer(
   method: 'GET' | 'POST',
   body: Record<string, unknown> | null,
   timeoutMs: number,
+  extraHeaders: Readonly<Record<string, string>> = {},
 ): Promise<Outcome> {
   try {
     const headers = new Headers({ Accept: 'application/json, text/plain, */*' });
     if (method === 'POST') headers.set('Content-Type', 'application/json');
+    for (const [name, value] of Object.entries(extraHeaders)) headers.set(name, value);
     const config = await interceptors.onRequest({ method, baseURL: base, url: path, headers });
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
@@ -78,6 +80,18 @@ export async function transfer(
   } catch (e) {
     return { kind: 'failed', base, error: e };
   }
+}
+
+/**
+ * The request may have been carried out without its answer reaching us: no answer at all (lost
+ * connection, time-out), a fault of the service (5xx), or a body that is no answer of ours. An
+ * envelope or a refusal (4xx) is a known outcome.
+ */
+export function outcomeUnknown(outcome: Outcome): boolean {
+  if (outcome.kind === 'failed') return true;
+  if (outcome.kind !== 'httpError') return false;
+  const status = outcome.error.response?.status;
+  return status === undefined || status >= 500;
 }
 
 /** The envelope of an outcome that is a success, else null; reports nothing. */

@@ -2,9 +2,11 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { AppConfig } from '../../config/app_config';
 import type { BaseResponse } from '../../models/main/base_response';
 import { RecordModel } from '../../models/main/record';
+import type { Answer } from '../../network/api_service';
 import { RecordRepository } from '../../network/record';
 import { NO_USER_ID } from '../../tools/user_tools';
-import { Loading } from '../../widget/overlay';
+import { decryptRecord } from '../../utils/crypto_util';
+import { DraftLog, newDraftId, type Draft } from './journal';
 import { _getTitle, colorIndexOf } from './note_body';
 import { keepaliveSave } from './keepalive_save';
 
@@ -15,10 +17,32 @@ export const TITLE_LIMIT = 10_000;
 
 /**
  * What the editor can say about the text on screen: a save is on its way, the last one was
- * stored, or the last one could not be stored because nobody is signed in or the service failed.
- * "idle" until there is something to say.
+ * stored, its answer never came (it may be stored: kept on the device and sent again), or it
+ * could not be stored because nobody is signed in or the service refused it. "idle" until there
+ * is something to say.
  */
-export type SaveState = 'idle' | 'saving' | 'saved' | 'signedOut' | 'failed';
+export type SaveState = 'idle' | 'saving' | 'saved' | 'unconfirmed' | 'signedOut' | 'failed';
+
+/** What one save came to: stored, refused, or sent without an answer that says. */
+type SendResult = 'ok' | 'refused' | 'unknown';
+
+/** What the page reads of the editor for the journal. */
+export interface EditorText {
+  body: string;
+  plainText: string;
+}
+
+/** The answer holds what was sent: a repeated first save answers the note as it was made. */
+async function holdsSent(note: RecordModel, sent: RecordModel): Promise<boolean> {
+  const tags = (t: string[] | null) => JSON.stringify(t ?? []);
+  if (note.title !== sent.title || tags(note.tags) !== tags(sent.tags)) return false;
+  if ((note.markColor ?? 0) >>> 0 !== (sent.markColor ?? 0) >>> 0) return false;
+  try {
+    return (await decryptRecord(note.record ?? '', note.userId ?? '')) === sent.record;
+  } catch {
+    return false;
+  }
+}
 
 export interface SilentSaveOptions {
   /** Send so that the request outlives the page (tab hidden or closing). */
@@ -44,13 +68,34 @@ export class EditStore {
   savedAt: number | null = null;
   /** The note was deleted; nothing may store it again. */
   deleted = false;
+  /** Calls the user waits for (the page masks the editor meanwhile). */
+  busy = 0;
+  /**
+   * This editor's draft in the journal, and its new note's `Idempotency-Key`: every try of the
+   * first save, here or after a restart, names the same note.
+   */
+  readonly draftId = newDraftId();
   private silentInFlight = 0;
   private tail: Promise<unknown> = Promise.resolve();
+  private log: DraftLog | null = null;
+  /** A first save under `draftId` went out without an answer: the note may exist already. */
+  private keySent = false;
 
   constructor(model: RecordModel | null = null) {
     this.newModel = model;
     this.colorIndex = model ? colorIndexOf(model.markColor, AppConfig.bgColors) : 0;
-    makeAutoObservable<EditStore, 'tail'>(this, { newModel: observable.ref, tail: false });
+    makeAutoObservable<EditStore, 'tail' | 'log' | 'keySent'>(this, {
+      newModel: observable.ref,
+      draftId: false,
+      tail: false,
+      log: false,
+      keySent: false,
+    });
+  }
+
+  /** A call the user waits for is under way. */
+  get isBusy(): boolean {
+    return this.busy > 0;
   }
 
   get bgColorVal(): number {
@@ -61,9 +106,13 @@ export class EditStore {
     return this.isSaving ? 'saving' : this.lastOutcome;
   }
 
-  /** The last silent save failed or could not be sent: the text on screen is not stored. */
+  /** The last silent save failed, was not confirmed or could not be sent. */
   get notSaved(): boolean {
-    return this.lastOutcome === 'signedOut' || this.lastOutcome === 'failed';
+    return (
+      this.lastOutcome === 'signedOut' ||
+      this.lastOutcome === 'failed' ||
+      this.lastOutcome === 'unconfirmed'
+    );
   }
 
   /** True while a silent save waits in the queue or for the service. */
@@ -80,20 +129,32 @@ export class EditStore {
     if (i >= 0 && i < AppConfig.bgColors.length) this.colorIndex = i;
   }
 
-  markChanged(): void {
+  /**
+   * An edit: counted, and journaled on the device before any save of it is tried. `read` gives
+   * the editor's text when the journal's write comes (one write for a burst of keys).
+   */
+  markChanged(read?: () => EditorText): void {
     this.changeSeq += 1;
+    if (read === undefined || this.deleted) return;
+    void this.journal()?.note(this.changeSeq, () => {
+      const { body, plainText } = read();
+      return this.draftEntry(body, plainText);
+    });
   }
 
   /** Stores `record` (queued behind earlier calls); true when the service answered with the note. */
   save(record: RecordModel, showLoading = true): Promise<boolean> {
-    return this.enqueue(() => this._save(record, showLoading));
+    return this.enqueue(async () => (await this._save(record, showLoading)) === 'ok');
   }
 
   /** The save sheet's save: as `save`, and the edits made so far count as stored when it succeeds. */
   async saveFromSheet(record: RecordModel): Promise<boolean> {
     const seq = this.changeSeq;
     const ok = await this.save(record, true);
-    if (ok) runInAction(() => this.acknowledge(seq));
+    if (ok) {
+      runInAction(() => this.acknowledge(seq));
+      void this.journal()?.settle(seq);
+    }
     return ok;
   }
 
@@ -123,13 +184,19 @@ export class EditStore {
         const record = this.draft(body);
         record.title = _getTitle(plainText);
         const useKeepalive = opts.keepalive === true && body.length < KEEPALIVE_LIMIT;
-        const ok = useKeepalive
+        const entry = this.draftEntry(body, plainText);
+        const journaled = this.journal()?.note(seq, () => entry);
+        // A closing tab may not wait for the device's storage; each edit was journaled already.
+        if (!useKeepalive) await journaled;
+        const result = useKeepalive
           ? await this._save(record, false, keepaliveSave)
           : await this._save(record, false);
+        const ok = result === 'ok';
         runInAction(() => {
           if (ok) this.acknowledge(seq);
-          else this.lastOutcome = 'failed';
+          else this.lastOutcome = result === 'unknown' ? 'unconfirmed' : 'failed';
         });
+        if (ok) void this.journal()?.settle(seq);
         AppConfig.eventBus.fire({
           type: 'updateModel',
           newModel: this.newModel ? this.newModel.toJson() : null,
@@ -148,12 +215,14 @@ export class EditStore {
     return this.enqueue(async () => {
       const id = this.newModel?.id;
       if (!this.newModel) return false;
-      return this.request(
+      const ok = await this.request(
         () => RecordRepository.delRecord(id ?? ''),
         () => {
           this.deleted = true;
         },
       );
+      if (ok) void this.journal()?.drop();
+      return ok;
     });
   }
 
@@ -190,8 +259,11 @@ export class EditStore {
     if (this.newModel?.id) return true;
     const first = this.draft(body);
     if (title !== undefined) first.title = title;
-    const ok = await this._save(first, true);
-    if (ok) runInAction(() => this.acknowledge(seq));
+    const ok = (await this._save(first, true)) === 'ok';
+    if (ok) {
+      runInAction(() => this.acknowledge(seq));
+      void this.journal()?.settle(seq);
+    }
     return ok && !!this.newModel?.id;
   }
 
@@ -209,6 +281,28 @@ export class EditStore {
     record.userId = AppConfig.userTools.userId;
     record.record = body;
     return record;
+  }
+
+  /** The journal of the signed-in user; none while nobody is (nothing could be sent for them). */
+  private journal(): DraftLog | null {
+    const userId = AppConfig.userTools.userId;
+    if (userId === NO_USER_ID) return null;
+    if (this.log?.userId !== userId) this.log = new DraftLog(userId, this.draftId);
+    return this.log;
+  }
+
+  /** The journal's entry for the document now; null for a blank new note (nothing to keep). */
+  private draftEntry(body: string, plainText: string): Draft | null {
+    if (this.newModel === null && plainText.trim() === '') return null;
+    const record = this.draft(body);
+    record.title = _getTitle(plainText);
+    this.fillFromLatest(record);
+    return {
+      note: record.toJson(),
+      key: record.id === null ? this.draftId : null,
+      base: this.newModel?.updateDate ?? null,
+      at: Date.now(),
+    };
   }
 
   private acknowledge(seq: number): void {
@@ -246,7 +340,7 @@ export class EditStore {
     apply: (res: BaseResponse) => void,
     showLoading = true,
   ): Promise<boolean> {
-    if (showLoading) Loading.show();
+    if (showLoading) this.busy += 1;
     try {
       const res = await call();
       if (res === null) return false;
@@ -256,23 +350,45 @@ export class EditStore {
       console.error(String(e));
       return false;
     } finally {
-      if (showLoading) Loading.dismiss();
+      if (showLoading) runInAction(() => (this.busy -= 1));
     }
   }
 
-  /** Stores `record` (through `send`) and takes the note the service answers with. */
-  private _save(
+  /**
+   * Stores `record` (through `send`) and takes the note the service answers with. A new note's
+   * save carries `draftId` as its key; when an earlier try of it went unanswered, the answer may
+   * be the note that try made, as it made it: then this save's content follows by id.
+   */
+  private async _save(
     record: RecordModel,
     showLoading: boolean,
-    send: (r: RecordModel) => Promise<BaseResponse | null> = (r) => RecordRepository.save(r),
-  ): Promise<boolean> {
+    send: (r: RecordModel, key: string | null) => Promise<Answer> = (r, k) =>
+      RecordRepository.saveNote(r, k),
+  ): Promise<SendResult> {
     this.fillFromLatest(record);
-    return this.request(
-      () => send(record),
-      (res) => {
-        this.newModel = RecordModel.fromJson(res.data);
-      },
-      showLoading,
-    );
+    const key = record.id === null ? this.draftId : null;
+    const repeat = key !== null && this.keySent;
+    if (key !== null) this.keySent = true;
+    if (showLoading) this.busy += 1;
+    try {
+      const first = await send(record, key);
+      if (first.envelope === null) return first.unknown ? 'unknown' : 'refused';
+      let note = RecordModel.fromJson(first.envelope.data);
+      if (repeat && note.id !== null && !(await holdsSent(note, record))) {
+        runInAction(() => (this.newModel = note));
+        const again = record.copy();
+        this.fillFromLatest(again);
+        const second = await RecordRepository.saveNote(again, null);
+        if (second.envelope === null) return second.unknown ? 'unknown' : 'refused';
+        note = RecordModel.fromJson(second.envelope.data);
+      }
+      runInAction(() => (this.newModel = note));
+      return 'ok';
+    } catch (e) {
+      console.error(String(e));
+      return 'refused';
+    } finally {
+      if (showLoading) runInAction(() => (this.busy -= 1));
+    }
   }
 }

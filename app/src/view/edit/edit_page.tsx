@@ -1,4 +1,5 @@
 import { IonPage } from '@ionic/react';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
   useCallback,
@@ -11,13 +12,14 @@ import {
 import { AppConfig } from '../../config/app_config';
 import { S } from '../../generated/l10n';
 import { RecordModel } from '../../models/main/record';
+import { holdDraft } from '../../store/edit/draft_recovery';
 import { EditStore } from '../../store/edit/edit_store';
 import { _getTitle, parseNoteBody, type BodyOp } from '../../store/edit/note_body';
 import { NO_USER_ID } from '../../tools/user_tools';
 import { decryptRecord } from '../../utils/crypto_util';
 import { AppRouter, BottomSliderTopRoute, useWillPop } from '../../utils/router';
 import { showConfirmDialog } from '../../widget/dialog';
-import { showDialog, Toast } from '../../widget/overlay';
+import { Loading, showDialog, Toast } from '../../widget/overlay';
 import { ActionWidget } from './action_widget';
 import { BackIcon, DotsIcon, SaveIcon } from './edit_icons';
 import { KeyboardBar } from './keyboard_bar';
@@ -166,7 +168,7 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
       { placeholder: S.current.start_your_record, readOnly: opening.readOnly, ops: opening.ops },
       {
         onTextChange() {
-          store.markChanged();
+          store.markChanged(() => ({ body: ed.getBodyJson(), plainText: ed.getPlainText() }));
           restartTimer();
         },
         onSelectionChange() {
@@ -197,6 +199,35 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [opening]);
+
+  // While this page lives its draft is its own: a recovery meanwhile leaves it alone.
+  useEffect(() => {
+    const release = holdDraft(store.draftId);
+    return () => {
+      release();
+    };
+  }, [store]);
+
+  // The store's waits the user sees (a save from the sheet, pin, delete) get the loading mask.
+  useEffect(() => {
+    const stop = reaction(
+      () => store.isBusy,
+      (busy) => (busy ? Loading.show() : Loading.dismiss()),
+    );
+    return () => {
+      stop();
+      if (store.isBusy) Loading.dismiss();
+    };
+  }, [store]);
+
+  // Back online: what was typed meanwhile, or sent without an answer, goes again at once.
+  useEffect(() => {
+    const retry = () => {
+      if (store.isDirty && store.notSaved) saveApi();
+    };
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [saveApi, store]);
 
   // Every way out stores the last edits: system back and pop() come through here.
   useWillPop(() => {

@@ -34,11 +34,12 @@ export const SaveStateLine = observer(function SaveStateLine(props: SaveStateLin
   else if (state === 'signedOut') {
     text = S.current.save_state_signed_out;
     action = { label: S.current.auth_denglu, run: props.onSignIn };
-  } else if (state === 'failed') {
-    text = S.current.save_state_failed;
+  } else if (state === 'failed' || state === 'unconfirmed') {
+    // Unconfirmed: sent, but no answer said whether it was stored; it stays on the device.
+    text = state === 'failed' ? S.current.save_state_failed : S.current.save_state_unconfirmed;
     action = { label: S.current.retry, run: props.onRetry };
   }
-  const problem = state === 'signedOut' || state === 'failed';
+  const problem = state === 'signedOut' || state === 'failed' || state === 'unconfirmed';
   return (
     <div
       className={problem ? 'save-state save-state--problem' : 'save-state'}

@@ -1,0 +1,25 @@
+import { AppConfig } from '../../config/app_config';
+import { S } from '../../generated/l10n';
+import { recoverDrafts } from '../../store/edit/draft_recovery';
+import { Toast } from '../../widget/overlay';
+
+let running: Promise<number> | null = null;
+
+/**
+ * Saves the drafts the service never confirmed and tells the user how many were; the home page
+ * refreshes to show them. One run at a time: a second call joins the one under way.
+ */
+export function recoverAndTell(): Promise<number> {
+  running ??= recoverDrafts()
+    .then((saved) => {
+      if (saved > 0) {
+        Toast.show(S.current.drafts_recovered.replace('{count}', String(saved)));
+        AppConfig.eventBus.fire('topAction');
+      }
+      return saved;
+    })
+    .finally(() => {
+      running = null;
+    });
+  return running;
+}
