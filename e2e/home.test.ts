@@ -2,60 +2,56 @@
 // day filter, the wide header, the language and the face-unlock lock.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages_en } from '../app/src/generated/intl/messages_en.js';
 import { messages_fr } from '../app/src/generated/intl/messages_fr.js';
 import { messages_zh } from '../app/src/generated/intl/messages_zh.js';
 import { messages_zh_TW } from '../app/src/generated/intl/messages_zh_TW.js';
 import {
+  animationsDone,
+  browser,
+  nextFrame,
+  passTime,
+  stack,
+  useStack,
+  watchPrompts,
+} from './fixture.js';
+import {
   api,
-  launchBrowser,
   newPhonePage,
   screenshot,
-  startStack,
   textRecord,
   type SeededUser,
-  type Stack,
   signedInPrefs,
   addVirtualAuthenticator,
 } from './harness.js';
 
-let stack: Stack;
-let browser: Browser;
+useStack();
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
+/** The home page; with `clock`, on Playwright's clock (running on its own until a test moves it). */
 async function openHome(
   user: SeededUser | null,
-  opts: { width?: number; height?: number; locale?: string } = {},
+  { clock, ...opts }: { width?: number; height?: number; locale?: string; clock?: boolean } = {},
 ) {
   const p = await newPhonePage(browser, stack.url, {
     agreePolicy: true,
     prefs: user ? signedInPrefs(user) : {},
     ...opts,
   });
+  if (clock) await p.page.clock.install();
   await p.page.goto('/');
   return p;
 }
 
 const cards = (page: Page) => page.locator('[data-testid=note-card]');
 
-async function waitForCards(page: Page, n: number, timeoutMs = 15_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while ((await cards(page).count()) !== n) {
-    if (Date.now() > until)
-      throw new Error(`expected ${n} cards, have ${await cards(page).count()}`);
-    await page.waitForTimeout(100);
-  }
+async function waitForCards(page: Page, n: number, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    (k) => document.querySelectorAll('[data-testid=note-card]').length === k,
+    n,
+    { timeout },
+  );
 }
 
 async function saveRaw(
@@ -93,28 +89,6 @@ function setCreated(noteId: string, at: Date): void {
     db.close();
   }
 }
-
-/** A finger drag on the touch screen (Ionic's pull-to-refresh listens to touches). */
-async function touchDrag(page: Page, x: number, fromY: number, toY: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x, y: fromY }],
-  });
-  for (let i = 1; i <= steps; i++) {
-    const y = fromY + ((toY - fromY) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** One animation frame of the page: what a touch did has been handled by then. */
-const nextFrame = (page: Page) =>
-  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 /** A finger put on the touch screen at (x, y), moved and lifted through CDP touch events. */
 async function fingerDown(page: Page, x: number, y: number) {
@@ -170,6 +144,7 @@ async function heapText(page: Page): Promise<string> {
 describe('first start', () => {
   it('the policy dialog blocks every setup step until agreed with the tick', async () => {
     const { page, context } = await newPhonePage(browser, stack.url);
+    await page.clock.install();
     const asked: string[] = [];
     page.on('request', (r) => {
       const u = new URL(r.url());
@@ -184,7 +159,7 @@ describe('first start', () => {
     await page.goto('/');
     const dialog = page.getByTestId('policy-dialog');
     await dialog.waitFor();
-    await page.waitForTimeout(1200);
+    await passTime(page, 1200);
     expect(asked).toEqual([]);
 
     await page.getByText('同意并继续').click();
@@ -252,7 +227,7 @@ describe('cards', () => {
     page = p.page;
     close = () => p.context.close();
     await waitForCards(page, 5);
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     await screenshot(page, 'home-cards-phone');
   });
 
@@ -326,7 +301,8 @@ describe('cards', () => {
       bottoms.set(b.x, b.bottom);
     }
     await page.getByTestId('layout-toggle').click();
-    await page.waitForTimeout(400);
+    await expect.poll(async () => new Set((await boxes()).map((b) => b.x)).size).toBe(1);
+    await animationsDone(page);
     const rows = await boxes();
     expect(new Set(rows.map((b) => b.x)).size).toBe(1);
     expect(rows[0].w).toBeGreaterThan(grid[0].w * 1.8);
@@ -479,7 +455,10 @@ describe('the first frame', () => {
     })()`);
     await page.goto('/');
     await page.waitForSelector('ion-refresher', { state: 'attached', timeout: 15_000 });
-    await page.waitForTimeout(400);
+    await page.waitForFunction(
+      () => !document.documentElement.classList.contains('home-shell-inert'),
+    );
+    await animationsDone(page);
     const first = (await page.evaluate('window.__first')) as { snap: string[]; early: boolean };
     expect(first.early).toBe(true);
     const now = (await page.evaluate(LAYOUT_SNAPSHOT)) as string[];
@@ -500,9 +479,10 @@ describe('the first frame', () => {
       prefs: signedInPrefs(user),
     });
     await page.route('**/assets/key.json', (r) => r.fulfill({ status: 500, body: 'down' }));
+    await page.clock.install();
     await page.goto('/');
     await page.waitForSelector('[data-testid=empty-view]', { timeout: 15_000 });
-    await page.waitForTimeout(1000);
+    await passTime(page, 1000);
     expect(await cards(page).count()).toBe(0);
     expect(
       await page.evaluate(() => document.documentElement.classList.contains('home-shell-inert')),
@@ -554,15 +534,18 @@ describe('the list', () => {
   it('pull to refresh brings in a note added meanwhile', async () => {
     const user = await api.newUser(stack.url);
     await api.saveNote(stack.url, user, { record: textRecord('first') });
-    const { page, context } = await openHome(user);
+    const { page, context } = await openHome(user, { clock: true });
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(1);
     // The pull comes with Ionic, after the first cards.
     await page.waitForSelector('ion-refresher.hydrated', { state: 'attached', timeout: 15_000 });
     await api.saveNote(stack.url, user, { record: textRecord('arrived later') });
-    await page.waitForTimeout(300);
+    await passTime(page, 300);
     expect(await cards(page).count()).toBe(1);
     const box = (await page.getByTestId('note-list').boundingBox())!;
-    await touchDrag(page, box.x + box.width / 2, box.y + 20, box.y + 260);
+    const finger = await fingerDown(page, box.x + box.width / 2, box.y + 20);
+    await finger.moveTo(box.y + 260);
+    await expect.poll(() => refresherHas(page, 'refresher-ready')).toBe(true);
+    await finger.lift();
     await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(2);
     expect(await page.getByText('arrived later').count()).toBe(1);
     await context.close();
@@ -621,7 +604,7 @@ describe('the list', () => {
     const user = await api.newUser(stack.url);
     for (let i = 0; i < 25; i++)
       await api.saveNote(stack.url, user, { record: textRecord(`note ${i}`) });
-    const { page, context } = await openHome(user);
+    const { page, context } = await openHome(user, { clock: true });
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(10);
     // A little back, then to the end, as a user's swipe does: a list already at its end would
     // send no scroll event, and one made before the list listens would never be followed.
@@ -653,7 +636,7 @@ describe('the list', () => {
     const footer = page.getByTestId('load-footer');
     await expect.poll(() => footer.getAttribute('data-state')).toBe('noMore');
     expect(await footer.textContent()).toBe('没有更多数据了~');
-    await page.waitForTimeout(500);
+    await passTime(page, 500);
     expect(await cards(page).count()).toBe(25);
     await context.close();
   });
@@ -837,6 +820,8 @@ describe('wide layout', () => {
     await face.hover();
     const panel = page.locator('.hover-menu-panel');
     await panel.waitFor();
+    // Measured where it comes to rest, not while it fades in.
+    await animationsDone(page);
     const f = (await face.boundingBox())!;
     const p = (await panel.boundingBox())!;
     expect(Math.abs(p.x - f.x)).toBeLessThan(1);
@@ -1002,11 +987,12 @@ describe('face unlock', () => {
       prefs: { ...signedInPrefs(user), __agreeFaceId__: true },
     });
     await addVirtualAuthenticator(page);
+    const promptsSettled = await watchPrompts(page);
     // Enrol the way the profile's switch does: a platform credential for this origin.
     await page.goto('/');
     await page.getByTestId('face-unlock').waitFor();
     // No credential yet: the automatic prompt fails and nothing but the lock view shows.
-    await page.waitForTimeout(1200);
+    await promptsSettled(1);
     expect(await page.getByText('点击进行面容解锁').isVisible()).toBe(true);
     expect(await page.getByTestId('home-header').count()).toBe(0);
     expect(await cards(page).count()).toBe(0);
@@ -1043,9 +1029,11 @@ describe('face unlock', () => {
       prefs: { __agreeFaceId__: true },
     });
     await addVirtualAuthenticator(page, { userVerified: false });
+    const promptsSettled = await watchPrompts(page);
     await page.goto('/');
     await page.getByTestId('face-unlock').click();
-    await page.waitForTimeout(1500);
+    // The automatic prompt at the start, then the tap's.
+    await promptsSettled(2);
     expect(await page.getByTestId('face-unlock').isVisible()).toBe(true);
     expect(await page.getByTestId('home-header').count()).toBe(0);
     await context.close();
