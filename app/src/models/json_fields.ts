@@ -5,6 +5,9 @@ export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
+/** A decoded object read as the wire record `J`: its keys are `J`'s, its values not yet checked. */
+export type JsonFields<J = JsonObject> = { readonly [K in keyof J]?: JsonValue };
+
 export class JsonDecodeError extends Error {
   constructor(message: string) {
     super(message);
@@ -22,13 +25,15 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+export function asObject(v: unknown, what: string): JsonObject;
+export function asObject<J>(v: unknown, what: string): JsonFields<J>;
 export function asObject(v: unknown, what: string): JsonObject {
   if (!isJsonObject(v))
     throw new JsonDecodeError(`${what}: expected a JSON object, got ${describe(v)}`);
   return v;
 }
 
-export function readString(json: JsonObject, key: string): string | null {
+export function readString<J>(json: JsonFields<J>, key: keyof J & string): string | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string')
@@ -36,7 +41,7 @@ export function readString(json: JsonObject, key: string): string | null {
   return v;
 }
 
-export function readInt(json: JsonObject, key: string): number | null {
+export function readInt<J>(json: JsonFields<J>, key: keyof J & string): number | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'number' || !Number.isInteger(v)) {
@@ -45,7 +50,7 @@ export function readInt(json: JsonObject, key: string): number | null {
   return v;
 }
 
-export function readStringList(json: JsonObject, key: string): string[] | null {
+export function readStringList<J>(json: JsonFields<J>, key: keyof J & string): string[] | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
   if (!Array.isArray(v) || v.some((e) => typeof e !== 'string')) {
@@ -54,7 +59,7 @@ export function readStringList(json: JsonObject, key: string): string[] | null {
   return v as string[];
 }
 
-export function readObject(json: JsonObject, key: string): JsonObject | null {
+export function readObject<J>(json: JsonFields<J>, key: keyof J & string): JsonObject | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
   return asObject(v, `"${key}"`);

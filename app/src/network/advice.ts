@@ -1,3 +1,4 @@
+import { PATHS, type AdviceBody } from '@tovani/wire';
 import { Settings } from '../config/settings';
 
 export const ADVICE_APP_NAME = '岚汀笔记-国内安卓';
@@ -12,10 +13,10 @@ export async function postAdvice(
   baseUrl = Settings.apiBaseUrl,
 ): Promise<boolean> {
   try {
-    const res = await fetch(`${baseUrl}/nimbo/user/advice`, {
+    const res = await fetch(baseUrl + PATHS.advice, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ title, phone, appName: ADVICE_APP_NAME }),
+      body: JSON.stringify({ title, phone, appName: ADVICE_APP_NAME } satisfies AdviceBody),
     });
     return res.status === 200;
   } catch (e) {

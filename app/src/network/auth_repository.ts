@@ -1,3 +1,11 @@
+import {
+  PATHS,
+  type DelUserBody,
+  type LoginBody,
+  type RegiestBody,
+  type UpdateAvatorBody,
+  type UploadFileOptionsBody,
+} from '@tovani/wire';
 import type { BaseResponse } from '../models/main/base_response';
 import { isJsonObject } from '../models/json_fields';
 import { UploadOptions } from '../models/main/upload_options';
@@ -28,12 +36,12 @@ export class UserInfoUnavailableError extends Error {
 
 export const AuthRepository = {
   login(username: string, password: string): Promise<BaseResponse | null> {
-    return call('POST', '/nimbo/user/login', { username, password });
+    return call('POST', PATHS.login, { username, password } satisfies LoginBody);
   },
 
   /** The signed-in user's record; raises when the call failed or carried no record. */
   async userInfo(): Promise<UserInfo> {
-    const res = await call('GET', '/nimbo/user/info');
+    const res = await call('GET', PATHS.userInfo);
     if (res === null) throw new UserInfoUnavailableError('user record request failed');
     if (!isJsonObject(res.data))
       throw new UserInfoUnavailableError('user record missing from the answer');
@@ -45,29 +53,35 @@ export const AuthRepository = {
     confirmPassword: string,
     password: string,
   ): Promise<BaseResponse | null> {
-    return call('POST', '/nimbo/user/register', { username, confirmPassword, password });
+    return call('POST', PATHS.regiest, {
+      username,
+      confirmPassword,
+      password,
+    } satisfies RegiestBody);
   },
 
   async delUser(): Promise<BaseResponse | null> {
     const tools = await UserTools.getInstance();
-    return call('POST', '/nimbo/user/deleteUser', {
+    return call('POST', PATHS.delUser, {
       userId: tools.userId,
       xfUserId: tools.getUserData()?.xfUserId ?? null,
-    });
+    } satisfies DelUserBody);
   },
 
   updateAvator(avatarUrl: string): Promise<BaseResponse | null> {
-    return call('POST', '/nimbo/user/updateAvator', { avatarUrl });
+    return call('POST', PATHS.updateAvator, { avatarUrl } satisfies UpdateAvatorBody);
   },
 
   /** Sends all ten keys of the record; the caller fills `_id` and the edited fields. */
   updateUserInfo(info: UserInfo): Promise<BaseResponse | null> {
-    return call('POST', '/nimbo/user/updateUserInfo', { ...info.toJson() });
+    return call('POST', PATHS.updateUserInfo, { ...info.toJson() });
   },
 
   /** An empty record when the call failed or had no payload; raises on a payload that is not an object. */
   async uploadFileOptions(cloudPath: string): Promise<UploadOptions> {
-    const res = await call('POST', '/nimbo/common/uploadFileOptions', { cloudPath });
+    const res = await call('POST', PATHS.uploadFileOptions, {
+      cloudPath,
+    } satisfies UploadFileOptionsBody);
     if (res === null || res.data === null) return new UploadOptions();
     return UploadOptions.fromJson(res.data);
   },

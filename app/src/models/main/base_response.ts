@@ -1,15 +1,7 @@
+import { SUCCESS_STATUS, type BaseResponseJson } from '@tovani/wire';
 import { asObject, readInt, readString, type JsonValue } from '../json_fields';
 
-export interface BaseResponseJson {
-  status: string | null;
-  msg: string | null;
-  token: string | null;
-  data: JsonValue | null;
-  userId: string | null;
-  total: number | null;
-  page: number | null;
-  pageSize: number | null;
-}
+export type { BaseResponseJson };
 
 /** The envelope of every Note service answer; `status` "success" is success. */
 export class BaseResponse {
@@ -28,7 +20,7 @@ export class BaseResponse {
   }
 
   static fromJson(value: unknown): BaseResponse {
-    const json = asObject(value, 'answer');
+    const json = asObject<BaseResponseJson>(value, 'answer');
     const data = json['data'];
     return new BaseResponse({
       status: readString(json, 'status'),
@@ -56,6 +48,6 @@ export class BaseResponse {
   }
 
   get isSuccess(): boolean {
-    return this.status === 'success';
+    return this.status === SUCCESS_STATUS;
   }
 }

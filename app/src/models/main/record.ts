@@ -1,18 +1,7 @@
+import type { RecordJson } from '@tovani/wire';
 import { asObject, isJsonObject, readInt, readString, readStringList } from '../json_fields';
 
-/** A note as it travels: the keys in the order `toJson` writes them. */
-export interface RecordJson {
-  _id: string | null;
-  userId: string | null;
-  create_date: number | null;
-  update_date: number | null;
-  record: string | null;
-  markColor: number | null;
-  tags: string[] | null;
-  password: string | null;
-  isTop: number | null;
-  title: string | null;
-}
+export type { RecordJson };
 
 export class RecordModel {
   id: string | null = null;
@@ -34,7 +23,7 @@ export class RecordModel {
   }
 
   static fromJson(value: unknown): RecordModel {
-    const json = asObject(value, 'note record');
+    const json = asObject<RecordJson>(value, 'note record');
     return new RecordModel({
       id: readString(json, '_id'),
       userId: readString(json, 'userId'),

@@ -1,9 +1,7 @@
+import type { UploadFileOptionsJson, UploadFormDataJson, UploadOptionsJson } from '@tovani/wire';
 import { asObject, readInt, readObject, readString } from '../json_fields';
 
-export interface UploadFormDataJson {
-  token: string | null;
-  key: string | null;
-}
+export type { UploadFileOptionsJson, UploadFormDataJson, UploadOptionsJson };
 
 /** The form fields of an object-store upload (not a multipart form itself). */
 export class UploadFormData {
@@ -15,19 +13,13 @@ export class UploadFormData {
   }
 
   static fromJson(value: unknown): UploadFormData {
-    const json = asObject(value, 'upload form data');
+    const json = asObject<UploadFormDataJson>(value, 'upload form data');
     return new UploadFormData({ token: readString(json, 'token'), key: readString(json, 'key') });
   }
 
   toJson(): UploadFormDataJson {
     return { token: this.token, key: this.key };
   }
-}
-
-export interface UploadFileOptionsJson {
-  url: string | null;
-  name: string | null;
-  formData?: UploadFormDataJson;
 }
 
 export class UploadFileOptions {
@@ -40,7 +32,7 @@ export class UploadFileOptions {
   }
 
   static fromJson(value: unknown): UploadFileOptions {
-    const json = asObject(value, 'upload file options');
+    const json = asObject<UploadFileOptionsJson>(value, 'upload file options');
     const formData = readObject(json, 'formData');
     return new UploadFileOptions({
       url: readString(json, 'url'),
@@ -56,14 +48,6 @@ export class UploadFileOptions {
   }
 }
 
-export interface UploadOptionsJson {
-  expTime: number | null;
-  cloudPath: string | null;
-  fileID: string | null;
-  fileURL: string | null;
-  uploadFileOptions?: UploadFileOptionsJson;
-}
-
 /** The answer of the upload-permission call; only `uploadFileOptions.formData.token` is used. */
 export class UploadOptions {
   expTime: number | null = null;
@@ -77,7 +61,7 @@ export class UploadOptions {
   }
 
   static fromJson(value: unknown): UploadOptions {
-    const json = asObject(value, 'upload options');
+    const json = asObject<UploadOptionsJson>(value, 'upload options');
     const opts = readObject(json, 'uploadFileOptions');
     return new UploadOptions({
       expTime: readInt(json, 'expTime'),

@@ -1,17 +1,7 @@
+import type { UserInfoJson } from '@tovani/wire';
 import { asObject, readInt, readString } from '../json_fields';
 
-export interface UserInfoJson {
-  _id: string | null;
-  username: string | null;
-  email: string | null;
-  password: string | null;
-  mobile: string | null;
-  avatar: string | null;
-  register_date: number | null;
-  last_login_date: number | null;
-  token: string | null;
-  xf_user_id: string | null;
-}
+export type { UserInfoJson };
 
 export class UserInfo {
   id: string | null = null;
@@ -31,7 +21,7 @@ export class UserInfo {
   }
 
   static fromJson(value: unknown): UserInfo {
-    const json = asObject(value, 'user record');
+    const json = asObject<UserInfoJson>(value, 'user record');
     return new UserInfo({
       id: readString(json, '_id'),
       username: readString(json, 'username'),
