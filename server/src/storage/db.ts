@@ -42,6 +42,12 @@ export interface StorageOptions {
 export function openStorage(opts: StorageOptions): Storage {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes() });
+    // An idle connection that the server drops (a restart of PostgreSQL, a failover) is reported
+    // here; unheard, the pool's error event stopped the whole service. The pool has already let
+    // that connection go and opens another when asked.
+    pool.on('error', (err) => {
+      console.error(`an idle database connection failed: ${err.message}`);
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     // PostgreSQL commits concurrent transactions together itself. Closing waits for the writes
     // under way: the pool would refuse their queued statements.
