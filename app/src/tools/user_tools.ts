@@ -1,4 +1,5 @@
 import { UserInfo } from '../models/main/user_info';
+import { sealedStore } from '../platform/journal_store';
 import { preferences as webPreferences, type Preferences } from '../platform/preferences';
 
 // Preference keys are stored data: spelled exactly as they have always been, misspellings included.
@@ -155,10 +156,20 @@ export class UserTools {
     return this.prefs?.setString(THEME_MODE_KEY, mode) ?? false;
   }
 
-  /** Sign-out: the token and the user record go; the name and every other preference stay. */
+  /**
+   * Sign-out: the token and the user record go, and the list pages kept for a start without the
+   * service; the name, every other preference and the unsent drafts (for this user's next
+   * sign-in) stay.
+   */
   async delectUserData(): Promise<boolean> {
     const prefs = this.prefs;
     if (prefs === null) return false;
+    const leaving = this.userId;
+    if (leaving !== NO_USER_ID) {
+      await sealedStore()
+        .clear(leaving, 'pages')
+        .catch((e: unknown) => console.warn('kept list pages not cleared:', String(e)));
+    }
     const a = await this.setUserToken('');
     const b = await prefs.setString(USER_DATA_KEY, JSON.stringify(new UserInfo().toJson()));
     return a && b;

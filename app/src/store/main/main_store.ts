@@ -3,7 +3,7 @@ import { AppConfig } from '../../config/app_config';
 import { notesOf, type RecordModel } from '../../models/main/record';
 import type { EarlyAnswer } from '../../network/api_service';
 import type { Outcome } from '../../network/base/transfer';
-import { RecordRepository } from '../../network/record';
+import { RecordRepository, isOfflineAnswer } from '../../network/record';
 import { prepareNoteKey } from '../../utils/crypto_util';
 import { markStart } from '../../config/start_phases';
 import { UserTools } from '../../tools/user_tools';
@@ -44,6 +44,8 @@ export class MainStore {
   showNotic = true;
   colorIndex = -1;
   currentSelectItemId = '';
+  /** The list shows the notes kept on the device: the service could not be reached. */
+  offline = false;
 
   readonly refreshController: RefreshController;
   page = 1;
@@ -137,6 +139,7 @@ export class MainStore {
           return;
         }
         this.dataList = observable.array(notes, { deep: false });
+        this.offline = isOfflineAnswer(res);
         end('success');
         if (notes.length === 0) {
           this.currentSelectItemId = '';

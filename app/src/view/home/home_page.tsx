@@ -6,8 +6,10 @@ import { markStart } from '../../config/start_phases';
 import { S } from '../../generated/l10n';
 import { takeHomeSession } from '../../store/main/home_session';
 import { closeTopDialog, Toast } from '../../widget/overlay';
+import { startDraftRecovery } from '../edit/recovery_start';
 import { FaceUnlock } from '../widget/face_unlock';
 import { HomeHeader } from '../widget/home_header';
+import { OfflineNote } from '../widget/offline_note';
 import { releaseHomeShell, warmCardText } from '../home_shell';
 import { ActionButton } from './action_row';
 import { EmptyList, ObservedFooter, RefreshingHeader } from './list_states';
@@ -82,6 +84,9 @@ export const MainPage = observer(function MainPage() {
 
   useEffect(() => () => store.dispose(), [store]);
 
+  // Unconfirmed drafts are saved after the first load and whenever the connection returns.
+  useEffect(() => startDraftRecovery(), []);
+
   // The gesture parts and Ionic come once the first cards are drawn, or once the first load has
   // ended without any.
   const gestures = useListGestures(store, notes.length > 0, alive);
@@ -150,6 +155,7 @@ export const MainPage = observer(function MainPage() {
         }}
         onAllNotes={() => session.selectDate(null)}
       />
+      {store.offline && <OfflineNote onOnline={() => void startRefresh()} />}
       <div className="main-body">
         <ion-content className="main-list" force-overscroll="true">
           {gestures && <gestures.ListRefresher onPull={onPull} />}
