@@ -164,11 +164,11 @@ export async function passTime(page: Page, ms: number): Promise<void> {
 }
 
 /**
- * Counts the page's WebAuthn prompts that have settled (from the next document on). A refused or
- * failed prompt shows nothing new, so a test that it changed nothing waits for this first.
+ * Counts the page's WebAuthn prompts that have settled, in this document and every later one. A
+ * refused or failed prompt shows nothing new, so a test that it changed nothing waits for this.
  */
 export async function watchPrompts(page: Page): Promise<(n: number) => Promise<void>> {
-  await page.addInitScript(() => {
+  const watch = () => {
     const w = window as unknown as { __promptsSettled: number };
     w.__promptsSettled = 0;
     const creds = navigator.credentials as unknown as Record<
@@ -183,7 +183,9 @@ export async function watchPrompts(page: Page): Promise<(n: number) => Promise<v
           w.__promptsSettled += 1;
         });
     }
-  });
+  };
+  await page.addInitScript(watch);
+  await page.evaluate(watch);
   return async (n: number) => {
     await page.waitForFunction(
       (k) => (window as unknown as { __promptsSettled?: number }).__promptsSettled! >= k,

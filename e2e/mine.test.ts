@@ -1,19 +1,21 @@
 // The account hub as a user meets it: real Note service, built app, Debian's Chromium at phone size.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  animationsDone,
+  browser,
+  pageTask,
+  passTime,
+  stack,
+  useStack,
+  watchPrompts,
+} from './fixture.js';
 import {
   api,
-  launchBrowser,
   newPhonePage,
-  repoRoot,
   screenshot,
   type PhonePageOptions,
   type SeededUser,
-  type Stack,
-  startStack,
   textRecord,
   signedInPrefs,
   addVirtualAuthenticator,
@@ -53,36 +55,22 @@ const APP_LIST = {
   ],
 };
 
-let stack: Stack;
-let browser: Browser;
-let staticDir: string;
-
-beforeAll(async () => {
-  staticDir = mkdtempSync(join(tmpdir(), 'tovani-mine-static-'));
-  cpSync(join(repoRoot, 'server/static'), staticDir, { recursive: true });
-  writeFileSync(join(staticDir, 'tovaniApp/tovaniapps.json'), JSON.stringify(APP_LIST));
-  stack = await startStack({ staticDir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-  rmSync(staticDir, { recursive: true, force: true });
-});
+useStack({ staticFiles: { 'tovaniApp/tovaniapps.json': JSON.stringify(APP_LIST) } });
 
 /** WebAuthn refuses an IP address as relying party: pages that use it are opened by host name. */
 const byName = (url: string) => url.replace('127.0.0.1', 'localhost');
 
+/** The home page, signed in as `user`; with `clock`, on Playwright's clock (running on its own). */
 async function openApp(
   user: SeededUser | null,
-  opts: PhonePageOptions & { host?: 'ip' | 'name' } = {},
+  { host, clock, ...opts }: PhonePageOptions & { host?: 'ip' | 'name'; clock?: boolean } = {},
 ) {
-  const phone = await newPhonePage(browser, opts.host === 'name' ? byName(stack.url) : stack.url, {
+  const phone = await newPhonePage(browser, host === 'name' ? byName(stack.url) : stack.url, {
     agreePolicy: true,
     ...opts,
     prefs: { ...(user ? signedInPrefs(user) : {}), ...(opts.prefs ?? {}) },
   });
+  if (clock) await phone.page.clock.install();
   await phone.page.goto('/');
   await phone.page.getByTestId('home-header').waitFor();
   return phone;
@@ -123,11 +111,11 @@ describe('the hub', () => {
     }
     // Headless Chromium has no platform authenticator: no Face ID row.
     expect(await page.getByTestId('row-faceid').count()).toBe(0);
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     await screenshot(page, 'mine-hub');
     await openSettings(page);
     await page.getByText('List One').waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await screenshot(page, 'mine-settings');
     await context.close();
   });
@@ -148,15 +136,14 @@ describe('the hub', () => {
         el.scrollTop = top;
         el.dispatchEvent(new Event('scroll'));
       }, y);
-      await page.waitForTimeout(150);
     };
-    expect(await width()).toBeCloseTo(80, 0);
+    await expect.poll(width).toBeCloseTo(80, 0);
     await scrollTo(100);
-    expect(await width()).toBeCloseTo(44, 0);
+    await expect.poll(width).toBeCloseTo(44, 0);
     await scrollTo(144);
-    expect(await width()).toBeLessThan(1);
+    await expect.poll(width).toBeLessThan(1);
     await scrollTo(0);
-    expect(await width()).toBeCloseTo(80, 0);
+    await expect.poll(width).toBeCloseTo(80, 0);
     await context.close();
   });
 });
@@ -266,9 +253,11 @@ describe('Face ID lock', () => {
 
     // Restart with verification failing: the notes stay behind the lock.
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
+    const promptsSettled = await watchPrompts(page);
     await page.reload();
     await page.getByTestId('face-unlock').waitFor();
-    await page.waitForTimeout(1000);
+    // The automatic prompt of the start has been refused.
+    await promptsSettled(1);
     expect(await page.getByTestId('face-unlock').isVisible()).toBe(true);
     expect(await page.getByTestId('note-card').count()).toBe(0);
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: true });
@@ -291,8 +280,9 @@ describe('Face ID lock', () => {
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
     await openHub(page);
     const toggle = page.getByTestId('row-faceid').getByRole('switch');
+    const promptsSettled = await watchPrompts(page);
     await toggle.click();
-    await page.waitForTimeout(1500);
+    await promptsSettled(1);
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
     expect(await pref(page, '__agreeFaceId__')).toBe(false);
     await context.close();
@@ -309,13 +299,15 @@ describe('account deletion', () => {
 
   it('closing the count-down at 7 s keeps the account', async () => {
     const user = await api.newUser(stack.url);
-    const { page, context } = await openApp(user);
+    const { page, context } = await openApp(user, { clock: true });
     await openHub(page);
     await startDeletion(page);
-    await page.waitForTimeout(7000);
+    await page.clock.runFor(7000);
     expect(await page.getByTestId('count-down-number').textContent()).toBe('1');
     await page.getByLabel('close').click();
-    await page.waitForTimeout(2500);
+    await page.getByTestId('count-down-number').waitFor({ state: 'detached' });
+    // Past the moment the count-down would have ended.
+    await passTime(page, 2500);
     expect(await canLogIn(user)).toBe(true);
     expect(await page.getByTestId('mine-appbar').isVisible()).toBe(true);
     await context.close();
@@ -324,9 +316,10 @@ describe('account deletion', () => {
   it('letting it run deletes the account and its notes and lands on the login page without back', async () => {
     const user = await api.newUser(stack.url);
     await api.saveNote(stack.url, user, { record: textRecord('doomed') });
-    const { page, context } = await openApp(user);
+    const { page, context } = await openApp(user, { clock: true });
     await openHub(page);
     await startDeletion(page);
+    await page.clock.runFor(8000);
     await page.getByTestId('auth-submit').waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('auth-back').count()).toBe(0);
     expect(await canLogIn(user)).toBe(false);
@@ -340,7 +333,8 @@ describe('account deletion', () => {
       return (state?.tvNav ?? 0) === 0;
     });
     await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(500);
+    await pageTask(page);
+    await animationsDone(page);
     if (page.url().startsWith(stack.url))
       expect(await page.getByTestId('auth-submit').isVisible()).toBe(true);
     expect(await page.getByTestId('mine-appbar').count()).toBe(0);
@@ -362,7 +356,7 @@ describe('account deletion', () => {
 describe('profile editing', () => {
   it('refuses a 3-character password, saves with 4 and the hub refetches', async () => {
     const user = await api.newUser(stack.url);
-    const { page, context } = await openApp(user);
+    const { page, context } = await openApp(user, { clock: true });
     await openHub(page);
     // Leaving without saving asks the service nothing.
     const infoCalls: string[] = [];
@@ -373,7 +367,7 @@ describe('profile editing', () => {
     await page.locator('input[name="username"]').waitFor();
     await page.getByTestId('page-back').click();
     await page.locator('input[name="username"]').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await passTime(page, 300);
     expect(infoCalls).toEqual([]);
 
     await page.getByTestId('row-profile').click();
