@@ -442,6 +442,9 @@ export class S implements FullCatalogue {
   get crop_free(): string {
     return this._t('crop_free');
   }
+  get crop_original(): string {
+    return this._t('crop_original');
+  }
   get crop_square(): string {
     return this._t('crop_square');
   }

@@ -66,6 +66,7 @@ export const messages_en = {
   create_calendar_failed: 'Failed to create calendar, please add it in the calendar page.',
   create_note: 'Create Note',
   crop_free: 'Free Crop',
+  crop_original: 'Original Ratio',
   crop_square: 'Square Crop',
   delete: 'Delete',
   delete_account: 'Delete Account',

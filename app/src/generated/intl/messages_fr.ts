@@ -66,6 +66,7 @@ export const messages_fr: Catalogue = {
     'Impossible de créer le calendrier, ajoutez-le depuis la page Calendrier.',
   create_note: 'Nouvelle note',
   crop_free: 'Recadrage libre',
+  crop_original: "Format d'origine",
   crop_square: 'Recadrage carré',
   delete: 'Supprimer',
   delete_account: 'Supprimer le compte',

@@ -65,6 +65,7 @@ export const messages_ja: FullCatalogue = {
   create_calendar_failed: 'カレンダーを作成できませんでした。カレンダー画面で追加してください。',
   create_note: 'メモを作成',
   crop_free: '自由に切り抜き',
+  crop_original: '元の比率',
   crop_square: '正方形に切り抜き',
   delete: '削除',
   delete_account: 'アカウントを削除',

@@ -65,6 +65,7 @@ export const messages_ko: FullCatalogue = {
   create_calendar_failed: '캘린더를 만들지 못했습니다. 캘린더 페이지에서 추가하세요.',
   create_note: '노트 작성',
   crop_free: '자유 자르기',
+  crop_original: '원본 비율',
   crop_square: '정사각형 자르기',
   delete: '삭제',
   delete_account: '계정 삭제',

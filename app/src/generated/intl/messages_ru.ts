@@ -66,6 +66,7 @@ export const messages_ru: Catalogue = {
   create_calendar_failed: 'Не удалось создать календарь, добавьте его на странице календаря.',
   create_note: 'Новая заметка',
   crop_free: 'Свободная обрезка',
+  crop_original: 'Исходные пропорции',
   crop_square: 'Квадратная обрезка',
   delete: 'Удалить',
   delete_account: 'Удалить аккаунт',

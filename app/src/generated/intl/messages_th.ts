@@ -64,6 +64,7 @@ export const messages_th: FullCatalogue = {
   create_calendar_failed: 'สร้างปฏิทินไม่สำเร็จ โปรดเพิ่มในหน้าปฏิทิน',
   create_note: 'สร้างโน้ต',
   crop_free: 'ครอบตัดอิสระ',
+  crop_original: 'อัตราส่วนเดิม',
   crop_square: 'ครอบตัดสี่เหลี่ยมจัตุรัส',
   delete: 'ลบ',
   delete_account: 'ลบบัญชี',

@@ -65,6 +65,7 @@ export const messages_vi: FullCatalogue = {
   create_calendar_failed: 'Không tạo được lịch, vui lòng thêm lịch trong trang Lịch.',
   create_note: 'Tạo ghi chú',
   crop_free: 'Cắt tự do',
+  crop_original: 'Tỷ lệ gốc',
   crop_square: 'Cắt hình vuông',
   delete: 'Xóa',
   delete_account: 'Xóa tài khoản',

@@ -64,6 +64,7 @@ export const messages_zh: FullCatalogue = {
   create_calendar_failed: '创建日历失败，请到日历页面新增。',
   create_note: '创建小记',
   crop_free: '自由裁剪',
+  crop_original: '原始比例',
   crop_square: '正方形裁剪',
   delete: '删除',
   delete_account: '删除账户',

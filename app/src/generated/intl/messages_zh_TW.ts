@@ -64,6 +64,7 @@ export const messages_zh_TW: FullCatalogue = {
   create_calendar_failed: '建立行事曆失敗，請至行事曆頁面新增。',
   create_note: '建立筆記',
   crop_free: '自由裁切',
+  crop_original: '原始比例',
   crop_square: '正方形裁切',
   delete: '刪除',
   delete_account: '刪除帳號',

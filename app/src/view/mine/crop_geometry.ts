@@ -1,76 +1,65 @@
-// Geometry of the avatar cropper, in the picture's own pixels.
+// What the cropper adds around react-easy-crop: frames whose corners can be dragged, and the size of
+// the picture it hands back. Sizes here are CSS pixels on screen unless they say otherwise.
 
-export interface Rect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
+export interface Size {
+  width: number;
+  height: number;
 }
 
 export type Corner = 'tl' | 'tr' | 'bl' | 'br';
 
-/** Smallest side a crop may shrink to, so a stray drag cannot collapse it to nothing. */
-export const MIN_CROP = 24;
+/** A preset: width by height, or the picture's own proportions. */
+export type CropRatio = readonly [number, number] | 'original';
+
+/** Smallest side the frame may shrink to, so a stray drag cannot collapse it to nothing. */
+export const MIN_FRAME = 48;
 
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
 
-/** The crop starts from the picture's own proportions: the whole picture. */
-export function initialCrop(imgW: number, imgH: number): Rect {
-  return { x: 0, y: 0, w: imgW, h: imgH };
-}
-
-/** The largest square inside `r`, centred on it (the square preset). */
-export function squareIn(r: Rect): Rect {
-  const s = Math.min(r.w, r.h);
-  return { x: r.x + (r.w - s) / 2, y: r.y + (r.h - s) / 2, w: s, h: s };
-}
-
-/** Moves the crop by (dx, dy), kept inside the picture. */
-export function moveCrop(r: Rect, dx: number, dy: number, imgW: number, imgH: number): Rect {
-  return { ...r, x: clamp(r.x + dx, 0, imgW - r.w), y: clamp(r.y + dy, 0, imgH - r.h) };
+/** Width over height of a preset for a picture of `natural` pixels. */
+export function ratioValue(ratio: CropRatio, natural: Size): number {
+  return ratio === 'original' ? natural.width / natural.height : ratio[0] / ratio[1];
 }
 
 /**
- * Drags one corner by (dx, dy) while the opposite corner stays put. With `square` the crop stays
- * 1:1, its side following the larger of the two movements. The result stays inside the picture and
- * no smaller than MIN_CROP (or the picture, when that is smaller).
+ * The frame after one corner was dragged by (dx, dy) from `start`. The frame stays centred (the
+ * picture moves beneath it), so it grows on both sides and the dragged corner follows the finger.
+ * With a `ratio` the frame keeps it, its width following the larger of the two movements. It stays
+ * within `max` and no smaller than MIN_FRAME (or `max`, when that is smaller).
  */
-export function resizeCrop(
-  r: Rect,
+export function dragFrame(
+  start: Size,
   corner: Corner,
   dx: number,
   dy: number,
-  imgW: number,
-  imgH: number,
-  square: boolean,
-): Rect {
-  const left = corner === 'tl' || corner === 'bl';
-  const top = corner === 'tl' || corner === 'tr';
-  // The fixed corner, and how far the moving corner may go from it within the picture.
-  const fx = left ? r.x + r.w : r.x;
-  const fy = top ? r.y + r.h : r.y;
-  const maxW = left ? fx : imgW - fx;
-  const maxH = top ? fy : imgH - fy;
-  const minW = Math.min(MIN_CROP, maxW);
-  const minH = Math.min(MIN_CROP, maxH);
-  let w = r.w + (left ? -dx : dx);
-  let h = r.h + (top ? -dy : dy);
-  if (square) {
-    const grow = Math.abs(w - r.w) >= Math.abs(h - r.h) ? w : h;
-    const s = clamp(grow, Math.min(minW, minH), Math.min(maxW, maxH));
-    w = s;
-    h = s;
-  } else {
-    w = clamp(w, minW, maxW);
-    h = clamp(h, minH, maxH);
+  max: Size,
+  ratio: number | null,
+): Size {
+  const sx = corner === 'tr' || corner === 'br' ? 1 : -1;
+  const sy = corner === 'bl' || corner === 'br' ? 1 : -1;
+  let w = start.width + 2 * sx * dx;
+  let h = start.height + 2 * sy * dy;
+  if (ratio === null) {
+    return {
+      width: clamp(w, Math.min(MIN_FRAME, max.width), max.width),
+      height: clamp(h, Math.min(MIN_FRAME, max.height), max.height),
+    };
   }
-  return { x: left ? fx - w : fx, y: top ? fy - h : fy, w, h };
+  if (Math.abs(w - start.width) >= Math.abs(h - start.height) * ratio) h = w / ratio;
+  else w = h * ratio;
+  const hi = Math.min(max.width, max.height * ratio);
+  const lo = Math.min(hi, Math.max(MIN_FRAME, MIN_FRAME * ratio));
+  w = clamp(w, lo, hi);
+  return { width: w, height: w / ratio };
 }
 
-/** Output size: the crop scaled down (never up) to fit within max x max, at least 1 px a side. */
-export function outputSize(w: number, h: number, max = 400): { width: number; height: number } {
-  const scale = Math.min(1, max / w, max / h);
-  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
+/** The picture handed back: the crop scaled down (never up) to fit the limits, 1 px a side at least. */
+export function outputSize(crop: Size, limit: Size): Size {
+  const scale = Math.min(1, limit.width / crop.width, limit.height / crop.height);
+  return {
+    width: Math.max(1, Math.round(crop.width * scale)),
+    height: Math.max(1, Math.round(crop.height * scale)),
+  };
 }
