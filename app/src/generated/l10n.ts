@@ -397,6 +397,9 @@ export class S implements FullCatalogue {
   get color_red(): string {
     return this._t('color_red');
   }
+  get coming_soon(): string {
+    return this._t('coming_soon');
+  }
   get common_cancel(): string {
     return this._t('common_cancel');
   }

@@ -50,6 +50,7 @@ export const messages_en = {
   color_peach: 'Peach',
   color_purple: 'Purple',
   color_red: 'Red',
+  coming_soon: 'Coming Soon',
   common_cancel: 'Cancel',
   common_save: 'Save',
   common_savefail: 'Save Failed',

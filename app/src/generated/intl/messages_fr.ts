@@ -50,6 +50,7 @@ export const messages_fr: Catalogue = {
   color_peach: 'Pêche',
   color_purple: 'Violet',
   color_red: 'Rouge',
+  coming_soon: 'Bientôt disponible',
   common_cancel: 'Annuler',
   common_save: 'Enregistrer',
   common_savefail: "Échec de l'enregistrement",

@@ -49,6 +49,7 @@ export const messages_ja: FullCatalogue = {
   color_peach: 'ピーチ',
   color_purple: '紫',
   color_red: '赤',
+  coming_soon: '近日対応予定',
   common_cancel: 'キャンセル',
   common_save: '保存',
   common_savefail: '保存に失敗しました',

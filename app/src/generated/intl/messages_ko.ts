@@ -49,6 +49,7 @@ export const messages_ko: FullCatalogue = {
   color_peach: '복숭아색',
   color_purple: '보라',
   color_red: '빨강',
+  coming_soon: '준비 중입니다',
   common_cancel: '취소',
   common_save: '저장',
   common_savefail: '저장 실패',

@@ -51,6 +51,7 @@ export const messages_ru: Catalogue = {
   color_peach: 'Персиковый',
   color_purple: 'Фиолетовый',
   color_red: 'Красный',
+  coming_soon: 'Скоро появится',
   common_cancel: 'Отмена',
   common_save: 'Сохранить',
   common_savefail: 'Не удалось сохранить',

@@ -49,6 +49,7 @@ export const messages_th: FullCatalogue = {
   color_peach: 'สีพีช',
   color_purple: 'สีม่วง',
   color_red: 'สีแดง',
+  coming_soon: 'เร็ว ๆ นี้',
   common_cancel: 'ยกเลิก',
   common_save: 'บันทึก',
   common_savefail: 'บันทึกไม่สำเร็จ',

@@ -49,6 +49,7 @@ export const messages_vi: FullCatalogue = {
   color_peach: 'Màu đào',
   color_purple: 'Tím',
   color_red: 'Đỏ',
+  coming_soon: 'Sắp ra mắt',
   common_cancel: 'Hủy',
   common_save: 'Lưu',
   common_savefail: 'Lưu thất bại',

@@ -49,6 +49,7 @@ export const messages_zh: FullCatalogue = {
   color_peach: '桃色',
   color_purple: '紫色',
   color_red: '红色',
+  coming_soon: '敬请期待',
   common_cancel: '取消',
   common_save: '保存',
   common_savefail: '保存失败',

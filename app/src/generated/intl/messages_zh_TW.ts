@@ -49,6 +49,7 @@ export const messages_zh_TW: FullCatalogue = {
   color_peach: '蜜桃色',
   color_purple: '紫色',
   color_red: '紅色',
+  coming_soon: '敬請期待',
   common_cancel: '取消',
   common_save: '儲存',
   common_savefail: '儲存失敗',

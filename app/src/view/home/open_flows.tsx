@@ -2,9 +2,11 @@ import { useCallback } from 'react';
 import type { RecordModel } from '../../models/main/record';
 import type { HomeSession } from '../../store/main/home_session';
 import { AppRouter } from '../../utils/router';
-import { showDialog } from '../../widget/overlay';
+import { S } from '../../generated/l10n';
+import { showDialog, Toast } from '../../widget/overlay';
 import {
   editModules,
+  isBuilt,
   lazyExport,
   ocrModules,
   passwordModules,
@@ -13,6 +15,16 @@ import {
   type PasswordInputProps,
   type RecordWidgetProps,
 } from './loaders';
+
+/**
+ * A page this build does not hold yet: the button says so rather than doing nothing. True when
+ * that is the case.
+ */
+function notYetBuilt(modules: Parameters<typeof isBuilt>[0]): boolean {
+  if (isBuilt(modules)) return false;
+  Toast.show(S.current.coming_soon);
+  return true;
+}
 
 /** The ways out of the home page: a note, a new one, the text capture and the recorder. */
 export function useOpenFlows(session: HomeSession) {
@@ -77,6 +89,7 @@ export function useOpenFlows(session: HomeSession) {
 
   const openOcr = useCallback(
     async (from: HTMLElement) => {
+      if (notYetBuilt(ocrModules)) return;
       const OcrPage = await lazyExport<object>(ocrModules, 'OcrPage');
       if (!OcrPage) return;
       await AppRouter.push(<OcrPage />, { transition: 'container', from });
@@ -86,6 +99,7 @@ export function useOpenFlows(session: HomeSession) {
   );
 
   const openRecorder = useCallback(async () => {
+    if (notYetBuilt(recordModules)) return;
     const RecordWidget = await lazyExport<RecordWidgetProps>(recordModules, 'RecordWidget');
     if (!RecordWidget) return;
     void showDialog<void>(
