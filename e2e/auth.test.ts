@@ -1,30 +1,11 @@
 // Login, guest login and registration in Chromium against the real Note service.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { messages_en } from '../app/src/generated/intl/messages_en.js';
-import {
-  api,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  startStack,
-  textRecord,
-  uniqueName,
-  type Stack,
-} from './harness.js';
+import { browser, settled, stack, useStack } from './fixture.js';
+import { api, newPhonePage, screenshot, textRecord, uniqueName } from './harness.js';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+useStack();
 
 const m = messages_en;
 
@@ -75,7 +56,7 @@ describe('login page', () => {
     expect(await pref(page, '__toekn__')).toBeTruthy();
     expect(await pref(page, '__USERNAMEKEY__')).toBe(user.username);
     await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(600);
+    await settled(page);
     expect(await page.getByTestId('auth-submit').count()).toBe(0);
     await context.close();
   });

@@ -123,6 +123,16 @@ export async function animationsDone(page: Page): Promise<void> {
 }
 
 /**
+ * Lets what the last input set off run its course: a task for its handlers, a frame for the
+ * animations they start, then those animations' end. Needs a running clock (frames come from it).
+ */
+export async function settled(page: Page): Promise<void> {
+  await pageTask(page);
+  await nextFrame(page);
+  await animationsDone(page);
+}
+
+/**
  * Runs the page's fake clock (`page.clock.install()` before the page loaded) `ms` ahead, then waits
  * until whatever its timers set off is over: the requests they sent answered, the animations they
  * started ended. A test that something does not happen asserts after this, not after a real wait.

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import {
   animationsDone,
   browser,
-  pageTask,
   passTime,
+  settled,
   stack,
   useStack,
   watchPrompts,
@@ -333,8 +333,7 @@ describe('account deletion', () => {
       return (state?.tvNav ?? 0) === 0;
     });
     await page.goBack().catch(() => undefined);
-    await pageTask(page);
-    await animationsDone(page);
+    await settled(page);
     if (page.url().startsWith(stack.url))
       expect(await page.getByTestId('auth-submit').isVisible()).toBe(true);
     expect(await page.getByTestId('mine-appbar').count()).toBe(0);

@@ -1,18 +1,17 @@
 // The app shell in Chromium against the real Note service: the consent dialog that blocks the
 // first start, refusing it, and the update dialog driven by the manifest on the service.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
-  newPhonePage,
-  repoRoot,
-  screenshot,
-  startStack,
-  type Stack,
-} from './harness';
+  animationsDone,
+  browser,
+  passTime,
+  stack,
+  startService,
+  useBrowser,
+  useService,
+} from './fixture.js';
+import { newPhonePage, screenshot, type Stack } from './harness.js';
 
 // The harness seeds localStorage in every frame; the policy frame is sandboxed without our origin,
 // so its seeding throws there. That message is the harness's, not the app's.
@@ -20,15 +19,7 @@ import {
 const isOthersNoise = (e: string) =>
   e.includes("lacks the 'allow-same-origin' flag") || e.startsWith('Failed to load resource');
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 /** Records the requests that only the home page's setup makes (keys file, list, update manifest). */
 function watchSetup(page: Page): string[] {
@@ -41,18 +32,13 @@ function watchSetup(page: Page): string[] {
 }
 
 describe('privacy-policy consent', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.stop();
-  });
+  useService();
 
   it('blocks the first start until agreed with the box ticked, and only then runs the setup', async () => {
     const { page, context, errors } = await newPhonePage(browser, stack.url, { locale: 'zh-CN' });
     try {
       const setup = watchSetup(page);
+      await page.clock.install();
       await page.goto('/');
       const dialog = page.getByTestId('policy-dialog');
       await dialog.waitFor();
@@ -63,7 +49,7 @@ describe('privacy-policy consent', () => {
 
       // A tap on the dimmed area does nothing.
       await page.mouse.click(5, 5);
-      await page.waitForTimeout(300);
+      await passTime(page, 300);
       expect(await dialog.isVisible()).toBe(true);
 
       // Without the tick: the toast, and the dialog stays.
@@ -73,7 +59,7 @@ describe('privacy-policy consent', () => {
         .toBe('您未同意相关隐私政策和协议');
       await screenshot(page, 'shell-toast');
       expect(await dialog.isVisible()).toBe(true);
-      await page.waitForTimeout(800);
+      await passTime(page, 800);
       expect(setup).toEqual([]);
 
       await page.getByTestId('policy-tick').check();
@@ -84,9 +70,11 @@ describe('privacy-policy consent', () => {
         .poll(() => page.evaluate(() => localStorage.getItem('tovani.__agreePolicy__')))
         .toBe('true');
 
-      // Consent is asked once.
+      // Consent is asked once: the setup runs at once on the next start, and no dialog comes.
+      const before = setup.length;
       await page.reload();
-      await page.waitForTimeout(1500);
+      await expect.poll(() => setup.length, { timeout: 10_000 }).toBeGreaterThan(before);
+      await passTime(page, 1500);
       expect(await page.getByTestId('policy-dialog').count()).toBe(0);
       expect(errors.filter((e) => !isOthersNoise(e))).toEqual([]);
     } finally {
@@ -139,18 +127,12 @@ interface Manifest {
 }
 
 /** A stack whose update manifest says `manifest`; the installed build is 1.0.0 build 1. */
-async function stackWithManifest(
-  manifest: Manifest | string,
-): Promise<{ stack: Stack; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'tovani-static-'));
-  cpSync(join(repoRoot, 'server/static'), dir, { recursive: true });
-  writeFileSync(
-    join(dir, 'app-update/tovaninotes.json'),
-    typeof manifest === 'string' ? manifest : JSON.stringify(manifest),
-  );
-  return { stack: await startStack({ staticDir: dir }), dir };
+function stackWithManifest(manifest: Manifest | string): Promise<Stack> {
+  const text = typeof manifest === 'string' ? manifest : JSON.stringify(manifest);
+  return startService({ staticFiles: { 'app-update/tovaninotes.json': text } });
 }
 
+/** The home page on Playwright's clock (running on its own until a test moves it). */
 async function openHome(
   url: string,
 ): Promise<{ page: Page; context: BrowserContext; manifestAnswered: Promise<unknown> }> {
@@ -158,6 +140,7 @@ async function openHome(
     locale: 'zh-CN',
     agreePolicy: true,
   });
+  await page.clock.install();
   // The store page opens in a new tab; answer it here rather than from the outside network.
   await context.route('https://play.google.com/**', (r) =>
     r.fulfill({ status: 200, body: 'store' }),
@@ -173,12 +156,9 @@ async function openHome(
 }
 
 describe('update dialog', () => {
-  const stacks: { stack: Stack; dir: string }[] = [];
+  const stacks: Stack[] = [];
   afterAll(async () => {
-    for (const s of stacks) {
-      await s.stack.stop();
-      rmSync(s.dir, { recursive: true, force: true });
-    }
+    for (const s of stacks) await s.stop();
   });
 
   it('a higher build opens the dialog; "稍后更新" postpones it and the system back closes it too', async () => {
@@ -188,11 +168,11 @@ describe('update dialog', () => {
       force: false,
     });
     stacks.push(s);
-    const { page, context } = await openHome(s.stack.url);
+    const { page, context } = await openHome(s.url);
     try {
       const dialog = page.getByTestId('update-page');
       await dialog.waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(400);
+      await animationsDone(page);
       await screenshot(page, 'shell-update');
       expect(await page.getByTestId('update-content').textContent()).toContain('新增语音记录');
 
@@ -211,7 +191,7 @@ describe('update dialog', () => {
       await dialog.waitFor({ timeout: 15_000 });
       await page.goBack();
       await dialog.waitFor({ state: 'detached' });
-      expect(new URL(page.url()).origin).toBe(s.stack.url);
+      expect(new URL(page.url()).origin).toBe(s.url);
     } finally {
       await context.close();
     }
@@ -220,7 +200,7 @@ describe('update dialog', () => {
   it('"force" keeps the dialog open: one button, which leaves it in place, and back does not close it', async () => {
     const s = await stackWithManifest({ version: '1.0.0+5', update_content: '', force: true });
     stacks.push(s);
-    const { page, context } = await openHome(s.stack.url);
+    const { page, context } = await openHome(s.url);
     try {
       const dialog = page.getByTestId('update-page');
       await dialog.waitFor({ timeout: 15_000 });
@@ -232,7 +212,7 @@ describe('update dialog', () => {
       await page.getByRole('button', { name: '立即更新' }).click();
       await popup;
       await page.goBack();
-      await page.waitForTimeout(600);
+      await passTime(page, 600);
       expect(await dialog.isVisible()).toBe(true);
     } finally {
       await context.close();
@@ -247,10 +227,10 @@ describe('update dialog', () => {
   ])('%s opens no dialog', async (_name, manifest) => {
     const s = await stackWithManifest(manifest);
     stacks.push(s);
-    const { page, context, manifestAnswered } = await openHome(s.stack.url);
+    const { page, context, manifestAnswered } = await openHome(s.url);
     try {
       await manifestAnswered;
-      await page.waitForTimeout(800);
+      await passTime(page, 800);
       expect(await page.getByTestId('update-page').count()).toBe(0);
     } finally {
       await context.close();
