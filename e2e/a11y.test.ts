@@ -3,37 +3,18 @@
 // is named in the app's language rather than by an English icon name or a raw colour value.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browser, stack, useStack } from './fixture.js';
 import { messages_en, type Catalogue } from '../app/src/generated/intl/messages_en.js';
 import { messages_fr } from '../app/src/generated/intl/messages_fr.js';
 import { messages_zh } from '../app/src/generated/intl/messages_zh.js';
-import {
-  api,
-  launchBrowser,
-  newPhonePage,
-  signedInPrefs,
-  startStack,
-  textRecord,
-  type SeededUser,
-  type Stack,
-} from './harness.js';
+import { api, newPhonePage, signedInPrefs, textRecord, type SeededUser } from './harness.js';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const axeSource = readFileSync(axePath, 'utf8');
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+useStack();
 
 interface Layout {
   name: string;

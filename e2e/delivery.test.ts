@@ -2,31 +2,11 @@
 // that "About Us" opens. Real Note service, built app, Debian's Chromium at phone size.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  api,
-  appDist,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  signedInPrefs,
-  startStack,
-  type Stack,
-} from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { browser, stack, useStack } from './fixture.js';
+import { api, appDist, newPhonePage, screenshot, signedInPrefs } from './harness.js';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+useStack();
 
 const built = JSON.parse(readFileSync(join(appDist, 'app-info.json'), 'utf8')) as {
   version: string;

@@ -1,35 +1,20 @@
 // Writing notes as a user does: the editor against the real Note service in Chromium at phone size.
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { animationsDone, browser, stack, useStack } from './fixture.js';
 import { messages_en as m } from '../app/src/generated/intl/messages_en.js';
 import {
   api,
-  launchBrowser,
   newPhonePage,
   decipherNote,
   screenshot,
-  startStack,
   type PhonePage,
   textRecord,
   type SeededUser,
-  type Stack,
   signedInPrefs,
 } from './harness.js';
 
-let stack: Stack;
-let browser: Browser;
-const open: PhonePage[] = [];
-
-beforeAll(async () => {
-  stack = await startStack({ copyApp: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of open) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await stack?.stop();
-});
+useStack({ copyApp: true });
 
 type Op = { insert: string; attributes?: Record<string, unknown> };
 type Note = Record<string, unknown> & { _id: string; record: string; title: string; isTop: number };
@@ -43,7 +28,6 @@ async function openApp(
     agreePolicy: true,
     prefs: { __showNotic__: false, ...(user ? signedInPrefs(user) : {}) },
   });
-  open.push(p);
   if (opts.clock) await p.page.clock.install();
   await p.page.goto('/');
   await p.page.locator(`button[aria-label="${m.create_note}"]`).waitFor();
@@ -103,15 +87,6 @@ function countSaves(page: Page): { count: () => number; settled: () => boolean }
   page.on('requestfinished', answered);
   page.on('requestfailed', answered);
   return { count: () => n, settled: () => done === n };
-}
-
-/** Lets the page's slides and fades end before a screenshot. */
-async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 describe('silent auto-save', () => {

@@ -1,34 +1,18 @@
 // A long note in the editor: the lines off screen are skipped by the browser (in groups), yet
 // selecting, going to the end, finding text and ticking check boxes work all through it.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browser, stack, useStack } from './fixture.js';
 import {
   api,
   decipherNote,
-  launchBrowser,
   newPhonePage,
   screenshot,
   signedInPrefs,
-  startStack,
-  type PhonePage,
   type SeededUser,
-  type Stack,
 } from './harness.js';
 
-let stack: Stack;
-let browser: Browser;
-const open: PhonePage[] = [];
-
-beforeAll(async () => {
-  stack = await startStack({ copyApp: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of open) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await stack?.stop();
-});
+useStack({ copyApp: true });
 
 type Op = { insert: string; attributes?: Record<string, unknown> };
 
@@ -64,7 +48,6 @@ async function openLongNote(): Promise<{ page: Page; user: SeededUser }> {
     agreePolicy: true,
     prefs: { __showNotic__: false, ...signedInPrefs(user) },
   });
-  open.push(p);
   const { page } = p;
   await page.goto('/');
   await page.locator('[data-testid="note-card"]').first().click();

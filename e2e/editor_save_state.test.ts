@@ -1,37 +1,21 @@
 // The line under the editor's title that says what became of the text, against the real Note
 // service; the 3 s auto-save runs on Playwright's clock.
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browser, stack, useStack } from './fixture.js';
 import {
   api,
   decipherNote,
-  launchBrowser,
   newPhonePage,
   screenshot,
   signedInPrefs,
-  startStack,
-  type PhonePage,
   type SeededUser,
-  type Stack,
 } from './harness.js';
 
 // Small enough that a long paste is refused by the service itself (413), large enough for notes.
 const BODY_LIMIT = 4096;
 
-let stack: Stack;
-let browser: Browser;
-const open: PhonePage[] = [];
-
-beforeAll(async () => {
-  stack = await startStack({ copyApp: true, env: { BODY_LIMIT_BYTES: String(BODY_LIMIT) } });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of open) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await stack?.stop();
-});
+useStack({ copyApp: true, env: { BODY_LIMIT_BYTES: String(BODY_LIMIT) } });
 
 const OPENED = new Date('2026-03-05T09:41:00+08:00');
 const TYPED = new Date('2026-03-05T09:42:00+08:00');
@@ -46,7 +30,6 @@ async function openNewNote(user: SeededUser | null, locale = 'en-US'): Promise<P
     locale,
     prefs: { __showNotic__: false, ...(user ? signedInPrefs(user) : {}) },
   });
-  open.push(p);
   const { page } = p;
   await page.clock.install({ time: OPENED });
   await page.goto('/');

@@ -1,35 +1,19 @@
 // The editor on the wide layout with a keyboard: Tab nests list lines, Escape lets Tab move on,
 // and the text keeps a readable line length. Real service, real Chromium; the 3 s auto-save runs
 // on Playwright's clock.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browser, stack, useStack } from './fixture.js';
 import {
   api,
   decipherNote,
-  launchBrowser,
   newPhonePage,
   screenshot,
   signedInPrefs,
-  startStack,
-  type PhonePage,
   type SeededUser,
-  type Stack,
 } from './harness.js';
 
-let stack: Stack;
-let browser: Browser;
-const open: PhonePage[] = [];
-
-beforeAll(async () => {
-  stack = await startStack({ copyApp: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of open) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await stack?.stop();
-});
+useStack({ copyApp: true });
 
 type Op = { insert: string; attributes?: Record<string, unknown> };
 
@@ -42,7 +26,6 @@ async function openWideEditor(user: SeededUser, width = 1280): Promise<Page> {
     height: 800,
     prefs: { __showNotic__: false, ...signedInPrefs(user) },
   });
-  open.push(p);
   const { page } = p;
   await page.clock.install({ time: new Date('2026-03-05T10:00:00+08:00') });
   await page.goto('/');

@@ -1,21 +1,17 @@
 // The app under the service's Content-Security-Policy: every main page draws, with its styles, the
 // avatar picture and the framed policy page, and the browser reports no violation of the policy.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browser, stack, useStack } from './fixture.js';
 import {
   api,
-  launchBrowser,
   newPhonePage,
   screenshot,
   signedInPrefs,
-  startStack,
   textRecord,
   type SeededUser,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
-let browser: Browser;
 let user: SeededUser;
 
 interface Violation {
@@ -72,19 +68,14 @@ async function seedUser(png: Buffer): Promise<SeededUser> {
   return api.login(stack.url, fresh.username, fresh.password);
 }
 
+useStack();
+
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
   const blank = await browser.newPage({ viewport: { width: 96, height: 96 } });
   await blank.setContent('<body style="margin:0;background:#2e8b57"></body>');
   const png = await blank.screenshot();
   await blank.close();
   user = await seedUser(png);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
 });
 
 /** Collects every policy violation of every frame of `context`, the framed pages' too. */

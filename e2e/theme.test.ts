@@ -4,18 +4,16 @@
 // screenshots of the main screens in both for a person to look at.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browser, stack, useStack } from './fixture.js';
 import {
   api,
-  launchBrowser,
   newPhonePage,
   screenshot,
   signedInPrefs,
-  startStack,
   textRecord,
   type SeededUser,
-  type Stack,
 } from './harness.js';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -23,16 +21,14 @@ const axeSource = readFileSync(axePath, 'utf8');
 
 type Scheme = 'light' | 'dark';
 
-let stack: Stack;
-let browser: Browser;
 let user: SeededUser;
 
 const THEME_COLORS = [0xffffa726, 0xff673ab7, 0xffff5722, 0xff05af38, 0xffd304f8, 0xff212121];
 const MARK_COLORS = [0xffff5320, 0xffffa500, 0xffffc696, 0xffbeffa3, 0xffc4eaff, 0xff746f6f];
 
+useStack();
+
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
   user = await api.newUser(stack.url);
   // One note per mark colour, each with tags, the first pinned.
   for (const [i, markColor] of MARK_COLORS.entries()) {
@@ -44,11 +40,6 @@ beforeAll(async () => {
       isTop: i === 0 ? 1 : 0,
     });
   }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
 });
 
 interface OpenOptions {
