@@ -1,7 +1,7 @@
 // Writing notes as a user does: the editor against the real Note service in Chromium at phone size.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { animationsDone, browser, stack, useStack } from './fixture.js';
+import { animationsDone, browser, pageTask, stack, useStack } from './fixture.js';
 import { messages_en as m } from '../app/src/generated/intl/messages_en.js';
 import {
   api,
@@ -149,11 +149,14 @@ describe('silent auto-save', () => {
     const user = await api.newUser(stack.url);
     const { page } = await openApp(user, { clock: true });
     const saves = countSaves(page);
+    // The first save is answered only once the note has been left.
+    let release = () => {};
+    const left = new Promise<void>((resolve) => (release = resolve));
     let held = 0;
     await page.route('**/nimbo/record/save', async (route) => {
       if (held === 0) {
         held += 1;
-        await new Promise((r) => setTimeout(r, 5000));
+        await left;
       }
       await route.continue();
     });
@@ -167,6 +170,10 @@ describe('silent auto-save', () => {
     await page.clock.runFor(3500);
     await page.keyboard.type(' end');
     await page.locator('[data-testid="edit-back"]').click();
+    // Two rounds of the page's tasks: what leaving sets off without a timer has begun.
+    await pageTask(page);
+    await pageTask(page);
+    release();
     const notes = await waitFor(
       () => notesOf(user),
       (n) => n.length >= 1 && JSON.stringify(opsOf(n[0], user)).includes('end'),

@@ -585,9 +585,13 @@ describe('the list', () => {
     const editor = page.locator('.note-editor .ql-editor[contenteditable="true"]');
     await editor.waitFor();
     await editor.click();
-    // The leaving save is held back so that the list's refresh answers first.
+    // The leaving save is held back until the list's refresh has answered.
+    const refreshed = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/nimbo/record/list',
+      { timeout: 15_000 },
+    );
     await page.route('**/nimbo/record/save', async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+      await refreshed.catch(() => undefined);
       await route.continue();
     });
     await page.keyboard.type('left at once');
