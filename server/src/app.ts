@@ -5,7 +5,9 @@ import { Redis } from 'ioredis';
 import { trustProxyOption, type Config } from './config.js';
 import { clientErrorHandler, settleUnreadBodies } from './connections.js';
 import type { AppContext } from './context.js';
-import { installErrorHandler, RateLimited } from './errors.js';
+import { envelopeErrors, RateLimited } from './errors.js';
+import authPlugin from './plugins/auth.js';
+import contextPlugin from './plugins/context.js';
 import adviceRoutes from './routes/advice.js';
 import objectRoutes from './routes/objects.js';
 import recordRoutes from './routes/records.js';
@@ -112,9 +114,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     renderedPages: new RenderedCache(Math.floor(config.noteCacheBytes / 4)),
     counters: new RateCounters(repos.rateLimits),
   };
-  app.decorate('ctx', ctx);
+  await app.register(contextPlugin, { ctx });
+  await app.register(authPlugin);
 
-  installErrorHandler(app);
+  // The envelope's policy, for every route whose plugin has none of its own.
+  app.setErrorHandler(envelopeErrors());
   installSecurityHeaders(app, { origins: config.appOrigins });
   settleUnreadBodies(app);
   app.setReplySerializer(answerJson);

@@ -1,3 +1,4 @@
+import { GUEST_MARKER } from '@tovani/wire';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import { Failure } from './errors.js';
@@ -79,7 +80,7 @@ export async function requireCaller(ctx: AppContext, req: FastifyRequest): Promi
 
 export function isGuest(ctx: AppContext, user: UserRow): boolean {
   // The app knows guest mode by the marker alone; registration keeps it out of other names.
-  return user.username === ctx.config.guestUserName || user.username.includes('游客模式');
+  return user.username === ctx.config.guestUserName || user.username.includes(GUEST_MARKER);
 }
 
 /** Scheme, host and port the client reached us at. */

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from './presenters.js';
 import { message, pickLang, type Lang, type MessageKey } from './services/i18n.js';
 
@@ -66,15 +66,6 @@ function describe(lang: Lang, issue: AjvIssue): string {
   }
 }
 
-function isStoreRoute(req: FastifyRequest): boolean {
-  return req.url.startsWith('/oss/');
-}
-
-// The app counts a feedback as accepted on HTTP 200 alone, so its refusals need another status.
-function isAdviceRoute(req: FastifyRequest): boolean {
-  return req.url.split('?')[0] === '/nimbo/user/advice';
-}
-
 function frameworkKey(code: string | undefined): MessageKey | null {
   switch (code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -90,48 +81,60 @@ function frameworkKey(code: string | undefined): MessageKey | null {
   }
 }
 
-export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler(
-    async (err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) => {
-      const lang = langOf(req);
-      const e = err as FastifyError & { validation?: AjvIssue[] };
+type ErrorHandler = (
+  err: FastifyError | Error,
+  req: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<FastifyReply>;
 
-      if (isStoreRoute(req)) {
-        if (err instanceof StoreError)
-          return reply.code(err.statusCode).send({ error: err.message });
-        if (err instanceof RateLimited) return reply.code(429).send({ error: 'too many requests' });
-        const status =
-          e.statusCode && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
-        if (status === 500) req.log.error({ err }, 'object store fault');
-        return reply.code(status).send({ error: status === 500 ? 'internal error' : e.message });
-      }
-
-      const refusalStatus = isAdviceRoute(req) ? 400 : 200;
-      if (err instanceof Failure)
-        return reply.code(refusalStatus).send(failure(message(lang, err.key, err.params)));
-      if (err instanceof RateLimited) {
-        return reply
-          .code(isAdviceRoute(req) ? 429 : 200)
-          .send(failure(message(lang, 'too_many_requests')));
-      }
-      if (e.validation && e.validation.length > 0) {
-        const first = e.validation[0];
-        if ((first.instancePath ?? '') === '' && first.keyword === 'type') {
-          return reply.code(refusalStatus).send(failure(message(lang, 'body_not_object')));
-        }
-        const detail = describe(lang, e.validation[0]);
-        return reply
-          .code(refusalStatus)
-          .send(failure(message(lang, 'invalid_request', { detail })));
-      }
-      const key = frameworkKey(e.code);
-      if (key) return reply.code(refusalStatus).send(failure(message(lang, key)));
-      if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-        return reply.code(e.statusCode).send(failure(e.message));
-      }
-      // A real fault: full detail in the log (never the body), none to the client.
-      req.log.error({ err }, 'request failed');
-      return reply.code(500).send(failure(message(lang, 'internal_error')));
-    },
-  );
+export interface EnvelopePolicy {
+  /** The HTTP status of a refusal (a business failure, a bad request). */
+  refusalStatus: number;
+  /** The HTTP status of a request over its rate limit. */
+  rateLimitedStatus: number;
 }
+
+/** The app reads a refusal from the envelope alone: HTTP 200 with `status` "fail". */
+export const IN_ENVELOPE: EnvelopePolicy = { refusalStatus: 200, rateLimitedStatus: 200 };
+
+/**
+ * Every failure answered as the envelope with a clear message in the caller's language; a real
+ * fault is logged with its detail and answered without it.
+ */
+export function envelopeErrors(policy: EnvelopePolicy = IN_ENVELOPE): ErrorHandler {
+  const { refusalStatus, rateLimitedStatus } = policy;
+  return async (err, req, reply) => {
+    const lang = langOf(req);
+    const e = err as FastifyError & { validation?: AjvIssue[] };
+    if (err instanceof Failure)
+      return reply.code(refusalStatus).send(failure(message(lang, err.key, err.params)));
+    if (err instanceof RateLimited)
+      return reply.code(rateLimitedStatus).send(failure(message(lang, 'too_many_requests')));
+    if (e.validation && e.validation.length > 0) {
+      const first = e.validation[0];
+      if ((first.instancePath ?? '') === '' && first.keyword === 'type') {
+        return reply.code(refusalStatus).send(failure(message(lang, 'body_not_object')));
+      }
+      const detail = describe(lang, e.validation[0]);
+      return reply.code(refusalStatus).send(failure(message(lang, 'invalid_request', { detail })));
+    }
+    const key = frameworkKey(e.code);
+    if (key) return reply.code(refusalStatus).send(failure(message(lang, key)));
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.code(e.statusCode).send(failure(e.message));
+    }
+    // A real fault: full detail in the log (never the body), none to the client.
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(failure(message(lang, 'internal_error')));
+  };
+}
+
+/** The object store's own way: `{error}` with an HTTP status, as its upload client expects. */
+export const storeErrors: ErrorHandler = async (err, req, reply) => {
+  const e = err as FastifyError;
+  if (err instanceof StoreError) return reply.code(err.statusCode).send({ error: err.message });
+  if (err instanceof RateLimited) return reply.code(429).send({ error: 'too many requests' });
+  const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
+  if (status === 500) req.log.error({ err }, 'object store fault');
+  return reply.code(status).send({ error: status === 500 ? 'internal error' : e.message });
+};

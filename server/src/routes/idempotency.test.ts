@@ -136,6 +136,16 @@ describe('a new note saved with an Idempotency-Key', () => {
     expect((await listOf(u)).total).toBe(0);
   });
 
+  it('refuses a bad key before it looks at the token, so any client hears of it', async () => {
+    for (const token of [undefined, 'bogus']) {
+      const res = await srv.call('/nimbo/record/save', noteBody(), {
+        token,
+        headers: { 'idempotency-key': 'a b', 'accept-language': 'en' },
+      });
+      expect(res.body.msg).toMatch(/^Idempotency-Key must be 1 to 128/);
+    }
+  });
+
   it('takes keys of 128 characters of the whole alphabet', async () => {
     const u = await srv.user('long');
     const key = ('Az09_.:-' + randomUUID()).padEnd(128, 'x');

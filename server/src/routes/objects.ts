@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { StoreError } from '../errors.js';
+import fp from 'fastify-plugin';
+import { StoreError, storeErrors } from '../errors.js';
+import { CONTEXT_PLUGIN } from '../plugins/context.js';
 import {
   contentHash,
   isObjectKey,
@@ -34,10 +36,16 @@ function formRefusal(err: unknown, fieldCount: number): StoreError {
   return new StoreError(400, 'malformed multipart form');
 }
 
-export default async function objectRoutes(app: FastifyInstance): Promise<void> {
-  const ctx = app.ctx;
+/** Every address of the object store, and only those, begins with this. */
+const PREFIX = '/oss';
 
-  app.post('/oss/upload', async (req) => {
+async function objectStore(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  app.setErrorHandler(storeErrors);
+  // An unknown address of the store is the store's to answer too, in its own way.
+  app.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ error: 'not found' }));
+
+  app.post('/upload', async (req) => {
     if (!req.isMultipart()) throw new StoreError(400, 'expected a multipart/form-data upload');
     const fields: Record<string, string> = {};
     let file: Buffer | null = null;
@@ -93,7 +101,7 @@ export default async function objectRoutes(app: FastifyInstance): Promise<void> 
     return { key: grant.key, hash };
   });
 
-  app.get<{ Params: { '*': string } }>('/oss/*', async (req, reply) => {
+  app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
     const key = req.params['*'];
     const object = isObjectKey(key) ? await ctx.repos.objects.get(key) : null;
     if (!object) throw new StoreError(404, 'no such object');
@@ -109,3 +117,13 @@ export default async function objectRoutes(app: FastifyInstance): Promise<void> 
     return reply.send(ctx.files.read(key));
   });
 }
+
+async function objectRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(objectStore, { prefix: PREFIX });
+}
+
+export default fp(objectRoutes, {
+  name: 'tovani-objects',
+  dependencies: [CONTEXT_PLUGIN, '@fastify/multipart'],
+  encapsulate: true,
+});

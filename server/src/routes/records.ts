@@ -11,9 +11,12 @@ import {
   SaveBody,
   SetPasswordBody,
 } from '@tovani/wire';
-import type { FastifyInstance } from 'fastify';
-import { isGuest, limitLoginName, optionalCallerId, rateLimit, requireCaller } from '../context.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { isGuest, limitLoginName, optionalCallerId, rateLimit } from '../context.js';
 import { Failure } from '../errors.js';
+import { AUTH_PLUGIN, signedIn, type TypedApp } from '../plugins/auth.js';
+import { CONTEXT_PLUGIN } from '../plugins/context.js';
 import { noteListAnswer, presentNote, renderedRecord, renderNote, success } from '../presenters.js';
 import { encipher, encipherBytes } from '../services/cipher.js';
 import { newNoteId } from '../services/ids.js';
@@ -30,21 +33,29 @@ const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{1,128}$/;
 /** Expired idempotency keys are swept at most this often, by each process. */
 const SWEEP_EVERY_MS = 60_000;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes an `Idempotency-Key`, checked before the token. */
+    idempotencyKey?: boolean;
+  }
+}
+
+/** The request's `Idempotency-Key`, if it sent one; refused when it is not one the app makes. */
+function idempotencyKeyOf(req: FastifyRequest): string | undefined {
+  const key = req.headers['idempotency-key'];
+  if (key !== undefined && (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)))
+    throw new Failure('idempotency_key_invalid');
+  return key;
+}
+
 function unsigned(colour: number): number {
   return colour < 0 ? colour + 0x1_0000_0000 : colour;
 }
 
-export default async function recordRoutes(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+/** The lists: for anyone, and empty for nobody signed in. */
+async function noteReads(app: TypedApp): Promise<void> {
   const ctx = app.ctx;
   const notes = ctx.repos.notes;
-
-  // The note just saved is most likely on the next page the app asks for.
-  const presented = (row: NoteRow) => {
-    const note = presentNote(row);
-    ctx.rendered.set(row.id, row.rev, renderedRecord(note));
-    return note;
-  };
 
   app.post(PATHS.list, { schema: { body: ListBody } }, async (req, reply) => {
     const body = req.body;
@@ -107,6 +118,19 @@ export default async function recordRoutes(fastify: FastifyInstance): Promise<vo
       if (n > 0) data[String(day)] = n;
     return success({ data, userId });
   });
+}
+
+/** Every change of a note, for its owner alone. */
+async function noteWrites(app: TypedApp): Promise<void> {
+  const ctx = app.ctx;
+  const notes = ctx.repos.notes;
+
+  // The note just saved is most likely on the next page the app asks for.
+  const presented = (row: NoteRow) => {
+    const note = presentNote(row);
+    ctx.rendered.set(row.id, row.rev, renderedRecord(note));
+    return note;
+  };
 
   let lastSweep = 0;
   const sweepKeys = (now: number) => {
@@ -116,101 +140,112 @@ export default async function recordRoutes(fastify: FastifyInstance): Promise<vo
     ctx.repos.idempotency.sweep(now).catch(() => undefined);
   };
 
-  app.post(PATHS.save, { schema: { body: SaveBody } }, async (req) => {
-    const keyHeader = req.headers['idempotency-key'];
-    // Checked before the token, so a broken client hears of it whoever is signed in.
-    if (
-      keyHeader !== undefined &&
-      (typeof keyHeader !== 'string' || !IDEMPOTENCY_KEY.test(keyHeader))
-    )
-      throw new Failure('idempotency_key_invalid');
-    const caller = await requireCaller(ctx, req);
-    const userId = caller.user.id;
-    const body = req.body;
-    if (body.userId && body.userId !== userId) throw new Failure('not_your_account');
-    const plain = body.record ?? '';
-    if (Buffer.byteLength(plain, 'utf8') > MAX_RECORD_BYTES) throw new Failure('record_too_large');
-    const now = Date.now();
-    const change = {
-      record: encipherBytes(plain, userId),
-      title: body.title ?? '',
-      mark_color: unsigned(body.markColor ?? DEFAULT_MARK_COLOR),
-      tags: JSON.stringify(body.tags ?? []),
-      update_date: now,
-    };
-    if (body._id === null || body._id === undefined) {
-      const row = {
-        id: newNoteId(now),
-        user_id: userId,
-        create_date: now,
-        password: '',
-        is_top: body.isTop ?? 0,
-        ...change,
+  app.post(
+    PATHS.save,
+    { schema: { body: SaveBody }, config: { idempotencyKey: true } },
+    async (req) => {
+      const keyHeader = idempotencyKeyOf(req);
+      const userId = req.caller.user.id;
+      const body = req.body;
+      if (body.userId && body.userId !== userId) throw new Failure('not_your_account');
+      const plain = body.record ?? '';
+      if (Buffer.byteLength(plain, 'utf8') > MAX_RECORD_BYTES)
+        throw new Failure('record_too_large');
+      const now = Date.now();
+      const change = {
+        record: encipherBytes(plain, userId),
+        title: body.title ?? '',
+        mark_color: unsigned(body.markColor ?? DEFAULT_MARK_COLOR),
+        tags: JSON.stringify(body.tags ?? []),
+        update_date: now,
       };
-      if (keyHeader === undefined)
-        return success({ data: presented(await notes.insert(row)), userId });
-      sweepKeys(now);
-      // A repeat (its first answer lost) gets the note as it stands and changes nothing: the
-      // repeat may be older than saves made since with the note's id.
-      const once = await notes.insertOnce(row, keyHeader, now + ctx.config.idempotencyTtlMs);
-      // The note was made and deleted since: making it again would undo the deletion.
-      if (once.row === null) throw new Failure('note_deleted');
-      return success({ data: presented(once.row), userId });
-    }
-    // The password and the pin have their own endpoints; the editor's copy of either may be stale.
-    const saved = await notes.update(userId, body._id, change);
-    if (!saved) throw new Failure('note_not_found');
-    return success({ data: presented(saved), userId });
-  });
+      if (body._id === null || body._id === undefined) {
+        const row = {
+          id: newNoteId(now),
+          user_id: userId,
+          create_date: now,
+          password: '',
+          is_top: body.isTop ?? 0,
+          ...change,
+        };
+        if (keyHeader === undefined)
+          return success({ data: presented(await notes.insert(row)), userId });
+        sweepKeys(now);
+        // A repeat (its first answer lost) gets the note as it stands and changes nothing: the
+        // repeat may be older than saves made since with the note's id.
+        const once = await notes.insertOnce(row, keyHeader, now + ctx.config.idempotencyTtlMs);
+        // The note was made and deleted since: making it again would undo the deletion.
+        if (once.row === null) throw new Failure('note_deleted');
+        return success({ data: presented(once.row), userId });
+      }
+      // The password and the pin have their own endpoints; the editor's copy of either may be stale.
+      const saved = await notes.update(userId, body._id, change);
+      if (!saved) throw new Failure('note_not_found');
+      return success({ data: presented(saved), userId });
+    },
+  );
 
   app.post(PATHS.delRecord, { schema: { body: DelRecordBody } }, async (req) => {
-    const caller = await requireCaller(ctx, req);
-    if (req.body.userId && req.body.userId !== caller.user.id)
+    if (req.body.userId && req.body.userId !== req.caller.user.id)
       throw new Failure('not_your_account');
-    if (!(await notes.delete(caller.user.id, req.body.noteId))) throw new Failure('note_not_found');
+    if (!(await notes.delete(req.caller.user.id, req.body.noteId)))
+      throw new Failure('note_not_found');
     ctx.rendered.forget(req.body.noteId);
-    return success({ userId: caller.user.id });
+    return success({ userId: req.caller.user.id });
   });
 
   app.post(PATHS.markNoteAsTop, { schema: { body: MarkNoteAsTopBody } }, async (req) => {
-    const caller = await requireCaller(ctx, req);
-    if (!(await notes.setTop(caller.user.id, req.body.noteId, req.body.isTop)))
+    if (!(await notes.setTop(req.caller.user.id, req.body.noteId, req.body.isTop)))
       throw new Failure('note_not_found');
-    return success({ userId: caller.user.id });
+    return success({ userId: req.caller.user.id });
   });
 
   app.post(PATHS.setPassword, { schema: { body: SetPasswordBody } }, async (req) => {
-    const caller = await requireCaller(ctx, req);
     // Guests share one account: a note password set by one would lock out all others.
-    if (isGuest(ctx, caller.user)) throw new Failure('guest_note_password');
-    const enciphered = encipher(req.body.password, caller.user.id);
-    if (!(await notes.setPassword(caller.user.id, req.body.noteId, enciphered)))
+    if (isGuest(ctx, req.caller.user)) throw new Failure('guest_note_password');
+    const enciphered = encipher(req.body.password, req.caller.user.id);
+    if (!(await notes.setPassword(req.caller.user.id, req.body.noteId, enciphered)))
       throw new Failure('note_not_found');
-    return success({ data: enciphered, userId: caller.user.id });
+    return success({ data: enciphered, userId: req.caller.user.id });
   });
 
   app.post(PATHS.removePassword, { schema: { body: RemovePasswordBody } }, async (req) => {
-    const caller = await requireCaller(ctx, req);
-    if (isGuest(ctx, caller.user)) throw new Failure('guest_note_password');
-    if (!(await notes.setPassword(caller.user.id, req.body.noteId, '')))
+    if (isGuest(ctx, req.caller.user)) throw new Failure('guest_note_password');
+    if (!(await notes.setPassword(req.caller.user.id, req.body.noteId, '')))
       throw new Failure('note_not_found');
-    return success({ userId: caller.user.id });
+    return success({ userId: req.caller.user.id });
   });
 
   app.post(
     PATHS.recoverPassword,
     { schema: { body: RecoverPasswordBody }, config: rateLimit(ctx) },
     async (req) => {
-      const caller = await requireCaller(ctx, req);
-      if (req.body.username !== caller.user.username) throw new Failure('username_not_yours');
+      if (req.body.username !== req.caller.user.username) throw new Failure('username_not_yours');
       // The account password is guessed here as well as at sign-in: one limit for both.
-      await limitLoginName(ctx, caller.user.username);
-      if (!(await verifyPassword(req.body.userPassword, caller.user.password_hash))) {
+      await limitLoginName(ctx, req.caller.user.username);
+      if (!(await verifyPassword(req.body.userPassword, req.caller.user.password_hash))) {
         throw new Failure('wrong_account_password');
       }
-      if (!(await notes.setPassword(caller.user.id, req.body.noteId, '')))
+      if (!(await notes.setPassword(req.caller.user.id, req.body.noteId, '')))
         throw new Failure('note_not_found');
-      return success({ userId: caller.user.id });
+      return success({ userId: req.caller.user.id });
     },
   );
 }
+
+async function recordRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  await noteReads(app);
+  // Checked before the token (`signedIn` adds its hook after this one), so a broken client hears
+  // of it whoever is signed in.
+  app.addHook('preHandler', async (req) => {
+    if (req.routeOptions.config.idempotencyKey) idempotencyKeyOf(req);
+  });
+  await app.register(signedIn(noteWrites));
+}
+
+export default fp(recordRoutes, {
+  name: 'tovani-records',
+  dependencies: [CONTEXT_PLUGIN, AUTH_PLUGIN, '@fastify/rate-limit'],
+  encapsulate: true,
+});

@@ -11,6 +11,8 @@ import {
 } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { CONTEXT_PLUGIN } from '../plugins/context.js';
 import { failure } from '../presenters.js';
 import {
   appPolicy,
@@ -261,7 +263,7 @@ function etagMatches(header: string | undefined, etag: string): boolean {
   return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
 }
 
-export default async function staticRoutes(app: FastifyInstance): Promise<void> {
+async function staticRoutes(app: FastifyInstance): Promise<void> {
   const { appDir, staticDir, supportEmail, appOrigins } = app.ctx.config;
   const appRoot = resolve(appDir);
 
@@ -340,7 +342,12 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
       if (shell.coding) reply.header('Content-Encoding', shell.coding);
       return reply.send(shell.body);
     }
-    if (path.startsWith('/oss/')) return reply.code(404).send({ error: 'not found' });
     return reply.code(404).send(failure(`Not found: ${req.method} ${path}`));
   });
 }
+
+export default fp(staticRoutes, {
+  name: 'tovani-static',
+  dependencies: [CONTEXT_PLUGIN],
+  encapsulate: true,
+});

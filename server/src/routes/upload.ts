@@ -1,18 +1,19 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PATHS, UploadFileOptionsBody } from '@tovani/wire';
 import type { FastifyInstance } from 'fastify';
-import { publicOrigin, requireCaller } from '../context.js';
+import fp from 'fastify-plugin';
+import { publicOrigin } from '../context.js';
 import { Failure } from '../errors.js';
+import { AUTH_PLUGIN, signedIn, type TypedApp } from '../plugins/auth.js';
+import { CONTEXT_PLUGIN } from '../plugins/context.js';
 import { success } from '../presenters.js';
 import { AVATAR_PREFIX, userObjectKey } from '../services/object_store.js';
 import { issueUploadToken } from '../services/upload_tokens.js';
 
-export default async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+async function uploadOptionRoutes(app: TypedApp): Promise<void> {
   const ctx = app.ctx;
 
   app.post(PATHS.uploadFileOptions, { schema: { body: UploadFileOptionsBody } }, async (req) => {
-    const caller = await requireCaller(ctx, req);
+    const { caller } = req;
     const requested = req.body.cloudPath;
     if (!requested.startsWith(AVATAR_PREFIX) || requested.length === AVATAR_PREFIX.length) {
       throw new Failure('cloud_path_invalid');
@@ -43,3 +44,13 @@ export default async function uploadRoutes(fastify: FastifyInstance): Promise<vo
     });
   });
 }
+
+async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(signedIn(uploadOptionRoutes));
+}
+
+export default fp(uploadRoutes, {
+  name: 'tovani-upload',
+  dependencies: [CONTEXT_PLUGIN, AUTH_PLUGIN],
+  encapsulate: true,
+});

@@ -9,15 +9,11 @@ import {
   UpdateUserInfoBody,
 } from '@tovani/wire';
 import type { FastifyInstance } from 'fastify';
-import {
-  isGuest,
-  limitLoginName,
-  publicOrigin,
-  rateLimit,
-  requireCaller,
-  type AppContext,
-} from '../context.js';
+import fp from 'fastify-plugin';
+import { isGuest, limitLoginName, publicOrigin, rateLimit, type AppContext } from '../context.js';
 import { Failure } from '../errors.js';
+import { AUTH_PLUGIN, signedIn, type TypedApp } from '../plugins/auth.js';
+import { CONTEXT_PLUGIN } from '../plugins/context.js';
 import { presentUser, success } from '../presenters.js';
 import { newAccountRow } from '../services/accounts.js';
 import { newLoginToken, tokenHash } from '../services/ids.js';
@@ -54,8 +50,8 @@ async function removeAvatars(ctx: AppContext, userId: string): Promise<void> {
   await ctx.files.removeUser(userId);
 }
 
-export default async function userRoutes(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+/** Signing in and registering: the ways to an account. */
+async function entryRoutes(app: TypedApp): Promise<void> {
   const ctx = app.ctx;
   const { users, tokens } = ctx.repos;
 
@@ -90,14 +86,20 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
       return success({ userId: created.id });
     },
   );
+}
+
+/** The signed-in caller's own account. */
+async function accountRoutes(app: TypedApp): Promise<void> {
+  const ctx = app.ctx;
+  const { users, tokens } = ctx.repos;
 
   app.get(PATHS.userInfo, async (req) => {
-    const caller = await requireCaller(ctx, req);
+    const { caller } = req;
     return success({ data: presentUser(caller.user, caller.token), userId: caller.user.id });
   });
 
   app.post(PATHS.delUser, { schema: { body: DelUserBody } }, async (req) => {
-    const caller = await requireCaller(ctx, req);
+    const { caller } = req;
     const user = caller.user;
     if (req.body.userId !== user.id) throw new Failure('not_your_account');
     if (req.body.xfUserId && user.xf_user_id && req.body.xfUserId !== user.xf_user_id) {
@@ -110,7 +112,7 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
   });
 
   app.post(PATHS.updateAvator, { schema: { body: UpdateAvatorBody } }, async (req) => {
-    const caller = await requireCaller(ctx, req);
+    const { caller } = req;
     const key = ownAvatarKey(req.body.avatarUrl, publicOrigin(ctx, req), caller.user.id);
     const object = key === null ? null : await ctx.repos.objects.get(key);
     if (!object || object.user_id !== caller.user.id) throw new Failure('avatar_url_invalid');
@@ -120,7 +122,7 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
   });
 
   app.post(PATHS.updateUserInfo, { schema: { body: UpdateUserInfoBody } }, async (req) => {
-    const caller = await requireCaller(ctx, req);
+    const { caller } = req;
     const user = caller.user;
     const body = req.body;
     if (body._id !== user.id) throw new Failure('not_your_account');
@@ -145,6 +147,17 @@ export default async function userRoutes(fastify: FastifyInstance): Promise<void
     return success({ data: presentUser(updated, caller.token), userId: updated.id });
   });
 }
+
+async function userRoutes(app: FastifyInstance): Promise<void> {
+  await entryRoutes(app.withTypeProvider<TypeBoxTypeProvider>());
+  await app.register(signedIn(accountRoutes));
+}
+
+export default fp(userRoutes, {
+  name: 'tovani-users',
+  dependencies: [CONTEXT_PLUGIN, AUTH_PLUGIN, '@fastify/rate-limit'],
+  encapsulate: true,
+});
 
 /** The object key of an avatar address when it names one of the user's own objects here. */
 function ownAvatarKey(address: string, origin: string, userId: string): string | null {

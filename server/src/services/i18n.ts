@@ -1,7 +1,9 @@
+import { TOKEN_FAILED_MSG } from '@tovani/wire';
+
 export type Lang = 'zh' | 'en';
 
 const zh = {
-  token_failed: 'Token验证失败',
+  token_failed: TOKEN_FAILED_MSG,
   invalid_request: '请求参数有误：{detail}',
   not_json: '请求体不是有效的 JSON',
   body_not_object: '请求体须为 JSON 对象',
@@ -51,7 +53,7 @@ const zh = {
 export type MessageKey = keyof typeof zh;
 
 const en: Record<MessageKey, string> = {
-  token_failed: 'Token验证失败',
+  token_failed: TOKEN_FAILED_MSG,
   invalid_request: 'Invalid request: {detail}',
   not_json: 'The request body is not valid JSON',
   body_not_object: 'The request body must be a JSON object',
