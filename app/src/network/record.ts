@@ -1,3 +1,12 @@
+import {
+  PATHS,
+  type DelRecordBody,
+  type MarkNoteAsTopBody,
+  type MonthBody,
+  type RecoverPasswordBody,
+  type RemovePasswordBody,
+  type SetPasswordBody,
+} from '@tovani/wire';
 import type { BaseResponse } from '../models/main/base_response';
 import type { RecordModel } from '../models/main/record';
 import { UserTools } from '../tools/user_tools';
@@ -92,12 +101,12 @@ export const RecordRepository = {
 
   /** Note counts per day of one month (`month` 1 to 12). */
   listMonth(year: number, month: number): Promise<BaseResponse | null> {
-    return post('/nimbo/record/list/month', { month, year });
+    return post(PATHS.listMonth, { month, year } satisfies MonthBody);
   },
 
   /** `_id` null creates the note; the answer's `data` is the note as saved. */
   save(model: RecordModel): Promise<BaseResponse | null> {
-    return post('/nimbo/record/save', { ...model.toJson() });
+    return post(PATHS.save, { ...model.toJson() });
   },
 
   /**
@@ -107,25 +116,25 @@ export const RecordRepository = {
   saveNote(model: RecordModel, key: string | null): Promise<Answer> {
     const headers: Record<string, string> =
       key !== null && model.id === null ? { [IDEMPOTENCY_HEADER]: key } : {};
-    return new Api().answer(new Resource('/nimbo/record/save', { ...model.toJson() }, headers));
+    return new Api().answer(new Resource(PATHS.save, { ...model.toJson() }, headers));
   },
 
   async delRecord(noteId: string): Promise<BaseResponse | null> {
     const userId = (await UserTools.getInstance()).userId;
-    return post('/nimbo/record/del', { userId, noteId });
+    return post(PATHS.delRecord, { userId, noteId } satisfies DelRecordBody);
   },
 
   markNoteAsTop(noteId: string, isTop: number): Promise<BaseResponse | null> {
-    return post('/nimbo/record/markNoteAsTop', { noteId, isTop });
+    return post(PATHS.markNoteAsTop, { noteId, isTop } satisfies MarkNoteAsTopBody);
   },
 
   /** The answer's `data` is the new password in the service's enciphered form. */
   setPassword(noteId: string, password: string): Promise<BaseResponse | null> {
-    return post('/nimbo/record/setPassword', { noteId, password });
+    return post(PATHS.setPassword, { noteId, password } satisfies SetPasswordBody);
   },
 
   removePassword(noteId: string): Promise<BaseResponse | null> {
-    return post('/nimbo/record/removePassword', { noteId });
+    return post(PATHS.removePassword, { noteId } satisfies RemovePasswordBody);
   },
 
   recoverPassword(
@@ -133,6 +142,10 @@ export const RecordRepository = {
     userPassword: string,
     noteId: string,
   ): Promise<BaseResponse | null> {
-    return post('/nimbo/record/recoverPassword', { username, userPassword, noteId });
+    return post(PATHS.recoverPassword, {
+      username,
+      userPassword,
+      noteId,
+    } satisfies RecoverPasswordBody);
   },
 };
