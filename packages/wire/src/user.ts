@@ -1,43 +1,33 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Nullable, nullableFields } from './nullable.js';
 
-const text = Nullable(Type.String());
-
-const servedFields = {
+const fields = {
   _id: Type.String(),
   username: Type.String(),
-  email: text,
-  /** Never handed out. */
-  password: Type.Null(),
-  mobile: text,
-  avatar: text,
+  email: Type.String(),
+  password: Type.String(),
+  mobile: Type.String(),
+  avatar: Type.String(),
   register_date: Type.Integer(),
-  last_login_date: Nullable(Type.Integer()),
-  /** The bearer token of the request that asked. */
-  token: text,
-  xf_user_id: text,
+  last_login_date: Type.Integer(),
+  token: Type.String(),
+  xf_user_id: Type.String(),
 };
 
-/** The user record as the service hands it out. */
-export const ServedUserInfoJson = Type.Object(servedFields);
-export type ServedUserInfoJson = Static<typeof ServedUserInfoJson>;
-
-/** The user record as the app keeps and sends it: the same ten keys, any of them null. */
-export const UserInfoJson = Type.Object(
-  nullableFields({
-    _id: Type.String(),
-    username: Type.String(),
-    email: Type.String(),
-    password: Type.String(),
-    mobile: Type.String(),
-    avatar: Type.String(),
-    register_date: Type.Integer(),
-    last_login_date: Type.Integer(),
-    token: Type.String(),
-    xf_user_id: Type.String(),
-  }),
-);
+/** The user record as the app keeps and sends it: ten keys, any of them null. */
+export const UserInfoJson = Type.Object(nullableFields(fields));
 export type UserInfoJson = Static<typeof UserInfoJson>;
+
+/** The user record as the service hands it out, in the same key order. */
+export const ServedUserInfoJson = Type.Object({
+  ...UserInfoJson.properties,
+  _id: fields._id,
+  username: fields.username,
+  /** Never handed out. */
+  password: Type.Null(),
+  register_date: fields.register_date,
+});
+export type ServedUserInfoJson = Static<typeof ServedUserInfoJson>;
 
 const str = (maxLength: number) => Type.String({ maxLength });
 const strOrNull = (maxLength: number) => Type.Optional(Nullable(str(maxLength)));
