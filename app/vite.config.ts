@@ -1,12 +1,13 @@
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { join, relative, sep } from 'node:path';
+import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
+import { homeShellPlugin } from './scripts/home-shell-plugin';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -28,36 +29,60 @@ function listFiles(dir: string): string[] {
   });
 }
 
-/** Writes this build's file list and a digest of their contents into the service worker. */
+/**
+ * Our own static files on the worker's origin and under its scope, outside the service's paths.
+ * Workbox writes this function into the worker as its source text: it may use nothing around it.
+ */
+function ownStaticFile({ url, sameOrigin }: { url: URL; sameOrigin: boolean }): boolean {
+  const scope = new URL(
+    (self as unknown as { registration: { scope: string } }).registration.scope,
+  );
+  if (!sameOrigin || url.search !== '' || !url.pathname.startsWith(scope.pathname)) return false;
+  const rel = url.pathname.slice(scope.pathname.length);
+  return (
+    !/^(?:nimbo|oss|app-update|tovaniApp)(?:\/|$)/.test(rel) &&
+    /\.(?:js|mjs|css|png|jpe?g|webp|gif|svg|ico|woff2?|ttf|json|webmanifest|wasm)$/i.test(rel)
+  );
+}
+
+/**
+ * The service worker, by Workbox: at install it keeps every file of this build (but the large ones)
+ * and the shell, and answers every page address with that shell; a file of ours that it did not
+ * keep (a large one) it keeps when first fetched. It never touches the service's own paths (notes,
+ * accounts, the object store, the update manifest, the policy pages). A new build's worker waits
+ * until the page lets it take over (app/src/platform/service_worker.ts).
+ */
 function serviceWorkerPlugin(): PluginOption {
-  let outDir = '';
-  return {
-    name: 'tovani-service-worker',
-    apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir.startsWith('/')
-        ? config.build.outDir
-        : join(config.root, config.build.outDir);
+  return VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    // The page registers the worker itself, late, and the web app manifest is a file of its own.
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    workbox: {
+      cacheId: 'tovani',
+      globPatterns: ['**/*'],
+      globIgnores: [APP_INFO, 'sw.js', '**/*.map', '**/*.br', '**/*.gz'],
+      maximumFileSizeToCacheInBytes: PRECACHE_MAX_BYTES,
+      // Hashed names change with their content; the rest are fetched afresh when they change.
+      dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/(?:nimbo|oss|app-update|tovaniApp|assets)(?:\/|$)/],
+      runtimeCaching: [
+        {
+          urlPattern: ownStaticFile,
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'tovani-files', cacheableResponse: { statuses: [200] } },
+        },
+      ],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      inlineWorkboxRuntime: true,
+      disableDevLogs: true,
     },
-    closeBundle() {
-      const swPath = join(outDir, 'sw.js');
-      const files = listFiles(outDir)
-        .map((p) => relative(outDir, p).split(sep).join('/'))
-        .filter((f) => f !== 'sw.js' && f !== 'index.html' && f !== APP_INFO)
-        .filter((f) => !/\.(map|br|gz)$/.test(f))
-        .filter((f) => statSync(join(outDir, f)).size <= PRECACHE_MAX_BYTES)
-        .sort();
-      const digest = createHash('sha256');
-      for (const f of [...files, 'index.html'])
-        digest.update(f).update(readFileSync(join(outDir, f)));
-      const sw = readFileSync(swPath, 'utf8')
-        .replace("const BUILD = 'dev';", `const BUILD = '${digest.digest('hex').slice(0, 16)}';`)
-        .replace('const PRECACHE = [];', `const PRECACHE = ${JSON.stringify(files)};`);
-      if (!sw.includes('const PRECACHE = ['))
-        throw new Error('sw.js has lost its precache placeholder');
-      writeFileSync(swPath, sw);
-    },
-  };
+  });
 }
 
 /** Text formats worth compressing; pictures are compressed already. */
@@ -68,8 +93,8 @@ const COMPRESS_MIN_BYTES = 1024;
 /**
  * Writes a Brotli and a gzip copy beside every text file of the build, once and at the highest
  * levels, so the service hands them out by Accept-Encoding without compressing on each request.
- * Runs after the service worker plugin: the copies are not in its file list (the browser
- * decodes what it fetches; the worker stores the decoded file).
+ * Runs after the service worker is written, so that it is compressed too, and its file list holds
+ * no copy (the browser decodes what it fetches; the worker stores the decoded file).
  */
 function compressPlugin(): PluginOption {
   let outDir = '';
@@ -223,6 +248,7 @@ export default defineConfig(async ({ mode }) => {
     base: './',
     plugins: [
       react(),
+      homeShellPlugin(),
       ...(await keysPlugin()),
       startChunksPlugin(),
       appInfoPlugin({

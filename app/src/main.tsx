@@ -9,6 +9,7 @@ import './config/app.css';
 import { homeFirstLoadDone, whenIdle, type EarlyHome } from './config/start_phases';
 import { paintStartTheme } from './config/palette';
 import { UserTools } from './tools/user_tools';
+import { registerServiceWorker } from './platform/service_worker';
 import { preloadAppKeys } from './utils/crypto_util';
 import { releaseHomeShell } from './view/home_shell';
 import { startHomeEarly } from './view/home_early';
@@ -39,16 +40,14 @@ function showStartFailure(error: unknown): void {
 /** The policy dialog or a failed start can hold the first load up: the worker then waits this long. */
 const SERVICE_WORKER_LATEST_MS = 8000;
 
-function registerServiceWorker(): void {
+function startServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   // Installing the worker downloads every file of the build. Started with the page, that download
   // and the worker's own start compete with the first notes, so it waits for them.
   const later = new Promise<void>((resolve) => setTimeout(resolve, SERVICE_WORKER_LATEST_MS));
   void Promise.race([homeFirstLoadDone, later]).then(() =>
     whenIdle(() => {
-      navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((e: unknown) => {
-        console.log('service worker not registered: ' + String(e));
-      });
+      void registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
     }),
   );
 }
@@ -69,7 +68,7 @@ async function main(): Promise<void> {
   await (await import('./app_start')).startApp(early);
 }
 
-registerServiceWorker();
+startServiceWorker();
 main().catch((e: unknown) => {
   console.error('start-up failed:', e);
   showStartFailure(e);

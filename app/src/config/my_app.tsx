@@ -2,6 +2,7 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { AppConfig } from './app_config';
 import { ThemeContext } from './theme_context';
 import { OverlayHost } from '../widget/overlay';
+import { UpdatePrompt } from '../widget/update_prompt';
 import { AppNavigator } from '../utils/router';
 import { platformAppExit } from '../platform/app_exit';
 
@@ -36,6 +37,7 @@ export function MyApp({ home }: { home: ReactElement }): ReactElement {
         <OverlayHost>
           <AppNavigator home={home} />
         </OverlayHost>
+        <UpdatePrompt />
         <AppClosedView />
       </ThemeContext.Provider>
     </ion-app>

@@ -553,6 +553,9 @@ export class S implements FullCatalogue {
   get more(): string {
     return this._t('more');
   }
+  get new_version_ready(): string {
+    return this._t('new_version_ready');
+  }
   get no_color(): string {
     return this._t('no_color');
   }
@@ -648,6 +651,9 @@ export class S implements FullCatalogue {
   }
   get register_account(): string {
     return this._t('register_account');
+  }
+  get reload(): string {
+    return this._t('reload');
   }
   get reminder(): string {
     return this._t('reminder');
