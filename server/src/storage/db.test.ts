@@ -15,18 +15,17 @@ afterAll(async () => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
-describe.runIf(onPg)('the PostgreSQL pool', () => {
-  it('[regression] outlives its idle connections being dropped by the server', async () => {
-    // A restart of PostgreSQL drops every connection; this drops only the pool's own, by name.
-    const name = `tovani-drop-${process.pid}-${Date.now()}`;
-    const url = new URL(process.env.TEST_DATABASE_URL!);
-    url.searchParams.set('application_name', name);
-    const dir = mkdtempSync(join(tmpdir(), 'tovani-db-'));
-    dirs.push(dir);
-    const storage = openStorage({ databaseUrl: url.toString(), dataDir: dir });
-    opened.push(storage);
-    await sql`select 1`.execute(storage.db);
-
+/** Storage whose connections carry a name of their own, so that a test can drop just those. */
+function named(): { storage: Storage; drop: () => Promise<void> } {
+  const name = `tovani-drop-${process.pid}-${Math.random().toString(36).slice(2)}`;
+  const url = new URL(process.env.TEST_DATABASE_URL!);
+  url.searchParams.set('application_name', name);
+  const dir = mkdtempSync(join(tmpdir(), 'tovani-db-'));
+  dirs.push(dir);
+  const storage = openStorage({ databaseUrl: url.toString(), dataDir: dir });
+  opened.push(storage);
+  const drop = async () => {
+    // What a restart of PostgreSQL does to every connection.
     const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
     await admin.connect();
     try {
@@ -38,10 +37,30 @@ describe.runIf(onPg)('the PostgreSQL pool', () => {
     } finally {
       await admin.end();
     }
-    // The pool hears of the drop only once the server's notice arrives.
+    // The client hears of the drop once the server's notice arrives.
     await new Promise((r) => setTimeout(r, 200));
+  };
+  return { storage, drop };
+}
 
-    const after = await sql<{ n: number }>`select 2 as n`.execute(storage.db);
-    expect(after.rows[0].n).toBe(2);
+const two = async (s: Storage) => (await sql<{ n: number }>`select 2 as n`.execute(s.db)).rows[0].n;
+
+describe.runIf(onPg)('the PostgreSQL pool when the server drops its connections', () => {
+  it('[regression] keeps serving after its idle connections are dropped', async () => {
+    const { storage, drop } = named();
+    await sql`select 1`.execute(storage.db);
+    await drop();
+    expect(await two(storage)).toBe(2);
+  });
+
+  it('[regression] fails only the write that held a dropped connection, then serves', async () => {
+    const { storage, drop } = named();
+    const held = storage.write(async (trx) => {
+      await sql`select 1`.execute(trx);
+      await drop();
+      await sql`select 1`.execute(trx);
+    });
+    await expect(held).rejects.toThrow();
+    expect(await two(storage)).toBe(2);
   });
 });

@@ -42,12 +42,16 @@ export interface StorageOptions {
 export function openStorage(opts: StorageOptions): Storage {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes() });
-    // An idle connection that the server drops (a restart of PostgreSQL, a failover) is reported
-    // here; unheard, the pool's error event stopped the whole service. The pool has already let
-    // that connection go and opens another when asked.
-    pool.on('error', (err) => {
-      console.error(`an idle database connection failed: ${err.message}`);
+    // A connection that the server drops (a restart of PostgreSQL, a failover) reports an error
+    // event; unheard, it stopped the whole service. Only the statements on it fail: the pool lets
+    // a broken connection go, idle or once released, and opens another when asked.
+    pool.on('connect', (client) => {
+      client.on('error', (err) => {
+        console.error(`a database connection failed: ${err.message}`);
+      });
     });
+    // The pool repeats an idle connection's error, which its own listener above has logged.
+    pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     // PostgreSQL commits concurrent transactions together itself. Closing waits for the writes
     // under way: the pool would refuse their queued statements.
