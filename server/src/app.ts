@@ -9,6 +9,7 @@ import { envelopeErrors, RateLimited } from './errors.js';
 import authPlugin from './plugins/auth.js';
 import contextPlugin from './plugins/context.js';
 import adviceRoutes from './routes/advice.js';
+import asrRoutes from './routes/asr.js';
 import objectRoutes from './routes/objects.js';
 import recordRoutes from './routes/records.js';
 import staticRoutes from './routes/static.js';
@@ -143,6 +144,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(uploadRoutes);
   await app.register(adviceRoutes);
   await app.register(objectRoutes);
+  await app.register(asrRoutes);
   await app.register(staticRoutes);
   return app;
 }

@@ -45,6 +45,22 @@ export interface Config {
   idempotencyTtlMs: number;
   /** Other origins the app's build reaches, allowed by its Content-Security-Policy. */
   appOrigins: string[];
+  speech: SpeechConfig;
+}
+
+/** The speech service stand-in at /asrapi. */
+export interface SpeechConfig {
+  /** Application id → secret; the same values the app's keys file is built from. */
+  apps: ReadonlyMap<string, string>;
+  /** How far a request's `curtime` may lie from our clock, and how long its salt is kept. */
+  curtimeWindowSeconds: number;
+  /** The OpenAI-compatible transcription endpoint; none configured when null. */
+  engineUrl: string | null;
+  engineModel: string;
+  /** Sent to the engine as a bearer token; never logged. */
+  engineApiKey: string | null;
+  engineTimeoutMs: number;
+  ffmpegPath: string;
 }
 
 export type TrustProxy = boolean | number | string[];
@@ -119,6 +135,43 @@ function appOrigins(env: Env): string[] {
         );
       return origin;
     });
+}
+
+// The keys file's stand-in values (app/scripts/keys-plugin.ts), for a build with no setting at all.
+const PLACEHOLDER_SPEECH_APP_ID = 'tovani-local-speech';
+const PLACEHOLDER_SPEECH_APP_SECRET = 'tovani-local-speech-key';
+
+/** `…/v1/audio/transcriptions` of an engine given by its full endpoint, its origin or its `/v1`. */
+function speechEngineUrl(env: Env): string | null {
+  const v = text(env, 'SPEECH_ENGINE_URL');
+  if (v === null) return null;
+  // Not repeated in the message: the address may carry the engine's credentials.
+  const refused = new ConfigError('SPEECH_ENGINE_URL must be an http(s) address');
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw refused;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw refused;
+  const path = url.pathname.replace(/\/+$/, '');
+  if (path === '') url.pathname = '/v1/audio/transcriptions';
+  else if (path.endsWith('/v1')) url.pathname = `${path}/audio/transcriptions`;
+  return url.href;
+}
+
+function speechConfig(env: Env): SpeechConfig {
+  const appId = text(env, 'TOVANI_KEY_YOUDAO_APP_FANYI_ID') ?? PLACEHOLDER_SPEECH_APP_ID;
+  const secret = text(env, 'TOVANI_KEY_YOUDAO_APP_FANYI_KEY') ?? PLACEHOLDER_SPEECH_APP_SECRET;
+  return {
+    apps: new Map([[appId, secret]]),
+    curtimeWindowSeconds: int(env, 'SPEECH_CURTIME_WINDOW_SECONDS', 300, 1, 86_400),
+    engineUrl: speechEngineUrl(env),
+    engineModel: text(env, 'SPEECH_ENGINE_MODEL') ?? 'whisper-1',
+    engineApiKey: text(env, 'SPEECH_ENGINE_API_KEY'),
+    engineTimeoutMs: int(env, 'SPEECH_ENGINE_TIMEOUT_MS', 120_000, 1, 3_600_000),
+    ffmpegPath: text(env, 'FFMPEG_PATH') ?? 'ffmpeg',
+  };
 }
 
 /** What Fastify is given: it takes a hop count too, though its types leave it out. */
@@ -196,5 +249,6 @@ export function loadConfig(env: Env = process.env): Config {
     supportEmail,
     idempotencyTtlMs: int(env, 'IDEMPOTENCY_TTL_HOURS', 24, 1, 24 * 366) * 3_600_000,
     appOrigins: appOrigins(env),
+    speech: speechConfig(env),
   };
 }

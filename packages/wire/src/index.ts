@@ -1,3 +1,4 @@
+export * from './asr.js';
 export * from './contract.js';
 export * from './envelope.js';
 export * from './nullable.js';
