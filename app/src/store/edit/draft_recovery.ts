@@ -52,6 +52,9 @@ class Recovery {
     if (note.id === null) return this.recoverNew(id, draft, note);
     const found = await serviceCopy(note.id);
     if (found.kind === 'unreachable') return false;
+    // A save sent as the tab closed may have arrived after all, its answer with nobody to hear it.
+    if (found.kind === 'found' && (await holds(found.note, note)))
+      return this.finish(id, found.note);
     if (found.kind === 'found' && found.note.updateDate === draft.base) {
       return this.finish(id, await send(note, null));
     }

@@ -17,11 +17,16 @@ export const TITLE_LIMIT = 10_000;
 
 /**
  * What the editor can say about the text on screen: a save is on its way, the last one was
- * stored, its answer never came (it may be stored: kept on the device and sent again), or it
- * could not be stored because nobody is signed in or the service refused it. "idle" until there
- * is something to say.
+ * stored, or the last one is not known to be stored because nobody is signed in or the service
+ * failed (`failure` says how). "idle" until there is something to say.
  */
-export type SaveState = 'idle' | 'saving' | 'saved' | 'unconfirmed' | 'signedOut' | 'failed';
+export type SaveState = 'idle' | 'saving' | 'saved' | 'signedOut' | 'failed';
+
+/**
+ * How a failed save failed: refused by the service, or sent without an answer that says what
+ * became of it (it may be stored; it stays in the journal and goes again under the same key).
+ */
+export type SaveFailure = 'refused' | 'unknown';
 
 /** What one save came to: stored, refused, or sent without an answer that says. */
 type SendResult = 'ok' | 'refused' | 'unknown';
@@ -64,6 +69,8 @@ export class EditStore {
   savedSeq = 0;
   /** How the last save that was wanted ended (see `saveState`). */
   lastOutcome: Exclude<SaveState, 'saving'> = 'idle';
+  /** With `lastOutcome` "failed": how. */
+  failure: SaveFailure = 'refused';
   /** When the service last stored this note from this editor (ms since the epoch). */
   savedAt: number | null = null;
   /** The note was deleted; nothing may store it again. */
@@ -106,13 +113,9 @@ export class EditStore {
     return this.isSaving ? 'saving' : this.lastOutcome;
   }
 
-  /** The last silent save failed, was not confirmed or could not be sent. */
+  /** The last silent save failed or could not be sent: the text on screen is not known stored. */
   get notSaved(): boolean {
-    return (
-      this.lastOutcome === 'signedOut' ||
-      this.lastOutcome === 'failed' ||
-      this.lastOutcome === 'unconfirmed'
-    );
+    return this.lastOutcome === 'signedOut' || this.lastOutcome === 'failed';
   }
 
   /** True while a silent save waits in the queue or for the service. */
@@ -194,7 +197,10 @@ export class EditStore {
         const ok = result === 'ok';
         runInAction(() => {
           if (ok) this.acknowledge(seq);
-          else this.lastOutcome = result === 'unknown' ? 'unconfirmed' : 'failed';
+          else {
+            this.lastOutcome = 'failed';
+            this.failure = result === 'unknown' ? 'unknown' : 'refused';
+          }
         });
         if (ok) void this.journal()?.settle(seq);
         AppConfig.eventBus.fire({

@@ -34,18 +34,20 @@ export const SaveStateLine = observer(function SaveStateLine(props: SaveStateLin
   else if (state === 'signedOut') {
     text = S.current.save_state_signed_out;
     action = { label: S.current.auth_denglu, run: props.onSignIn };
-  } else if (state === 'failed' || state === 'unconfirmed') {
-    // Unconfirmed: sent, but no answer said whether it was stored; it stays on the device.
-    text = state === 'failed' ? S.current.save_state_failed : S.current.save_state_unconfirmed;
+  } else if (state === 'failed') {
+    // Sent without an answer: it may be stored, and it stays on the device until it is known.
+    text =
+      store.failure === 'unknown' ? S.current.save_state_unconfirmed : S.current.save_state_failed;
     action = { label: S.current.retry, run: props.onRetry };
   }
-  const problem = state === 'signedOut' || state === 'failed' || state === 'unconfirmed';
+  const problem = state === 'signedOut' || state === 'failed';
   return (
     <div
       className={problem ? 'save-state save-state--problem' : 'save-state'}
       role="status"
       data-testid="save-state"
       data-state={state}
+      data-failure={state === 'failed' ? store.failure : undefined}
     >
       {problem && <CloudOffIcon />}
       {text !== '' && (
