@@ -23,7 +23,7 @@ export const ActionButton = function ActionButton({
       className={`action-btn action-btn-${shadow}`}
       onClick={() => ref.current && onTap(ref.current)}
     >
-      <Icon icon={icon} style={{ color: ThemeColor.colorPrimary.css }} />
+      <Icon icon={icon} style={{ color: ThemeColor.colorPrimary.cssVar }} />
     </button>
   );
 };

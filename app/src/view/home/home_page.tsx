@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { createOutline, micOutline, scanOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { AppConfig } from '../../config/app_config';
 import { markStart } from '../../config/start_phases';
@@ -11,14 +10,13 @@ import { FaceUnlock } from '../widget/face_unlock';
 import { HomeHeader } from '../widget/home_header';
 import { OfflineNote } from '../widget/offline_note';
 import { releaseHomeShell, warmCardText } from '../home_shell';
-import { ActionButton } from './action_row';
 import { EmptyList, ObservedFooter, RefreshingHeader } from './list_states';
 import { authenticateWithBiometric, checkUpdate, showPolicyDialog } from './loaders';
 import { Masonry } from './masonry';
 import { CARD_GAP_UNITS } from './masonry_layout';
 import { NoteCard } from './note_card';
 import { NO_PREVIEW } from './note_preview';
-import { NoticeBanner } from './notice_banner';
+import { HomeLayout } from './home_layout';
 import { useOpenFlows } from './open_flows';
 import { usePreviewedList } from './previewed_list';
 import { useListGestures } from './use_list_gestures';
@@ -135,70 +133,46 @@ export const MainPage = observer(function MainPage() {
         }));
 
   return (
-    // The page's root is what IonPage draws outside an Ionic router: Ionic loads after this frame.
-    <div className="ion-page main-page">
-      {store.showNotic ? (
-        <NoticeBanner
-          onDismiss={() => {
-            store.setShowNotic(false);
-            void AppConfig.userTools.setShowNotic();
+    <HomeLayout
+      showNotic={store.showNotic}
+      onDismissNotice={() => {
+        store.setShowNotic(false);
+        void AppConfig.userTools.setShowNotic();
+      }}
+      header={
+        <HomeHeader
+          onLayoutChanged={(isRow) => store.setRowLayout(isRow)}
+          onDaySelected={(day) => {
+            closeTopDialog();
+            session.selectDate(day);
           }}
+          onAllNotes={() => session.selectDate(null)}
         />
-      ) : (
-        <div className="status-bar-space" />
-      )}
-      <HomeHeader
-        onLayoutChanged={(isRow) => store.setRowLayout(isRow)}
-        onDaySelected={(day) => {
-          closeTopDialog();
-          session.selectDate(day);
-        }}
-        onAllNotes={() => session.selectDate(null)}
-      />
-      {store.offline && <OfflineNote onOnline={() => void startRefresh()} />}
-      <div className="main-body">
-        <ion-content className="main-list" force-overscroll="true">
-          {gestures && <gestures.ListRefresher onPull={onPull} />}
-          <RefreshingHeader controller={controller} pulling={pulling} />
-          <div
-            ref={listRef}
-            className="main-list-inner"
-            data-testid="note-list"
-            data-layout={columns === 1 ? 'rows' : 'grid'}
-          >
-            <Masonry columns={columns} gapUnits={CARD_GAP_UNITS}>
-              {items}
-            </Masonry>
-            {notes.length > 0 && <ObservedFooter store={store} />}
-          </div>
-          {gestures && (
-            <gestures.ListLoadMore
-              disabled={notes.length === 0 || controller.footer === 'noMore'}
-              onLoadMore={session.loadMore}
-            />
-          )}
-        </ion-content>
-        <div className="action-row">
-          <ActionButton
-            icon={createOutline}
-            label={S.current.create_note}
-            shadow="raised"
-            onTap={newNote}
+      }
+      status={store.offline && <OfflineNote onOnline={() => void startRefresh()} />}
+      refresher={gestures && <gestures.ListRefresher onPull={onPull} />}
+      refreshing={<RefreshingHeader controller={controller} pulling={pulling} />}
+      listRef={listRef}
+      columns={columns}
+      list={
+        <>
+          <Masonry columns={columns} gapUnits={CARD_GAP_UNITS}>
+            {items}
+          </Masonry>
+          {notes.length > 0 && <ObservedFooter store={store} />}
+        </>
+      }
+      loadMore={
+        gestures && (
+          <gestures.ListLoadMore
+            disabled={notes.length === 0 || controller.footer === 'noMore'}
+            onLoadMore={session.loadMore}
           />
-          <ActionButton
-            icon={scanOutline}
-            label={S.current.recognize_text}
-            shadow="raised"
-            onTap={(el) => void openOcr(el)}
-          />
-          <ActionButton
-            icon={micOutline}
-            label={S.current.record_voice}
-            shadow="soft"
-            onTap={() => void openRecorder()}
-          />
-        </div>
-      </div>
-    </div>
+        )
+      }
+      onNewNote={newNote}
+      onOcr={(el) => void openOcr(el)}
+      onRecord={() => void openRecorder()}
+    />
   );
 });

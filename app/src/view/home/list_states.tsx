@@ -6,6 +6,8 @@ import { S } from '../../generated/l10n';
 import type { MainStore } from '../../store/main/main_store';
 import type { RefreshController } from '../../store/main/refresh_controller';
 import { Icon, Spinner } from '../../widget/icon';
+import { loadFooterMarkup } from './card_markup';
+import { markupToReact } from './markup_react';
 
 // The list's states around its cards: the load-more footer, the refresh spinner, the empty view.
 
@@ -16,7 +18,7 @@ function LoadFooter({ store }: { store: MainStore }) {
   const failed = state === 'ready' && controller.lastLoadResult === 'fail';
   // Nothing to invite a pull for when every note is in: a short list would say so for good.
   if (state === 'ready' && !failed && !store.hasMorePages) {
-    return <div className="load-footer" data-testid="load-footer" data-state="end" />;
+    return markupToReact(loadFooterMarkup('end', null));
   }
   const text =
     state === 'loading'
@@ -26,12 +28,13 @@ function LoadFooter({ store }: { store: MainStore }) {
         : failed
           ? t.failedText
           : t.dragText;
-  return (
-    <div className="load-footer" data-testid="load-footer" data-state={failed ? 'failed' : state}>
+  return markupToReact(
+    loadFooterMarkup(failed ? 'failed' : state, text),
+    {},
+    <>
       {state === 'loading' && <Spinner name="crescent" className="load-footer-spinner" />}
       {state === 'noMore' && <Icon icon={sadOutline} className="load-footer-icon" />}
-      <span>{text}</span>
-    </div>
+    </>,
   );
 }
 export const ObservedFooter = observer(LoadFooter);

@@ -29,7 +29,7 @@ export const NoticeBanner = function NoticeBanner({ onDismiss }: { onDismiss: ()
     <div
       className="notice"
       data-testid="notice"
-      style={{ backgroundColor: ThemeColor.colorPrimary.css }}
+      style={{ backgroundColor: ThemeColor.colorPrimary.cssVar }}
     >
       <div className="notice-row">
         <Icon className="notice-bell" icon={notifications} />

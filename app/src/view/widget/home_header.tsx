@@ -12,10 +12,18 @@ import { FilterBtn } from './filter_btn';
 import { HoverMenu } from './hover_menu';
 import './home_header.css';
 
+/** Who the header is drawn for. */
+export interface HeaderUser {
+  signedIn: boolean;
+  avatarUrl: string;
+}
+
 interface HomeHeaderProps {
   onLayoutChanged: (isRow: boolean) => void;
   onDaySelected: (day: Date) => void;
   onAllNotes: () => void;
+  /** Drawn for this user rather than the signed-in one: the first frame is drawn at build time. */
+  user?: HeaderUser;
 }
 
 const DEFAULT_AVATAR = 'assets/avatar/icon-test_1.png';
@@ -82,9 +90,11 @@ async function openLogin(opts: { showBack?: boolean }) {
 }
 
 /** The bar under the notice: avatar, layout toggle and day filter; avatar menu on wide screens. */
-export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes }: HomeHeaderProps) {
+export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes, user }: HomeHeaderProps) {
   const [isRow, setIsRow] = useState(false);
-  const [avatarUrl, setAvatarUrl] = useState(() => AppConfig.userTools.getUserData()?.avatar ?? '');
+  const [avatarUrl, setAvatarUrl] = useState(
+    () => user?.avatarUrl ?? AppConfig.userTools.getUserData()?.avatar ?? '',
+  );
   const desktop = useIsDesktop();
   const avatarBtn = useRef<HTMLButtonElement>(null);
 
@@ -122,7 +132,7 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes }: HomeH
     AppRouter.replaceAll(await openLogin({ showBack: false }), { transition: 'bottomSlider' });
   };
 
-  const signedIn = AppConfig.userTools.userId !== '0';
+  const signedIn = user?.signedIn ?? AppConfig.userTools.userId !== '0';
   // Signed out, the avatar is the door to the login page, as on a phone.
   const avatarButton = (
     <button
@@ -131,7 +141,7 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes }: HomeH
       className="avatar-btn"
       data-testid="avatar-btn"
       aria-label={signedIn ? S.current.profile : S.current.auth_denglu}
-      style={{ backgroundColor: signedIn ? ThemeColor.colorPrimary.css : 'var(--app-fill)' }}
+      style={{ backgroundColor: signedIn ? ThemeColor.colorPrimary.cssVar : 'var(--app-fill)' }}
       onClick={() => void openProfile(avatarBtn.current)}
     >
       <Avatar url={avatarUrl} />

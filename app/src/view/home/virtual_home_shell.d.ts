@@ -1,0 +1,4 @@
+declare module 'virtual:home-shell' {
+  const frames: import('./shell_slots').ShellFrames;
+  export default frames;
+}
