@@ -623,10 +623,13 @@ describe('the list', () => {
       });
     const seen = [10];
     for (const expected of [20, 25]) {
-      // Scroll to the end again and again, as a user would, until the next page is in.
+      // Scroll to the end again and again, as a user would, until the next page is in; never
+      // once it is, or the page after it could come in before the count is read.
       await expect
         .poll(
           async () => {
+            const n = await cards(page).count();
+            if (n >= expected) return n;
             await scrollToEnd();
             return cards(page).count();
           },
