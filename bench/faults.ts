@@ -2,9 +2,10 @@
 // told is saved. Savers sign in and keep saving over HTTP (new notes with an Idempotency-Key, and
 // edits), the way the app does: a save whose answer is lost or is a fault is sent again as it was,
 // until it is answered. Meanwhile the service is killed at random moments and started again on
-// the same data; after each kill the SQLite file's integrity is checked. At the end every note the
-// clients were told of is compared with the database, and the counters and month counts with the
-// rows. Exits non-zero on any fault found.
+// the same data; after each kill the database checks itself (SQLite's integrity_check; on
+// PostgreSQL amcheck, where a superuser ran "create extension amcheck" in the database). At the
+// end every note the clients were told of is compared with the database, and the counters and
+// month counts with the rows. Exits non-zero on any fault found.
 //
 // Run: npx tsx bench/faults.ts
 //   FAULTS_CLIENTS      saving clients, one request at a time each (16)
@@ -13,7 +14,9 @@
 //   FAULTS_WORKERS      service processes (WORKERS; 1)
 //   FAULTS_KILL         with FAULTS_WORKERS > 1, whom to kill: first, worker or mixed (mixed)
 //   FAULTS_DATABASE_URL PostgreSQL to run on instead of a fresh SQLite file
-//   FAULTS_PG_RESTART_CMD  a shell command restarting that PostgreSQL, run instead of every third kill
+//   FAULTS_PG_RESTART_CMD  a shell command restarting that PostgreSQL, run instead of every third
+//                       kill, e.g. "pg_ctlcluster 15 main restart -m immediate" (every database of
+//                       the cluster goes down with it: best a cluster of its own)
 //   FAULTS_SEED         seed of the random choices (time of day)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createDecipheriv, createHash, randomBytes, randomUUID } from 'node:crypto';
@@ -23,7 +26,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
+import pg from 'pg';
 import { monthDayStarts } from '../server/src/services/time.js';
 import { openRepositories } from '../server/src/storage/index.js';
 
@@ -133,7 +136,7 @@ function startService(): Service {
     const starting = s.listening < WORKERS;
     if (starting) failedStarts++;
     else diedOnTheirOwn++;
-    const tail = s.log.split('\n').slice(-12).join('\n');
+    const tail = s.log.split('\n').slice(-25).join('\n');
     if (tail !== lastTail) {
       lastTail = tail;
       console.log(
@@ -184,16 +187,42 @@ function alive(pid: number): boolean {
   }
 }
 
-function integrity(): string {
-  if (DATABASE_URL) return 'n/a';
-  const db = new SQLite(join(dataDir, 'notes.sqlite'), { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    const rows = db.pragma('integrity_check') as { integrity_check: string }[];
-    return rows.map((r) => r.integrity_check).join('; ');
-  } finally {
-    db.close();
+let integrityFailures = 0;
+
+/**
+ * The database's own check of its structure: SQLite's integrity_check, or on PostgreSQL amcheck's
+ * check of every B-tree index of ours when that extension is installed in the database.
+ */
+async function integrity(): Promise<string> {
+  let verdict: string;
+  if (DATABASE_URL) {
+    const client = new pg.Client({ connectionString: DATABASE_URL });
+    try {
+      await client.connect();
+      const r = await client.query<{ n: string }>(`select count(bt_index_check(c.oid)) as n
+        from pg_index i join pg_class c on c.oid = i.indexrelid join pg_am am on am.oid = c.relam
+        where am.amname = 'btree' and c.relnamespace = 'public'::regnamespace`);
+      return `ok (${r.rows[0].n} indexes, amcheck)`;
+    } catch (err) {
+      const msg = (err as Error).message;
+      // A missing extension is no verdict on the data.
+      if (/bt_index_check|amcheck/.test(msg)) return `not run (${msg})`;
+      verdict = msg;
+    } finally {
+      await client.end().catch(() => undefined);
+    }
+  } else {
+    const db = new SQLite(join(dataDir, 'notes.sqlite'), { fileMustExist: true });
+    try {
+      db.pragma('busy_timeout = 5000');
+      const rows = db.pragma('integrity_check') as { integrity_check: string }[];
+      verdict = rows.map((r) => r.integrity_check).join('; ');
+    } finally {
+      db.close();
+    }
   }
+  if (verdict !== 'ok') integrityFailures++;
+  return verdict;
 }
 
 // ---- the clients ------------------------------------------------------------------------------
@@ -404,7 +433,9 @@ for (let round = 1; round <= KILLS; round++) {
   if (PG_RESTART && round % 3 === 0) {
     const r = spawnSync('sh', ['-c', PG_RESTART], { encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`FAULTS_PG_RESTART_CMD failed: ${r.stderr}`);
-    rounds.push(`${round}: PostgreSQL restarted in ${Date.now() - t} ms`);
+    rounds.push(
+      `${round}: PostgreSQL restarted in ${Date.now() - t} ms, integrity ${await integrity()}`,
+    );
     console.log(rounds.at(-1));
     continue;
   }
@@ -425,7 +456,7 @@ for (let round = 1; round <= KILLS; round++) {
     while (workers.some(alive) && Date.now() < end) await sleep(5);
     const lingering = workers.filter(alive);
     for (const pid of lingering) process.kill(pid, 'SIGKILL');
-    const check = integrity();
+    const check = await integrity();
     const t1 = Date.now();
     service = startService();
     await untilUp();
@@ -437,7 +468,7 @@ for (let round = 1; round <= KILLS; round++) {
     process.kill(pick(workers), 'SIGKILL');
     // The first process starts another worker itself.
     await untilListening(service, before + 1);
-    note = `killed a worker, integrity ${integrity()}, replaced in ${Date.now() - t} ms`;
+    note = `killed a worker, integrity ${await integrity()}, replaced in ${Date.now() - t} ms`;
   }
   rounds.push(`${round}: ${note}`);
   console.log(rounds.at(-1));
@@ -464,7 +495,7 @@ for (const s of savers) {
 service.killing = true;
 service.child.kill('SIGTERM');
 await service.exited;
-const finalIntegrity = integrity();
+const finalIntegrity = await integrity();
 
 function decipher(bytes: Uint8Array, userId: string): string {
   const key = createHash('sha256').update(userId, 'utf8').digest();
@@ -491,18 +522,6 @@ const keyRows = await db
   .select(['user_id', 'key', 'note_id'])
   .where('user_id', 'in', userIds)
   .execute();
-let pgCheck = 'n/a';
-if (DATABASE_URL) {
-  // amcheck verifies every B-tree index of ours when the extension is installed in the database.
-  try {
-    const r = await sql<{ n: number }>`select count(bt_index_check(c.oid)) as n
-      from pg_index i join pg_class c on c.oid = i.indexrelid join pg_am am on am.oid = c.relam
-      where am.amname = 'btree' and c.relnamespace = 'public'::regnamespace`.execute(db);
-    pgCheck = `${r.rows[0].n} indexes ok (amcheck)`;
-  } catch (err) {
-    pgCheck = `not run (${(err as Error).message})`;
-  }
-}
 await repos.storage.close();
 
 const byTitle = new Map<string, typeof rows>();
@@ -651,10 +670,8 @@ console.log(`unexpected        ${unexpected + refusedMade}`);
 console.log(`key → no note     ${keyOrphans.length}`);
 console.log(`counters wrong    ${counterMismatches}`);
 console.log(`served wrong      ${servedMismatches} (list totals and month counts vs rows)`);
-console.log(`integrity         ${DATABASE_URL ? pgCheck : `final ${finalIntegrity}`}`);
+console.log(`integrity         ${integrityFailures} failed; at the end ${finalIntegrity}`);
 for (const p of problems.slice(0, 30)) console.log(`  ${p}`);
 
-const integrityBad =
-  rounds.some((r) => /integrity (?!ok|n\/a)/.test(r)) || (!DATABASE_URL && finalIntegrity !== 'ok');
 rmSync(dataDir, { recursive: true, force: true });
-process.exit(problems.length > 0 || integrityBad || diedOnTheirOwn + failedStarts > 0 ? 1 : 0);
+process.exit(problems.length + integrityFailures + diedOnTheirOwn + failedStarts > 0 ? 1 : 0);
