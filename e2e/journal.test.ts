@@ -88,22 +88,24 @@ async function stored(user: SeededUser): Promise<{ id: string; title: string; te
 
 /** The journal's rows as stored bytes (sealed, so no note text may show in them). */
 async function journalBytes(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('tovani-local');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction('sealed').objectStore('sealed').getAll();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () =>
-            resolve(
-              (all.result as { area: string; data: ArrayBuffer }[])
-                .filter((r) => r.area === 'drafts')
-                .map((r) => new TextDecoder('latin1').decode(r.data)),
-            );
-        };
-      }),
+  return page.evaluate(async () =>
+    // Opening a database that does not exist yet would make an empty one under the app's feet.
+    !(await indexedDB.databases()).some((d) => d.name === 'tovani-local')
+      ? []
+      : new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('tovani-local');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const all = open.result.transaction('sealed').objectStore('sealed').getAll();
+            all.onerror = () => reject(all.error);
+            all.onsuccess = () =>
+              resolve(
+                (all.result as { area: string; data: ArrayBuffer }[])
+                  .filter((r) => r.area === 'drafts')
+                  .map((r) => new TextDecoder('latin1').decode(r.data)),
+              );
+          };
+        }),
   );
 }
 

@@ -1,0 +1,138 @@
+// The list kept on the device, against the real Note service behind a relay that cuts its calls
+// off: a start without the service shows the notes last seen, says it is offline, loads afresh
+// when the connection returns, and signing out takes the kept pages off the device.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  api,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  signedInPrefs,
+  startStack,
+  textRecord,
+  type SeededUser,
+  type Stack,
+} from './harness.js';
+import { startGate, type Gate } from './service_gate.js';
+
+let stack: Stack;
+let gate: Gate;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  stack = await startStack({ copyApp: true });
+  gate = await startGate(stack.url);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  await gate?.close();
+  await stack?.stop();
+});
+
+const cards = (page: Page) => page.locator('.note-card');
+const offlineNote = (page: Page) => page.getByTestId('offline-note');
+
+/** The kept list pages' stored bytes (sealed: no note text may show in them). */
+async function keptPages(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    // Opening a database that does not exist yet would make an empty one under the app's feet.
+    !(await indexedDB.databases()).some((d) => d.name === 'tovani-local')
+      ? []
+      : new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('tovani-local');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('sealed')) return resolve([]);
+            const all = db.transaction('sealed').objectStore('sealed').getAll();
+            all.onerror = () => reject(all.error);
+            all.onsuccess = () =>
+              resolve(
+                (all.result as { area: string; data: ArrayBuffer }[])
+                  .filter((r) => r.area === 'pages')
+                  .map((r) => new TextDecoder('latin1').decode(r.data)),
+              );
+          };
+        }),
+  );
+}
+
+async function seed(user: SeededUser, titles: string[]): Promise<void> {
+  for (const title of titles) {
+    await api.saveNote(stack.url, user, { record: textRecord(title), title });
+  }
+}
+
+async function cardTexts(page: Page): Promise<string[]> {
+  return (await cards(page).allInnerTexts()).map((t) => t.trim()).sort();
+}
+
+describe('the list kept for a start without the service', () => {
+  it('shows the notes last seen, marked offline, and loads afresh when the connection returns', async () => {
+    const user = await api.newUser(stack.url);
+    const titles = ['Dentist at nine', 'Pay the rent', 'Water the plants'];
+    await seed(user, titles);
+    gate.mode = 'open';
+    const { context, page } = await newPhonePage(browser, gate.url, {
+      agreePolicy: true,
+      prefs: { __showNotic__: false, ...signedInPrefs(user) },
+    });
+    contexts.push(context);
+    await page.goto('/');
+    await expect.poll(() => cards(page).count()).toBe(3);
+    expect(await offlineNote(page).count()).toBe(0);
+    await expect.poll(async () => (await keptPages(page)).length).toBe(1);
+    const [sealed] = await keptPages(page);
+    for (const t of titles) expect(sealed).not.toContain(t);
+
+    gate.mode = 'down';
+    await page.reload();
+    await offlineNote(page).waitFor();
+    await expect(offlineNote(page).innerText()).resolves.toContain(
+      'Offline, Showing Notes Last Loaded',
+    );
+    expect(await cardTexts(page)).toEqual(titles);
+    await screenshot(page, 'offline-list');
+
+    // A note added elsewhere meanwhile shows once the connection is back.
+    await seed(user, ['Buy stamps']);
+    gate.mode = 'open';
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await offlineNote(page).waitFor({ state: 'detached' });
+    await expect.poll(() => cards(page).count()).toBe(4);
+  });
+
+  it('is gone after sign-out: the next start without the service shows none of it', async () => {
+    const user = await api.newUser(stack.url);
+    await seed(user, ['Private plans']);
+    gate.mode = 'open';
+    const { context, page } = await newPhonePage(browser, gate.url, {
+      agreePolicy: true,
+      prefs: { __showNotic__: false, ...signedInPrefs(user) },
+    });
+    contexts.push(context);
+    await page.goto('/');
+    await cards(page).first().waitFor();
+    await expect.poll(async () => (await keptPages(page)).length).toBe(1);
+
+    await page.getByTestId('avatar-btn').click();
+    await page.getByTestId('row-settings').click();
+    await page.getByTestId('logout').click();
+    await page.getByTestId('confirm-dialog').waitFor();
+    await page.locator('.confirm-dialog__buttons button').last().click();
+    await page.getByTestId('auth-submit').waitFor();
+    expect(await keptPages(page)).toEqual([]);
+
+    gate.mode = 'down';
+    await page.goto('/');
+    await page.locator('[data-testid="note-list"]').waitFor();
+    expect(await offlineNote(page).count()).toBe(0);
+    expect(await cards(page).count()).toBe(0);
+  });
+});
