@@ -118,8 +118,9 @@ describe('the service worker', () => {
       writeBuilt('index.html', second);
       writeBuilt('sw.js', sw.replace(old![1], revision));
 
-      // The next start finds it; the page keeps running the first build meanwhile.
-      await page.reload();
+      // The open app looks again when it comes back to the screen, and finds it; the page keeps
+      // running the first build meanwhile.
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
       const prompt = page.getByTestId('update-prompt');
       await prompt.waitFor({ timeout: 20_000 });
       expect(await prompt.textContent()).toContain('A New Version Is Ready');

@@ -56,6 +56,8 @@ export async function registerServiceWorker(url: string): Promise<void> {
       if (reloadWhenTaken) window.location.reload();
     });
     wb.addEventListener('waiting', () => {
+      // A take-over seen before is the first worker's, claiming the page at its install.
+      taken = false;
       takeOver = () => {
         if (taken) {
           window.location.reload();
