@@ -64,3 +64,39 @@ export function readObject<J>(json: JsonFields<J>, key: keyof J & string): JsonO
   if (v === undefined || v === null) return null;
   return asObject(v, `"${key}"`);
 }
+
+/** Reads one key of a decoded object: null when absent or null, a decoding failure when mistyped. */
+export type Reader<V> = (json: JsonObject, key: string) => V;
+
+/** The fields of the model `M` whose type is exactly `V`. */
+type FieldOf<M, V> = {
+  [F in keyof M]-?: [V] extends [M[F]] ? ([M[F]] extends [V] ? F : never) : never;
+}[keyof M];
+
+/**
+ * How the model `M` travels as the wire record `J`: every key of `J`, in the order it is written,
+ * with the field of `M` it fills and the reader of its value.
+ */
+export type FieldTable<M, J> = {
+  readonly [K in keyof J]-?: readonly [field: FieldOf<M, J[K]>, read: Reader<J[K]>];
+};
+
+/** The fields a decoded object gives the model, every key of the table read. */
+export function readFields<M, J>(table: FieldTable<M, J>, json: JsonObject): Partial<M> {
+  const out: Partial<Record<keyof M, unknown>> = {};
+  for (const key of Object.keys(table) as (keyof J & string)[]) {
+    const [field, read] = table[key];
+    out[field] = read(json, key);
+  }
+  return out as Partial<M>;
+}
+
+/** The wire record of a model: every key of the table, nulls included; lists are copied. */
+export function writeFields<M, J>(table: FieldTable<M, J>, model: M): J {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(table) as (keyof J & string)[]) {
+    const value = model[table[key][0]];
+    out[key] = Array.isArray(value) ? [...value] : value;
+  }
+  return out as J;
+}

@@ -1,7 +1,29 @@
 import type { RecordJson } from '@tovani/wire';
-import { asObject, isJsonObject, readInt, readString, readStringList } from '../json_fields';
+import {
+  asObject,
+  isJsonObject,
+  readFields,
+  readInt,
+  readString,
+  readStringList,
+  writeFields,
+  type FieldTable,
+} from '../json_fields';
 
 export type { RecordJson };
+
+const FIELDS: FieldTable<RecordModel, RecordJson> = {
+  _id: ['id', readString],
+  userId: ['userId', readString],
+  create_date: ['createDate', readInt],
+  update_date: ['updateDate', readInt],
+  record: ['record', readString],
+  markColor: ['markColor', readInt],
+  tags: ['tags', readStringList],
+  password: ['password', readString],
+  isTop: ['isTop', readInt],
+  title: ['title', readString],
+};
 
 export class RecordModel {
   id: string | null = null;
@@ -23,34 +45,11 @@ export class RecordModel {
   }
 
   static fromJson(value: unknown): RecordModel {
-    const json = asObject<RecordJson>(value, 'note record');
-    return new RecordModel({
-      id: readString(json, '_id'),
-      userId: readString(json, 'userId'),
-      createDate: readInt(json, 'create_date'),
-      updateDate: readInt(json, 'update_date'),
-      record: readString(json, 'record'),
-      markColor: readInt(json, 'markColor'),
-      tags: readStringList(json, 'tags'),
-      password: readString(json, 'password'),
-      isTop: readInt(json, 'isTop'),
-      title: readString(json, 'title'),
-    });
+    return new RecordModel(readFields(FIELDS, asObject(value, 'note record')));
   }
 
   toJson(): RecordJson {
-    return {
-      _id: this.id,
-      userId: this.userId,
-      create_date: this.createDate,
-      update_date: this.updateDate,
-      record: this.record,
-      markColor: this.markColor,
-      tags: this.tags === null ? null : [...this.tags],
-      password: this.password,
-      isTop: this.isTop,
-      title: this.title,
-    };
+    return writeFields(FIELDS, this);
   }
 
   /** An independent copy, made the way the wire makes one. */

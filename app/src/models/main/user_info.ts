@@ -1,7 +1,27 @@
 import type { UserInfoJson } from '@tovani/wire';
-import { asObject, readInt, readString } from '../json_fields';
+import {
+  asObject,
+  readFields,
+  readInt,
+  readString,
+  writeFields,
+  type FieldTable,
+} from '../json_fields';
 
 export type { UserInfoJson };
+
+const FIELDS: FieldTable<UserInfo, UserInfoJson> = {
+  _id: ['id', readString],
+  username: ['username', readString],
+  email: ['email', readString],
+  password: ['password', readString],
+  mobile: ['mobile', readString],
+  avatar: ['avatar', readString],
+  register_date: ['registerDate', readInt],
+  last_login_date: ['lastLoginDate', readInt],
+  token: ['token', readString],
+  xf_user_id: ['xfUserId', readString],
+};
 
 export class UserInfo {
   id: string | null = null;
@@ -21,33 +41,10 @@ export class UserInfo {
   }
 
   static fromJson(value: unknown): UserInfo {
-    const json = asObject<UserInfoJson>(value, 'user record');
-    return new UserInfo({
-      id: readString(json, '_id'),
-      username: readString(json, 'username'),
-      email: readString(json, 'email'),
-      password: readString(json, 'password'),
-      mobile: readString(json, 'mobile'),
-      avatar: readString(json, 'avatar'),
-      registerDate: readInt(json, 'register_date'),
-      lastLoginDate: readInt(json, 'last_login_date'),
-      token: readString(json, 'token'),
-      xfUserId: readString(json, 'xf_user_id'),
-    });
+    return new UserInfo(readFields(FIELDS, asObject(value, 'user record')));
   }
 
   toJson(): UserInfoJson {
-    return {
-      _id: this.id,
-      username: this.username,
-      email: this.email,
-      password: this.password,
-      mobile: this.mobile,
-      avatar: this.avatar,
-      register_date: this.registerDate,
-      last_login_date: this.lastLoginDate,
-      token: this.token,
-      xf_user_id: this.xfUserId,
-    };
+    return writeFields(FIELDS, this);
   }
 }
