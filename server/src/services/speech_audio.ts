@@ -26,7 +26,7 @@ export class UndecodableAudio extends Error {
 export class DecoderMissing extends Error {}
 
 export interface DecodedAudio {
-  wav: Buffer;
+  wav: Buffer<ArrayBuffer>;
   seconds: number;
 }
 

@@ -9,7 +9,7 @@ export class EngineFailed extends Error {}
 export async function transcribe(
   config: SpeechConfig,
   engineUrl: string,
-  wav: Buffer,
+  wav: Uint8Array<ArrayBuffer>,
   language: string,
 ): Promise<string> {
   const form = new FormData();

@@ -121,7 +121,7 @@ export async function startEngine(): Promise<Engine> {
       const form = await new Request('http://engine.invalid/', {
         method: 'POST',
         headers: { 'content-type': req.headers['content-type'] ?? '' },
-        body: await bodyOf(req),
+        body: new Uint8Array(await bodyOf(req)),
       }).formData();
       const file = form.get('file');
       if (!(file instanceof Blob)) throw new Error('no file part');
