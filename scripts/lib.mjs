@@ -35,6 +35,26 @@ export function ensureInstalled() {
   }
 }
 
+/**
+ * Installs the Debian packages of every need whose commands are all missing from PATH, with
+ * apt-get when run as root. Otherwise a missing `required` need stops here, saying what to
+ * install; any other is only reported.
+ */
+export function ensureDebianPackages(needs) {
+  const missing = needs.filter((n) => !onPath(n.commands));
+  if (missing.length === 0) return;
+  const packages = missing.flatMap((n) => n.packages);
+  if (process.getuid?.() === 0) {
+    must('apt-get', ['update', '-qq']);
+    must('apt-get', ['install', '-y', '-qq', ...packages], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    return;
+  }
+  for (const n of missing) console.error(`${n.commands[0]} is missing: ${n.hint}`);
+  if (missing.some((n) => n.required)) process.exit(1);
+}
+
 export function onPath(names) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of names) {

@@ -1,9 +1,17 @@
 // `npm start`: install what is missing, build the app and the Note service, and serve both on one
 // port with the embedded SQLite database.
 import { join } from 'node:path';
-import { ensureInstalled, must, root } from './lib.mjs';
+import { ensureDebianPackages, ensureInstalled, must, root } from './lib.mjs';
 
 ensureInstalled();
+// The speech stand-in at /asrapi decodes recordings with it; the rest of the service runs without.
+ensureDebianPackages([
+  {
+    commands: ['ffmpeg'],
+    packages: ['ffmpeg'],
+    hint: 'dictation will fail until it is installed (Debian: apt-get install ffmpeg).',
+  },
+]);
 must('npm', ['run', 'build', '-w', 'app']);
 must('npm', ['run', 'build', '-w', 'server']);
 

@@ -1,23 +1,35 @@
 // `npm test`: install what is missing (Chromium through apt-get when run as root), then run every
 // suite: type checks (the browser tests and benchmarks too), lint, formatting, the Note service,
 // the app's unit tests and the browser tests.
-import { ensureInstalled, must, onPath, run } from './lib.mjs';
+import { ensureDebianPackages, ensureInstalled, must, run } from './lib.mjs';
 
 ensureInstalled();
 
-if (!onPath(['chromium', 'chromium-browser']) && !process.env.CHROMIUM_PATH) {
-  if (process.getuid?.() === 0) {
-    must('apt-get', ['update', '-qq']);
-    must('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-  } else {
-    console.error(
-      'Chromium is missing: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
-    );
-    process.exit(1);
-  }
-}
+ensureDebianPackages([
+  ...(process.env.CHROMIUM_PATH
+    ? []
+    : [
+        {
+          commands: ['chromium', 'chromium-browser'],
+          packages: ['chromium', 'fonts-noto-cjk'],
+          hint: 'install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+          required: true,
+        },
+      ]),
+  // The speech stand-in decodes recordings with ffmpeg; its tests make them from espeak-ng speech.
+  {
+    commands: ['ffmpeg'],
+    packages: ['ffmpeg'],
+    hint: 'install it (Debian: apt-get install ffmpeg).',
+    required: true,
+  },
+  {
+    commands: ['espeak-ng'],
+    packages: ['espeak-ng'],
+    hint: 'install it (Debian: apt-get install espeak-ng).',
+    required: true,
+  },
+]);
 
 const failures = [];
 function step(name, cmd, args) {
