@@ -1,17 +1,12 @@
-import { createElement, type ReactElement } from 'react';
-import { refreshOutline } from 'ionicons/icons';
 import { pageVariantForLang, Settings } from './settings';
 import { appUser } from './app_user';
 import { EventBus } from './event_bus';
-import { ThemeStore, ThemeText } from './theme_store';
+import { ThemeStore } from './theme_store';
 import { UserTools } from '../tools/user_tools';
 import { platformLocale } from '../platform/locale';
 import { platformPackageInfo, type PackageInfo } from '../platform/package_info';
 import { AppRouter } from '../utils/router';
-import { dp } from '../utils/responsive';
 import { releaseFocusWithin } from '../utils/utils';
-import { Icon } from '../widget/icon';
-import { S } from '../generated/l10n';
 
 import { chooseLang, tvLang } from './lang';
 
@@ -98,41 +93,5 @@ export class AppConfig {
   /** Closes the on-screen keyboard by releasing a focus held inside the page stack. */
   static hideKeyboard(): void {
     releaseFocusWithin(AppConfig.navigatorKey.currentContext);
-  }
-
-  /** The standard view of an empty or failed list: a retry button over a centred text. */
-  static initEmpty(onRetry: () => void, text: string): ReactElement {
-    const ink = 'var(--app-ink)';
-    return createElement(
-      'div',
-      {
-        className: 'app-empty',
-        style: {
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          alignSelf: 'center',
-          margin: '0 auto',
-        },
-      },
-      // Ionic's clear icon-only button, drawn plainly: the home page shows it before Ionic loads.
-      createElement(
-        'button',
-        {
-          type: 'button',
-          className: 'app-empty-retry',
-          'aria-label': S.current.retry,
-          onClick: () => onRetry(),
-          style: { color: ink, width: dp(48), height: dp(48) },
-        },
-        createElement(Icon, { icon: refreshOutline, style: { fontSize: dp(28), color: ink } }),
-      ),
-      createElement(
-        'div',
-        { style: { ...ThemeText.body_16.withColor(ink), textAlign: 'center' } },
-        text,
-      ),
-    );
   }
 }

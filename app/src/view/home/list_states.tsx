@@ -1,10 +1,10 @@
 import { sadOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { AppConfig } from '../../config/app_config';
 import { RefreshFooterDefaults } from '../../config/refresh_defaults';
 import { S } from '../../generated/l10n';
 import type { MainStore } from '../../store/main/main_store';
 import type { RefreshController } from '../../store/main/refresh_controller';
+import { initEmpty } from '../../widget/empty_view';
 import { Icon, Spinner } from '../../widget/icon';
 import { loadFooterMarkup } from './card_markup';
 import { markupToReact } from './markup_react';
@@ -76,7 +76,7 @@ export const EmptyList = observer(function EmptyList({
   if (!settled || controller.refreshing || store.dataList.length > 0) return null;
   return (
     <div className="main-empty" data-testid="empty-view">
-      {AppConfig.initEmpty(onRetry, S.current.no_data)}
+      {initEmpty(onRetry, S.current.no_data)}
     </div>
   );
 });
