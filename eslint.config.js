@@ -51,6 +51,26 @@ export default tseslint.config(
     },
   },
   {
+    // The app's globals sit below the pages too; the root composition (`my_app.tsx`) puts them
+    // together. A page's type may be named: it leaves nothing behind in the build.
+    files: ['app/src/config/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/config/my_app.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/view/*', '**/widget/*'],
+              allowTypeImports: true,
+              message: 'Pages sit above this layer.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Pages and widgets speak to the service through the stores; the wire's types may be named.
     // The entry's early home sends the first list request before any store exists.
     files: ['app/src/{view,widget}/**/*.{ts,tsx}'],
