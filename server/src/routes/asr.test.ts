@@ -72,6 +72,18 @@ describe('POST /asrapi accepts a signed AAC recording', () => {
   });
 });
 
+describe('POST /asrapi under many requests at once', () => {
+  it('answers each, more of them than decodes run at once', async () => {
+    engine.mode = 'answer';
+    const before = engine.calls.length;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => postAsr(server.url, signedForm(b64(rec.tone)))),
+    );
+    expect(answers.map((a) => a.body.errorCode)).toEqual(Array(20).fill('0'));
+    expect(engine.calls.length - before).toBe(20);
+  });
+});
+
 describe('POST /asrapi refuses, each fault with its own code', () => {
   const now = () => Math.floor(Date.now() / 1000);
   type Form = Record<string, string>;

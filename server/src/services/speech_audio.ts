@@ -2,7 +2,7 @@
 // engines take best: 16 kHz mono 16-bit PCM in WAV.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const WAV_RATE = 16_000;
@@ -10,6 +10,24 @@ export const WAV_RATE = 16_000;
 const DECODE_TIMEOUT_MS = 60_000;
 /** What is kept of ffmpeg's complaints, for the log. */
 const STDERR_KEEP = 2000;
+
+/** Decodes run at once by each process; more wait their turn, so notes keep their cores. */
+const MAX_DECODES = Math.max(1, Math.floor(availableParallelism() / 2));
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(fn: () => Promise<T>): Promise<T> {
+  if (decoding < MAX_DECODES) decoding++;
+  // The finishing decode hands its place straight to the next one.
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await fn();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else decoding--;
+  }
+}
 
 /** The recording is not AAC in ADTS or MP4 form, or does not decode. */
 export class UndecodableAudio extends Error {
@@ -74,6 +92,14 @@ export async function decodeAac(audio: Buffer, ffmpegPath: string): Promise<Deco
   const container = containerOf(audio);
   if (container === null)
     throw new UndecodableAudio('the recording is neither ADTS AAC nor an MP4 file');
+  return inTurn(() => decodeFile(audio, container, ffmpegPath));
+}
+
+async function decodeFile(
+  audio: Buffer,
+  container: 'aac' | 'mov',
+  ffmpegPath: string,
+): Promise<DecodedAudio> {
   const dir = await mkdtemp(join(tmpdir(), 'tovani-asr-'));
   try {
     // A file, not a pipe: an MP4 keeps its index at the end, where only seeking finds it.
