@@ -15,7 +15,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 const SERVICE = 'http://127.0.0.1:8080';
-const PROXIED = ['/nimbo', '/oss', '/app-update', '/tovaniApp'];
+const PROXIED = ['/nimbo', '/oss', '/app-update', '/tovaniApp', '/asrapi'];
 
 const APP_INFO = 'app-info.json';
 
