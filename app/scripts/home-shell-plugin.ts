@@ -26,6 +26,11 @@ export function homeShellPlugin(): PluginOption {
     configureServer(server) {
       dev = server;
     },
+    // Any change may change the page's first frame: it is drawn again at the next load.
+    handleHotUpdate({ server }) {
+      const frames = server.moduleGraph.getModuleById(RESOLVED);
+      if (frames) server.moduleGraph.invalidateModule(frames);
+    },
     resolveId(id) {
       return id === ID ? RESOLVED : null;
     },

@@ -5,6 +5,9 @@ import type { Preview } from '../view/home/note_preview';
 // Work that pays off only later (the offline copy of the app, warm-ups) waits for the home page's
 // first list load, so that on a slow phone it never competes with the first cards.
 
+/** The home page's first load waits this long after the frame that follows its setup. */
+export const FIRST_LOAD_DELAY_MS = 400;
+
 let markDone: () => void = () => undefined;
 
 /** Resolves once the home page's first load of notes has ended, well or not, or cannot start. */

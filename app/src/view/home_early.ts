@@ -4,7 +4,7 @@
 // draws the very same page and takes the setup over (`prepareHomeStore`). Only where the frame is
 // known to match (see `paintHomeShell`) and for a signed-in user; anywhere else, and whenever a
 // step fails, the home page does it all itself as before.
-import { markStart, type EarlyHome } from '../config/start_phases';
+import { FIRST_LOAD_DELAY_MS, markStart, type EarlyHome } from '../config/start_phases';
 import { notesOf, type RecordModel } from '../models/main/record';
 import { sendFirstPage } from '../network/first_page';
 import type { UserTools } from '../tools/user_tools';
@@ -36,7 +36,7 @@ export function startHomeEarly(userTools: UserTools): EarlyHome | null {
   // been downloading since the entry began, and its deciphering is the browser's, off this thread.
   const keys = initAppKeys();
   const framed = keys.then(nextFrame).then(() => markStart('frame'));
-  const due = framed.then(() => sleep(400));
+  const due = framed.then(() => sleep(FIRST_LOAD_DELAY_MS));
   // The wait is idle time: the first cards' one-time costs are paid in it.
   void framed.then(
     () => {

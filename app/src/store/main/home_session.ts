@@ -1,7 +1,12 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { AppConfig } from '../../config/app_config';
 import { AppEvents } from '../../config/event_bus';
-import { markHomeFirstLoadDone, markStart, type EarlyHome } from '../../config/start_phases';
+import {
+  FIRST_LOAD_DELAY_MS,
+  markHomeFirstLoadDone,
+  markStart,
+  type EarlyHome,
+} from '../../config/start_phases';
 import { RecordModel } from '../../models/main/record';
 import { initAppKeys } from '../../utils/crypto_util';
 import { MainStore } from './main_store';
@@ -164,7 +169,7 @@ export class HomeSession {
       markStart('keys');
       requestAnimationFrame(() => {
         markStart('frame');
-        this.later(400, () => {
+        this.later(FIRST_LOAD_DELAY_MS, () => {
           markStart('list');
           void this.startFirstLoad().finally(markHomeFirstLoadDone);
         });
