@@ -2,38 +2,30 @@
 // of reach, or whose save was stored but never answered, reaches the service exactly once. The
 // 3 s auto-save runs on Playwright's clock; the service is cut off at the connection by a relay
 // in front of it (a closing tab's keepalive save never passes Playwright's routes).
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browser, stack, useStack } from './fixture.js';
 import {
   api,
   decipherNote,
-  launchBrowser,
   newPhonePage,
   screenshot,
   signedInPrefs,
-  startStack,
   textRecord,
   type SeededUser,
-  type Stack,
 } from './harness.js';
 import { startGate, type Gate } from './service_gate.js';
 
-let stack: Stack;
+useStack({ copyApp: true });
+
 let gate: Gate;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  stack = await startStack({ copyApp: true });
   gate = await startGate(stack.url);
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
   await gate?.close();
-  await stack?.stop();
 });
 
 const editor = (page: Page) => page.locator('.note-editor .ql-editor');
@@ -46,7 +38,6 @@ async function openHome(user: SeededUser): Promise<{ context: BrowserContext; pa
     agreePolicy: true,
     prefs: { __showNotic__: false, ...signedInPrefs(user) },
   });
-  contexts.push(context);
   await page.goto('/');
   await page.locator('[data-testid="note-list"]').waitFor();
   return { context, page };

@@ -1,37 +1,29 @@
 // The list kept on the device, against the real Note service behind a relay that cuts its calls
 // off: a start without the service shows the notes last seen, says it is offline, loads afresh
 // when the connection returns, and signing out takes the kept pages off the device.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browser, stack, useStack } from './fixture.js';
 import {
   api,
-  launchBrowser,
   newPhonePage,
   screenshot,
   signedInPrefs,
-  startStack,
   textRecord,
   type SeededUser,
-  type Stack,
 } from './harness.js';
 import { startGate, type Gate } from './service_gate.js';
 
-let stack: Stack;
+useStack({ copyApp: true });
+
 let gate: Gate;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  stack = await startStack({ copyApp: true });
   gate = await startGate(stack.url);
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
   await gate?.close();
-  await stack?.stop();
 });
 
 const cards = (page: Page) => page.locator('.note-card');
@@ -82,7 +74,6 @@ describe('the list kept for a start without the service', () => {
       agreePolicy: true,
       prefs: { __showNotic__: false, ...signedInPrefs(user) },
     });
-    contexts.push(context);
     await page.goto('/');
     await expect.poll(() => cards(page).count()).toBe(3);
     expect(await offlineNote(page).count()).toBe(0);
@@ -112,11 +103,10 @@ describe('the list kept for a start without the service', () => {
     const user = await api.newUser(stack.url);
     await seed(user, ['Private plans']);
     gate.mode = 'open';
-    const { context, page } = await newPhonePage(browser, gate.url, {
+    const { page } = await newPhonePage(browser, gate.url, {
       agreePolicy: true,
       prefs: { __showNotic__: false, ...signedInPrefs(user) },
     });
-    contexts.push(context);
     await page.goto('/');
     await cards(page).first().waitFor();
     await expect.poll(async () => (await keptPages(page)).length).toBe(1);
