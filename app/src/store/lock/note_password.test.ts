@@ -1,9 +1,51 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordModel } from '../../models/main/record';
 import { RecordRepository } from '../../network/record';
-import { seedNotes, seedUser, signInAs, type SeededUser } from '../../test/service';
+import { callService, seedNotes, seedUser, signInAs, type SeededUser } from '../../test/service';
 import { Toast } from '../../widget/overlay';
 import { NotePassword } from './note_password';
+
+describe('NotePassword.matches', () => {
+  let owner: SeededUser;
+  let stored: string;
+
+  beforeAll(async () => {
+    owner = await seedUser();
+    const [noteId] = await seedNotes(owner, 1);
+    const res = await callService(
+      '/nimbo/record/setPassword',
+      { noteId, password: 'Open Sesame' },
+      owner.token,
+    );
+    expect(res.status).toBe('success');
+    stored = res.data as string;
+  });
+
+  it.each([
+    ['the password exactly', 'Open Sesame', true],
+    ['a trailing space', 'Open Sesame ', false],
+    ['a different case', 'open sesame', false],
+    ['an empty entry', '', false],
+  ])('%s', async (_name, typed, ok) => {
+    expect(await NotePassword.matches({ password: stored }, typed, owner.info.id ?? '')).toBe(ok);
+  });
+
+  it.each([
+    ['no stored password', null],
+    ['an empty stored password', ''],
+    ['a stored value that does not decipher', 'zz:not-hex'],
+  ])('fails with %s', async (_name, password) => {
+    expect(await NotePassword.matches({ password }, 'Open Sesame', owner.info.id ?? '')).toBe(
+      false,
+    );
+  });
+
+  it('fails under another user id', async () => {
+    expect(await NotePassword.matches({ password: stored }, 'Open Sesame', 'someone-else')).toBe(
+      false,
+    );
+  });
+});
 
 describe('NotePassword against the Note service', () => {
   let user: SeededUser;
@@ -20,19 +62,13 @@ describe('NotePassword against the Note service', () => {
     return RecordModel.fromJson((res!.data as unknown[])[0]);
   }
 
-  it('sets a password the note then holds, and takes only the exact text', async () => {
+  it('sets a password the note then holds, in the clear only to its owner', async () => {
     const stored = await NotePassword.set(noteId, 'Ab 12');
     expect(stored).toBeTruthy();
     const note = await listed();
     expect(note.password).toBe(stored);
     expect(await NotePassword.plain(note, user.info.id!)).toBe('Ab 12');
-    const tries = ['Ab 12', 'ab 12', 'Ab 12 ', 'Ab12', ''];
-    const results = await Promise.all(
-      tries.map((t) => NotePassword.matches(note, t, user.info.id!)),
-    );
-    expect(results).toEqual([true, false, false, false, false]);
-    // Under someone else's id the stored value does not decipher: a refusal, not an error.
-    expect(await NotePassword.matches(note, 'Ab 12', 'someone-else')).toBe(false);
+    expect(await NotePassword.matches(note, 'Ab 12', user.info.id!)).toBe(true);
   });
 
   it('removes the password, and a note without one matches nothing', async () => {

@@ -25,15 +25,6 @@ import { closeTopDialog, Loading, openDialogCount, showDialog, Toast } from '../
 import '../../widget/dialog.css';
 import './password_dialogs.css';
 
-/** True when `typed` is exactly (no trimming, case counts) the password the note holds. */
-export function _checkPwd(
-  model: Pick<RecordModel, 'password'>,
-  typed: string,
-  userId: string,
-): Promise<boolean> {
-  return NotePassword.matches(model, typed, userId);
-}
-
 function noteIdOf(model: RecordModel): string {
   return model.id ?? '';
 }
@@ -255,7 +246,7 @@ export function PasswordInput({
 
   const confirm = async () => {
     AppConfig.hideKeyboard();
-    if (await _checkPwd(model, text, AppConfig.userTools.userId)) {
+    if (await NotePassword.matches(model, text, AppConfig.userTools.userId)) {
       finish(() => onSuccess(''), close);
     } else {
       Toast.show(S.current.password_validation_failed);
