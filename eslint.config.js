@@ -37,7 +37,7 @@ export default tseslint.config(
   },
   {
     // Below the pages: these report and return, the app's start and its pages decide what is shown.
-    files: ['app/src/{network,store,models,utils,tools,platform}/**/*.{ts,tsx}'],
+    files: ['app/src/{network,models,utils,tools,platform}/**/*.{ts,tsx}'],
     ignores: ['app/src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
@@ -45,6 +45,25 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['**/view/*', '**/widget/*'], message: 'Pages sit above this layer.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The stores too, and they draw nothing: a store runs (and is tested) without React.
+    files: ['app/src/store/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/view/*', '**/widget/*'], message: 'Pages sit above this layer.' },
+            {
+              group: ['react', 'react-dom', 'react-dom/*', '@ionic/react', 'mobx-react-lite'],
+              message: 'Stores draw nothing; the pages do.',
+            },
           ],
         },
       ],
