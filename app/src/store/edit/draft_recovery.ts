@@ -120,13 +120,36 @@ class Recovery {
   }
 }
 
-/** Drafts at the device with their owner, kept only by the page (editor) working on them. */
+/** Drafts an editor of this page is working on. */
 const liveDrafts = new Set<string>();
 
-/** An editor holds its draft: a recovery in the meantime leaves it to that editor. */
+const lockName = (id: string) => `tovani-draft:${id}`;
+
+/**
+ * An editor holds its draft: a recovery in the meantime, in this tab or another one (a Web Lock
+ * tells them), leaves it to that editor.
+ */
 export function holdDraft(id: string): () => void {
   liveDrafts.add(id);
-  return () => liveDrafts.delete(id);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  navigator.locks?.request(lockName(id), () => held).catch(() => undefined);
+  return () => {
+    liveDrafts.delete(id);
+    release();
+  };
+}
+
+/** The drafts held by an editor, here or in another tab. */
+async function heldDrafts(): Promise<(id: string) => boolean> {
+  let names = new Set<string>();
+  try {
+    const state = await navigator.locks?.query();
+    names = new Set((state?.held ?? []).map((l) => l.name ?? ''));
+  } catch {
+    // Without Web Locks only this tab's editors are known.
+  }
+  return (id) => liveDrafts.has(id) || names.has(lockName(id));
 }
 
 /**
@@ -137,7 +160,8 @@ export async function recoverDrafts(): Promise<number> {
   const userId = AppConfig.userTools.userId;
   if (userId === NO_USER_ID) return 0;
   try {
-    const drafts = (await unsentDrafts(userId)).filter((d) => !liveDrafts.has(d.id));
+    const held = await heldDrafts();
+    const drafts = (await unsentDrafts(userId)).filter((d) => !held(d.id));
     drafts.sort((a, b) => a.value.at - b.value.at);
     const recovery = new Recovery(userId);
     let saved = 0;
