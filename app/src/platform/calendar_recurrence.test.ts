@@ -1,0 +1,133 @@
+import { DateTime } from 'luxon';
+import { describe, expect, it } from 'vitest';
+import {
+  endRuleBefore,
+  expandSeries,
+  ruleToRrule,
+  rruleToRule,
+  type Series,
+} from './calendar_recurrence';
+import type { RecurrenceRule } from './device_calendar';
+
+const ZONE = 'Europe/Berlin';
+const at = (iso: string, zone = ZONE) => DateTime.fromISO(iso, { zone });
+
+const base: RecurrenceRule = {
+  frequency: 'Daily',
+  interval: null,
+  totalOccurrences: null,
+  endDate: null,
+  daysOfWeek: [],
+  dayOfMonth: null,
+  monthOfYear: null,
+  weekOfMonth: null,
+};
+
+describe('ruleToRrule and back', () => {
+  it.each<[string, Partial<RecurrenceRule>, string]>([
+    ['daily every 2', { interval: 2 }, 'FREQ=DAILY;INTERVAL=2'],
+    [
+      'weekly on weekdays in week order',
+      { frequency: 'Weekly', daysOfWeek: ['Friday', 'Monday', 'Wednesday'] },
+      'FREQ=WEEKLY;INTERVAL=1;BYDAY=MO,WE,FR',
+    ],
+    [
+      'monthly on the second Tuesday',
+      { frequency: 'Monthly', daysOfWeek: ['Tuesday'], weekOfMonth: 'Second', dayOfMonth: 1 },
+      'FREQ=MONTHLY;INTERVAL=1;BYDAY=+2TU',
+    ],
+    [
+      'monthly by day of month ignores days of the week',
+      { frequency: 'Monthly', daysOfWeek: ['Tuesday'], dayOfMonth: 15 },
+      'FREQ=MONTHLY;INTERVAL=1;BYMONTHDAY=15',
+    ],
+    [
+      'yearly on 29 February',
+      { frequency: 'Yearly', monthOfYear: 'February', dayOfMonth: 29 },
+      'FREQ=YEARLY;INTERVAL=1;BYMONTH=2;BYMONTHDAY=29',
+    ],
+    [
+      'yearly on the last Sunday of October',
+      { frequency: 'Yearly', monthOfYear: 'October', daysOfWeek: ['Sunday'], weekOfMonth: 'Last' },
+      'FREQ=YEARLY;INTERVAL=1;BYMONTH=10;BYDAY=-1SU',
+    ],
+    ['after 5 times', { totalOccurrences: 5 }, 'FREQ=DAILY;INTERVAL=1;COUNT=5'],
+    // The end of 31 March in Berlin (summer time) is 21:59:59 UTC; an end date wins over a count.
+    [
+      'until a date',
+      { totalOccurrences: 5, endDate: at('2025-03-31T08:00') },
+      'FREQ=DAILY;INTERVAL=1;UNTIL=20250331T215959Z',
+    ],
+  ])('%s', (_name, over, text) => {
+    const rule = { ...base, ...over };
+    expect(ruleToRrule(rule, ZONE)).toBe(text);
+    const back = rruleToRule(text, ZONE);
+    expect(back.frequency).toBe(rule.frequency);
+    expect(back.weekOfMonth).toBe(rule.frequency === 'Weekly' ? null : rule.weekOfMonth);
+    if (rule.endDate) expect(back.endDate?.toISODate()).toBe(rule.endDate.toISODate());
+  });
+});
+
+const weeklyNine: Series = {
+  startMs: at('2025-03-03T09:00').toMillis(), // a Monday, before the change to summer time
+  endMs: at('2025-03-03T10:00').toMillis(),
+  zone: ZONE,
+  rrule: 'FREQ=WEEKLY;INTERVAL=1;BYDAY=MO',
+  exdates: [],
+};
+
+const starts = (s: Series, from: string, to: string) =>
+  expandSeries(s, at(from).toMillis(), at(to).toMillis()).map((o) =>
+    DateTime.fromMillis(o.start, { zone: ZONE }).toFormat('yyyy-MM-dd HH:mm'),
+  );
+
+describe('expandSeries', () => {
+  it('keeps the wall-clock time across a change to summer time', () => {
+    expect(starts(weeklyNine, '2025-03-20', '2025-04-08')).toEqual([
+      '2025-03-24 09:00',
+      '2025-03-31 09:00',
+      '2025-04-07 09:00',
+    ]);
+  });
+
+  it('lists an occurrence that overlaps the window start, and leaves out exception dates', () => {
+    const skip = at('2025-03-17T09:00').toMillis();
+    expect(starts({ ...weeklyNine, exdates: [skip] }, '2025-03-10T09:30', '2025-03-25')).toEqual([
+      '2025-03-10 09:00',
+      '2025-03-24 09:00',
+    ]);
+  });
+
+  it('reads UNTIL as the end of the last day in the zone', () => {
+    const until = {
+      ...weeklyNine,
+      rrule: 'FREQ=WEEKLY;INTERVAL=1;BYDAY=MO;UNTIL=20250317T225959Z',
+    };
+    expect(starts(until, '2025-03-01', '2025-04-30')).toEqual([
+      '2025-03-03 09:00',
+      '2025-03-10 09:00',
+      '2025-03-17 09:00',
+    ]);
+  });
+
+  it('monthly on the second Tuesday across February', () => {
+    const s = { ...weeklyNine, rrule: 'FREQ=MONTHLY;BYDAY=+2TU' };
+    expect(starts(s, '2025-01-01', '2025-05-01')).toEqual(['2025-03-11 09:00', '2025-04-08 09:00']);
+  });
+});
+
+describe('endRuleBefore', () => {
+  it('ends the series just before the occurrence and gives up a count', () => {
+    const counted = { ...weeklyNine, rrule: 'FREQ=WEEKLY;BYDAY=MO;COUNT=10' };
+    const text = endRuleBefore(counted, at('2025-03-17T09:00').toMillis());
+    expect(text).not.toContain('COUNT');
+    expect(starts({ ...counted, rrule: text! }, '2025-03-01', '2025-06-01')).toEqual([
+      '2025-03-03 09:00',
+      '2025-03-10 09:00',
+    ]);
+  });
+
+  it('leaves nothing when it is the first occurrence', () => {
+    expect(endRuleBefore(weeklyNine, weeklyNine.startMs)).toBeNull();
+  });
+});
