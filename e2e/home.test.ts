@@ -964,6 +964,35 @@ describe('header avatar', () => {
   });
 });
 
+describe('the first frame of the avatar', () => {
+  it('[regression] carries an address with "$" patterns and markup characters as it is', async () => {
+    const user = await api.newUser(stack.url);
+    await api.saveNote(stack.url, user, { record: textRecord('there') });
+    const address = `${stack.url}/oss/none.png?a=$&b=$'c="<x>"`;
+    const prefs = signedInPrefs(user);
+    const data = { ...JSON.parse(prefs.__USERDATAKEY__), avatar: address };
+    const { page, context } = await newPhonePage(browser, stack.url, {
+      agreePolicy: true,
+      prefs: { ...prefs, __USERDATAKEY__: JSON.stringify(data) },
+    });
+    await page.addInitScript(() => {
+      new MutationObserver((_, obs) => {
+        const img = document.querySelector('[data-testid=avatar] img');
+        if (!img) return;
+        obs.disconnect();
+        (window as unknown as { __avatar: unknown }).__avatar = {
+          src: img.getAttribute('src'),
+          early: document.documentElement.classList.contains('home-shell-inert'),
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await waitForCards(page, 1);
+    expect(await page.evaluate('window.__avatar')).toEqual({ src: address, early: true });
+    await context.close();
+  });
+});
+
 describe('buttons of pages still to come', () => {
   it.each([
     // [button, locale, its place in the row, catalogue]

@@ -1,8 +1,9 @@
 // The home page's first frame, shown by the entry while React and the app's code are still coming
 // in: drawn at build time by the page's own components (`virtual:home-shell`), its cards drawn
-// here from the card's one description, so React's first commit replaces it with no visible change. It is drawn only where it is known to match: the phone
-// layout, no face lock, and a language whose texts come with the entry. Anything else waits for
-// React, as the home page always did.
+// here from the card's one description, so React's first commit replaces it with no visible
+// change. It is drawn only where it is known to match: the phone layout, no face lock, a signed-in
+// user and a language whose texts come with the entry. Anything else waits for React, as the home
+// page always did.
 import shellFrames from 'virtual:home-shell';
 import { chooseLang, tvLang } from '../config/lang';
 import { REFRESH_FOOTER_TEXTS } from '../config/refresh_texts';
@@ -71,14 +72,15 @@ export function homeShellMarkup(
   const frame = frameFor(localeName);
   if (!frame) return null;
   const avatarUrl = userTools.getUserData()?.avatar ?? '';
+  // Replaced by functions: a replacement string would read "$&" and the like in an address.
   const header = avatarUrl
-    ? frame.headers.avatar.replaceAll(AVATAR_URL_SLOT, escapeHtml(avatarUrl))
+    ? frame.headers.avatar.replaceAll(AVATAR_URL_SLOT, () => escapeHtml(avatarUrl))
     : frame.headers.default;
   const page = (userTools.getShopNotic() ? frame.pages.notice : frame.pages.plain).replace(
     HEADER_SLOT_MARKUP,
-    header,
+    () => header,
   );
-  return frame.root.replace(PAGE_SLOT_MARKUP, page);
+  return frame.root.replace(PAGE_SLOT_MARKUP, () => page);
 }
 
 /**
