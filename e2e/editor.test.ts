@@ -1,7 +1,7 @@
 // Writing notes as a user does: the editor against the real Note service in Chromium at phone size.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { animationsDone, browser, pageTask, stack, useStack } from './fixture.js';
+import { animationsDone, browser, pageTask, passTime, stack, useStack } from './fixture.js';
 import { messages_en as m } from '../app/src/generated/intl/messages_en.js';
 import {
   api,
@@ -98,7 +98,7 @@ describe('silent auto-save', () => {
     await editor(page).click();
     await freeze(page);
     await page.keyboard.type('\n\nGroceries for Sunday\nmilk');
-    await page.clock.runFor(2900);
+    await passTime(page, 2900);
     expect(saves.count()).toBe(0);
     await page.clock.runFor(200);
     const notes = await waitFor(
@@ -191,7 +191,7 @@ describe('silent auto-save', () => {
     await newNote(page);
     await freeze(page);
     await page.locator('[data-testid="edit-back"]').click();
-    await page.clock.runFor(3500);
+    await passTime(page, 3500);
     expect(saves.count()).toBe(0);
     expect(await notesOf(user)).toHaveLength(0);
   });
@@ -228,7 +228,7 @@ describe('silent auto-save', () => {
     await editor(page).click();
     await freeze(page);
     await page.keyboard.type('written before login');
-    await page.clock.runFor(3500);
+    await passTime(page, 3500);
     expect(saves.count()).toBe(0);
     await page.clock.resume();
     await expect(editor(page).textContent()).resolves.toContain('written before login');
@@ -357,7 +357,7 @@ describe('formats', () => {
     await freeze(page);
     await page.keyboard.type('overwrite');
     await page.locator('[data-testid="edit-back"]').click();
-    await page.clock.runFor(3500);
+    await passTime(page, 3500);
     expect(saves.count()).toBe(0);
     expect(decipherNote((await notesOf(user))[0].record, user.userId)).toBe('not a document');
   });

@@ -2,7 +2,7 @@
 // service; the 3 s auto-save runs on Playwright's clock.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browser, stack, useStack } from './fixture.js';
+import { browser, passTime, stack, useStack } from './fixture.js';
 import {
   api,
   decipherNote,
@@ -61,7 +61,7 @@ async function storedTexts(user: SeededUser): Promise<string[]> {
 /** Runs the clock past the 3 s of quiet after typing; nothing is sent a little before. */
 async function passAutoSaveDelay(page: Page, saves: { count: () => number }): Promise<void> {
   const before = saves.count();
-  await page.clock.runFor(2900);
+  await passTime(page, 2900);
   expect(saves.count()).toBe(before);
   await page.clock.runFor(200);
 }
