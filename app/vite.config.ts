@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ffmpegCorePlugin } from './scripts/ffmpeg-core-plugin';
 import { homeShellPlugin } from './scripts/home-shell-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -63,7 +64,15 @@ function serviceWorkerPlugin(): PluginOption {
     workbox: {
       cacheId: 'tovani',
       globPatterns: ['**/*'],
-      globIgnores: [APP_INFO, 'sw.js', '**/*.map', '**/*.br', '**/*.gz'],
+      globIgnores: [
+        APP_INFO,
+        'sw.js',
+        '**/*.map',
+        '**/*.br',
+        '**/*.gz',
+        // The audio converter's core (32 MB) is kept when a recording first needs it.
+        'assets/ffmpeg-core-*.wasm',
+      ],
       maximumFileSizeToCacheInBytes: PRECACHE_MAX_BYTES,
       // Hashed names change with their content; the rest are fetched afresh when they change.
       dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/,
@@ -257,6 +266,7 @@ export default defineConfig(async ({ mode }) => {
         // Only a chosen address: without one the service answers with its own default.
         ...(supportEmail ? { supportEmail } : {}),
       }),
+      ffmpegCorePlugin(),
       serviceWorkerPlugin(),
       compressPlugin(),
     ],
