@@ -65,6 +65,17 @@ async function leave(page: Page): Promise<void> {
   await page.close();
 }
 
+/**
+ * Closes the tab while the service is out of reach, and brings it back once the tab's last save
+ * (sent by the browser after the tab is gone) has been cut off too.
+ */
+async function leaveOffline(page: Page): Promise<void> {
+  const refused = gate.refusedSaves;
+  await leave(page);
+  await expect.poll(() => gate.refusedSaves).toBeGreaterThan(refused);
+  gate.mode = 'open';
+}
+
 /** Every note of `user` on the service, as plain text with its title. */
 async function stored(user: SeededUser): Promise<{ id: string; title: string; text: string }[]> {
   const res = await api.listNotes(stack.url, user);
@@ -127,8 +138,7 @@ describe('journal of unsent edits', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).not.toContain('train');
 
-    await leave(page);
-    gate.mode = 'open';
+    await leaveOffline(page);
     expect(await stored(user)).toEqual([]);
     const again = await context.newPage();
     await again.goto('/');
@@ -197,8 +207,7 @@ describe('journal of unsent edits', () => {
       record: textRecord('Shopping list: bread'),
       title: 'Shopping list: bread',
     });
-    await leave(page);
-    gate.mode = 'open';
+    await leaveOffline(page);
     const again = await context.newPage();
     await again.goto('/');
     await toast(again, 'Unsaved Notes Recovered: 1').waitFor();
@@ -223,8 +232,7 @@ describe('journal of unsent edits', () => {
     gate.mode = 'down';
     await typeAndWait(page, ' on Sunday');
     await page.locator('[data-testid="save-state"][data-failure="unknown"]').waitFor();
-    await leave(page);
-    gate.mode = 'open';
+    await leaveOffline(page);
     const again = await context.newPage();
     await again.goto('/');
     await toast(again, 'Unsaved Notes Recovered: 1').waitFor();

@@ -88,6 +88,8 @@ describe('the list kept for a start without the service', () => {
       'Offline, Showing Notes Last Loaded',
     );
     expect(await cardTexts(page)).toEqual(titles);
+    // Said once, quietly: no failure toast over it (a report would come before the list).
+    expect(await page.locator('.app-toast-text').count()).toBe(0);
     await screenshot(page, 'offline-list');
 
     // A note added elsewhere meanwhile shows once the connection is back.

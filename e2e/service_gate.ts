@@ -1,27 +1,40 @@
 // A plain HTTP relay in front of the real Note service, through which the browser reaches it: the
-// tests cut the service's calls off at the connection (as a lost network does, keepalive requests
-// of a closing tab included) or let a save through and lose its answer on the way back. The
-// app's own files always pass, so a page still loads while its service is out of reach.
+// tests cut the service off (keepalive requests of a closing tab included, which Playwright's
+// routes never see) or let a save through and lose its answer on the way back. The app's own
+// files always pass, so a page still loads while its service is out of reach.
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** open: everything passes; down: no call reaches the service; loseSaveAnswers: saves are stored, their answers lost. */
+/**
+ * open: everything passes; down: no call reaches the service (saves get the bare 502 of a gateway
+ * whose service is gone, other calls a broken connection); loseSaveAnswers: saves are stored and
+ * their answers lost.
+ */
 export type GateMode = 'open' | 'down' | 'loseSaveAnswers';
 
 export interface Gate {
   url: string;
   mode: GateMode;
+  /** Saves cut off so far (a closing tab's keepalive save arrives after the tab is gone). */
+  refusedSaves: number;
   close(): Promise<void>;
 }
 
 export async function startGate(target: string): Promise<Gate> {
   const to = new URL(target);
-  const gate: Gate = { url: '', mode: 'open', close: async () => undefined };
+  const gate: Gate = { url: '', mode: 'open', refusedSaves: 0, close: async () => undefined };
   const relay = (req: IncomingMessage, res: ServerResponse) => {
     const path = req.url ?? '/';
     const toService = path.startsWith('/nimbo/');
     if (toService && gate.mode === 'down') {
-      req.socket.destroy();
+      if (path === '/nimbo/record/save') {
+        // A whole answer, not a broken connection: Chromium sends a request again by itself when
+        // a connection breaks, and a closing tab's save could then slip through once the test
+        // lets calls pass again.
+        gate.refusedSaves += 1;
+        req.resume();
+        res.writeHead(502, { connection: 'close', 'content-length': '0' }).end();
+      } else req.socket.destroy();
       return;
     }
     const up = request(

@@ -9,6 +9,7 @@ import {
   REQUEST_TIMEOUT_MS,
   errorText,
   outcomeUnknown,
+  outcomeUnreached,
   successOf,
   transfer,
   type Outcome,
@@ -108,6 +109,7 @@ export class Api {
     return {
       success: outcome.then(successOf),
       unknown: outcome.then(outcomeUnknown),
+      unreached: outcome.then(outcomeUnreached),
       take: () => (taken ??= outcome.then((o) => this.settle(o))),
     };
   }
@@ -162,6 +164,8 @@ export interface EarlyAnswer {
   readonly success: Promise<BaseResponse | null>;
   /** True when no answer says what became of the request (the service was not reached, say). */
   readonly unknown: Promise<boolean>;
+  /** True when no answer came at all: the service could not be reached. */
+  readonly unreached: Promise<boolean>;
   /** The outcome as `post()` gives it, reported (toasts, sign-out) at the first call only. */
   take(): Promise<BaseResponse | null>;
 }

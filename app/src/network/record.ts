@@ -21,34 +21,25 @@ export { isOfflineAnswer };
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /**
- * A list answer as the home page takes it: an unfiltered page is kept on the device; when the
- * service could not be reached for the first page, the pages kept last time stand in for it.
+ * The unfiltered first page as the home page takes it, kept on the device when it comes. When the
+ * service cannot be reached, the pages kept last time stand in for it, without the client's
+ * failure report: the page says plainly that it is offline. Anything else is reported as usual.
  */
-async function withKeptPages(
-  page: number,
-  date: string | null,
-  color: number | null,
-  res: BaseResponse | null,
-  unknown: Promise<boolean> | boolean,
-): Promise<BaseResponse | null> {
-  if (date !== null || color !== null) return res;
-  if (res !== null) {
-    void keepListPage(page, res);
-    return res;
-  }
-  if (page !== 1 || !(await unknown)) return null;
-  return keptListAnswer();
-}
-
-/** The early answer, with the kept pages standing in when the service is out of reach. */
 function keptEarly(answer: EarlyAnswer): EarlyAnswer {
   let taken: Promise<BaseResponse | null> | null = null;
-  return {
-    ...answer,
-    take: () =>
-      (taken ??= answer.take().then((res) => withKeptPages(1, null, null, res, answer.unknown))),
+  const take = async (): Promise<BaseResponse | null> => {
+    if (await answer.unreached) {
+      const kept = await keptListAnswer();
+      if (kept !== null) return kept;
+    }
+    const res = await answer.take();
+    if (res !== null) void keepListPage(1, res);
+    return res;
   };
+  return { ...answer, take: () => (taken ??= take()) };
 }
+
+const unfiltered = (date: string | null, color: number | null) => date === null && color === null;
 
 /** Every wrapper: one Resource, one new Api; an error is logged and passed on unchanged. */
 async function post(path: string, body: JsonBody): Promise<BaseResponse | null> {
@@ -72,8 +63,13 @@ export const RecordRepository = {
     date: string | null,
     color: number | null,
   ): Promise<BaseResponse | null> {
-    const answer = await new Api().answer(new Resource(LIST_PATH, listBody(page, date, color)));
-    return withKeptPages(page, date, color, answer.envelope, answer.unknown);
+    const resource = new Resource(LIST_PATH, listBody(page, date, color));
+    if (page === 1 && unfiltered(date, color))
+      return keptEarly(new Api().postEarly(resource)).take();
+    const res = await new Api().post(resource);
+    // A later page joins the kept ones; only an unbroken run from page 1 is ever shown.
+    if (res !== null && unfiltered(date, color)) void keepListPage(page, res);
+    return res;
   },
 
   /** `size` notes from `page` on, unfiltered, nothing kept: for finding one note. */
@@ -96,7 +92,7 @@ export const RecordRepository = {
   /** `list`'s request sent now, its outcome reported only when taken (see `Api.postEarly`). */
   listEarly(page: number, date: string | null, color: number | null): EarlyAnswer {
     const answer = new Api().postEarly(new Resource(LIST_PATH, listBody(page, date, color)));
-    return page === 1 && date === null && color === null ? keptEarly(answer) : answer;
+    return page === 1 && unfiltered(date, color) ? keptEarly(answer) : answer;
   },
 
   /** Note counts per day of one month (`month` 1 to 12). */

@@ -94,6 +94,11 @@ export function outcomeUnknown(outcome: Outcome): boolean {
   return status === undefined || status >= 500;
 }
 
+/** No answer came at all: the service could not be reached (no connection, a time-out). */
+export function outcomeUnreached(outcome: Outcome): boolean {
+  return outcome.kind === 'httpError' && outcome.error.response === undefined;
+}
+
 /** The envelope of an outcome that is a success, else null; reports nothing. */
 export function successOf(outcome: Outcome): BaseResponse | null {
   if (outcome.kind !== 'data' || outcome.data === null || outcome.data === undefined) return null;

@@ -235,18 +235,26 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
   });
 
   // A hidden or closing tab may never come back: send what is unsaved so that it outlives us.
+  // Once per state of the text: a tab closing says both "hidden" and "pagehide", and a second
+  // send of the same text would only follow the first out after the tab is gone.
   useEffect(() => {
-    const flush = () => {
-      if (document.visibilityState === 'hidden') saveApi(true);
+    let flushed = -1;
+    const once = () => {
+      if (store.changeSeq === flushed) return;
+      flushed = store.changeSeq;
+      saveApi(true);
     };
-    const onHide = () => saveApi(true);
+    const flush = () => {
+      if (document.visibilityState === 'hidden') once();
+    };
+    const onHide = once;
     document.addEventListener('visibilitychange', flush);
     window.addEventListener('pagehide', onHide);
     return () => {
       document.removeEventListener('visibilitychange', flush);
       window.removeEventListener('pagehide', onHide);
     };
-  }, [saveApi]);
+  }, [saveApi, store]);
 
   const readOnly = opening.state === 'ready' && opening.readOnly;
 
