@@ -280,6 +280,9 @@ export class S implements FullCatalogue {
   get all_notes(): string {
     return this._t('all_notes');
   }
+  get audio_converter_loading(): string {
+    return this._t('audio_converter_loading');
+  }
   get auth_denglu(): string {
     return this._t('auth_denglu');
   }
@@ -723,6 +726,9 @@ export class S implements FullCatalogue {
   }
   get show_password(): string {
     return this._t('show_password');
+  }
+  get speech_service_failed(): string {
+    return this._t('speech_service_failed');
   }
   get start(): string {
     return this._t('start');

@@ -142,6 +142,19 @@ describe('YdSpeechUtil.startTransform against a peer', () => {
     await expect(YdSpeechUtil.startTransform('QUFB')).resolves.toEqual(expected);
   });
 
+  // The recorder keeps a recording only when the request itself failed.
+  it.each([
+    ['heard', 200, '{"errorCode":"0","result":["你好"]}', { ok: true, texts: ['你好'] }],
+    ['heard nothing', 200, '{"errorCode":"0","result":[]}', { ok: true, texts: [] }],
+    ['a refusal', 400, '{"errorCode":"202","msg":"sign does not match"}', { ok: false }],
+    ['a refusal with HTTP 200', 200, '{"errorCode":"3101","msg":"engine"}', { ok: false }],
+    ['"0" without a list', 200, '{"errorCode":"0","result":"你好"}', { ok: false }],
+    ['not JSON', 200, '<html>busy</html>', { ok: false }],
+  ])('transform: %s → %j', async (_, status, body, expected) => {
+    answer = { status, body };
+    await expect(YdSpeechUtil.transform('QUFB')).resolves.toEqual(expected);
+  });
+
   it('gives an empty list when the service is unreachable or the credentials are missing', async () => {
     vi.stubEnv('VITE_SPEECH_HOST', 'http://127.0.0.1:1');
     await expect(YdSpeechUtil.startTransform('QUFB')).resolves.toEqual([]);

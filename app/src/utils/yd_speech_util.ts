@@ -23,6 +23,23 @@ export function resultOf(body: string): string[] {
   return answer.result.map((v: unknown) => (typeof v === 'string' ? v : ''));
 }
 
+/** Whether an answer's `errorCode` is the text "0". */
+function answeredOk(body: string): boolean {
+  try {
+    const json: unknown = JSON.parse(body);
+    return (
+      typeof json === 'object' &&
+      json !== null &&
+      (json as { errorCode?: unknown }).errorCode === AsrErrorCode.ok
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** A request's outcome: the recognised texts, or a failure of the request itself. */
+export type SpeechOutcome = { ok: true; texts: string[] } | { ok: false };
+
 /** Credentials of the speech-recognition service, filled from the keys file at start. */
 export class YdSpeechUtil {
   static appid: string | null = null;
@@ -42,6 +59,16 @@ export class YdSpeechUtil {
 
   /** The texts heard in the Base64 recording `q`; an empty list on any failure, never a throw. */
   static async startTransform(q: string): Promise<string[]> {
+    const outcome = await YdSpeechUtil.transform(q);
+    return outcome.ok ? outcome.texts : [];
+  }
+
+  /**
+   * As `startTransform`, but telling a failed request (no network, an HTTP error, a refusal, an
+   * unreadable answer) from a service that heard nothing: the recorder keeps the recording of
+   * the first for another try.
+   */
+  static async transform(q: string): Promise<SpeechOutcome> {
     try {
       const { appid, appkey } = YdSpeechUtil;
       if (appid === null || appkey === null)
@@ -69,10 +96,11 @@ export class YdSpeechUtil {
       const body = await res.text();
       console.debug(`===================${body}`);
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      return resultOf(body);
+      if (!answeredOk(body)) return { ok: false };
+      return { ok: true, texts: resultOf(body) };
     } catch (e) {
       console.debug(`Error: ${e instanceof Error ? e.message : String(e)}`);
-      return [];
+      return { ok: false };
     }
   }
 }

@@ -10,6 +10,7 @@ export const messages_ru: Catalogue = {
   agree_terms: 'Вы прочитали и принимаете условия?',
   all: 'Все',
   all_notes: 'Все заметки',
+  audio_converter_loading: 'Загрузка аудиоконвертера… {percent}%',
   auth_denglu: 'Войти',
   auth_dengluzhanghao: 'Вход в аккаунт',
   auth_qingshurumima: 'Введите пароль',
@@ -160,6 +161,8 @@ export const messages_ru: Catalogue = {
   show_as_grid: 'Показать сеткой',
   show_as_list: 'Показать списком',
   show_password: 'Показать пароль',
+  speech_service_failed:
+    'Сбой службы распознавания речи, нажмите «Повторить», чтобы отправить снова',
   start: 'Начало',
   start_your_record: 'Начните запись~',
   submit: 'Отправить',
