@@ -55,6 +55,9 @@ export class DraftLog {
 
   /** Journals edit `seq`; `make` is read when the write's turn comes (null: nothing to keep). */
   note(seq: number, make: () => Draft | null): Promise<void> {
+    // A save's own note may come after later edits were noted: the later text is what to keep.
+    if (seq < this.writtenSeq || (this.pending !== null && this.pending.seq > seq))
+      return this.chain;
     const queued = this.pending !== null;
     this.pending = { seq, make };
     if (!queued) this.run(() => this.writePending());
