@@ -2,8 +2,8 @@
 // VTIMEZONE, written through ical.js so quoting, folding and value types are right.
 import ICAL from 'ical.js';
 import { DateTime } from 'luxon';
-import type { Attendee, AttendeeRole, AttendanceStatus } from './device_calendar';
-import type { StoredEvent } from './device_calendar_web';
+import type { Attendee, AttendeeRole, AttendanceStatus, CalendarEvent } from './device_calendar';
+import { rowOf, type StoredEvent } from './device_calendar_web';
 
 const PRODID = '-//Tovani Notes//Calendar//EN';
 
@@ -152,6 +152,11 @@ export function eventToIcs(e: StoredEvent, now = new Date()): string {
   }
   cal.addSubcomponent(ev);
   return cal.toString() + '\r\n';
+}
+
+/** The event as the editor holds it (an occurrence exports its whole series). */
+export function calendarEventToIcs(event: CalendarEvent, now = new Date()): string {
+  return eventToIcs(rowOf(event, event.eventId || crypto.randomUUID()), now);
 }
 
 /** A file name for the event: its title without characters file systems refuse. */

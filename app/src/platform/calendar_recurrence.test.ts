@@ -127,6 +127,17 @@ describe('endRuleBefore', () => {
     ]);
   });
 
+  it('[regression] ends on a day, so a save from the editor does not bring the occurrence back', () => {
+    const text = endRuleBefore(weeklyNine, at('2025-03-31T09:00').toMillis())!;
+    const resaved = ruleToRrule(rruleToRule(text, ZONE), ZONE);
+    expect(starts({ ...weeklyNine, rrule: resaved }, '2025-03-01', '2025-06-01')).toEqual([
+      '2025-03-03 09:00',
+      '2025-03-10 09:00',
+      '2025-03-17 09:00',
+      '2025-03-24 09:00',
+    ]);
+  });
+
   it('leaves nothing when it is the first occurrence', () => {
     expect(endRuleBefore(weeklyNine, weeklyNine.startMs)).toBeNull();
   });

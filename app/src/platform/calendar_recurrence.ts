@@ -147,14 +147,19 @@ export function expandSeries(series: Series, fromMs: number, toMs: number): Occu
 }
 
 /**
- * The rule ended just before the occurrence at `occurrenceMs` (its count, if any, given up for
- * the end), or null when no occurrence would be left.
+ * The rule ended on the day before the occurrence at `occurrenceMs` (its count, if any, given up
+ * for the end), or null when no occurrence would be left. The rules made here have at most one
+ * occurrence a day, so this ends the series just before it; and being the end of a day, it
+ * survives the editor, which keeps an end as a date.
  */
 export function endRuleBefore(series: Series, occurrenceMs: number): string | null {
   if (occurrenceMs <= series.startMs) return null;
   const o = RRule.parseString(series.rrule);
   delete o.count;
-  o.until = new Date(occurrenceMs - 1000);
+  o.until = DateTime.fromMillis(occurrenceMs, { zone: series.zone })
+    .startOf('day')
+    .minus({ seconds: 1 })
+    .toJSDate();
   const rule = new RRule(o);
   const left = expandSeries(
     { ...series, rrule: rule.toString().replace(/^RRULE:/, '') },

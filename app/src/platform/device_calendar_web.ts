@@ -92,6 +92,54 @@ function toEvent(row: StoredEvent, start: number, end: number): CalendarEvent {
   };
 }
 
+function plainAttendee(a: Attendee): Attendee {
+  return {
+    name: a.name,
+    emailAddress: a.emailAddress,
+    role: a.role,
+    isOrganiser: a.isOrganiser,
+    isCurrentUser: a.isCurrentUser,
+    androidAttendeeDetails: a.androidAttendeeDetails
+      ? { attendanceStatus: a.androidAttendeeDetails.attendanceStatus }
+      : null,
+  };
+}
+
+/**
+ * The row kept for an event. An occurrence edited moves its series by the same amount, and the
+ * skipped dates with it, instead of restarting the series at the occurrence.
+ */
+export function rowOf(event: CalendarEvent, id: string): StoredEvent {
+  if (!event.start || !event.end) throw new Error('An event needs a start and an end');
+  const zone = event.start.zoneName ?? 'Etc/UTC';
+  const duration = Math.max(0, event.end.toMillis() - event.start.toMillis());
+  const rrule = event.recurrenceRule ? ruleToRrule(event.recurrenceRule, zone) : null;
+  let startMs = event.start.toMillis();
+  let exdates: number[] = [];
+  if (rrule !== null && event.seriesStart !== null && event.occurrenceStart !== null) {
+    const shift = startMs - event.occurrenceStart;
+    startMs = event.seriesStart + shift;
+    exdates = event.exceptionDates.map((d) => d + shift);
+  }
+  return {
+    id,
+    calendarId: event.calendarId,
+    title: event.title,
+    description: event.description,
+    startMs,
+    endMs: startMs + duration,
+    zone,
+    allDay: event.allDay === true,
+    // Plain copies: what the pages hand in may be observable proxies, which IndexedDB cannot clone.
+    attendees: event.attendees.map(plainAttendee),
+    reminders: event.reminders.map((r) => ({ minutes: r.minutes })),
+    availability: event.availability,
+    status: event.status,
+    rrule,
+    exdates,
+  };
+}
+
 export class WebDeviceCalendar implements DeviceCalendar {
   private db: Promise<IDBPDatabase<CalendarSchema>> | null = null;
 
@@ -218,38 +266,13 @@ export class WebDeviceCalendar implements DeviceCalendar {
         return failed(CalendarErrorCode.readOnly, 'The calendar is read-only');
       if (!event.start || !event.end)
         return failed(CalendarErrorCode.invalidArgument, 'An event needs a start and an end');
-      let startMs = event.start.toMillis();
-      const duration = event.end.toMillis() - startMs;
-      if (duration < 0)
+      if (event.end.toMillis() < event.start.toMillis()) {
         return failed(CalendarErrorCode.invalidArgument, 'The event ends before it starts');
-      const zone = event.start.zoneName ?? 'Etc/UTC';
+      }
       const id = event.eventId ? event.eventId : crypto.randomUUID();
       const old = event.eventId ? await db.get('events', event.eventId) : undefined;
       if (event.eventId && !old) return failed(CalendarErrorCode.notFound, 'Event not found');
-      let exdates = old?.exdates ?? [];
-      // An occurrence edited moves its series by the same amount (and the skipped dates with it).
-      if (old && old.rrule !== null && event.occurrenceStart !== null) {
-        const shift = startMs - event.occurrenceStart;
-        startMs = old.startMs + shift;
-        exdates = exdates.map((d) => d + shift);
-      }
-      const rrule = event.recurrenceRule ? ruleToRrule(event.recurrenceRule, zone) : null;
-      await db.put('events', {
-        id,
-        calendarId: event.calendarId,
-        title: event.title,
-        description: event.description,
-        startMs,
-        endMs: startMs + duration,
-        zone,
-        allDay: event.allDay === true,
-        attendees: event.attendees.map((a) => ({ ...a })),
-        reminders: event.reminders.map((r) => ({ minutes: r.minutes })),
-        availability: event.availability,
-        status: event.status,
-        rrule,
-        exdates: rrule === null ? [] : exdates,
-      });
+      await db.put('events', rowOf(event, id));
       return ok(id);
     });
   }
