@@ -271,6 +271,9 @@ export class S implements FullCatalogue {
   get add_schedule(): string {
     return this._t('add_schedule');
   }
+  get add_to_calendar(): string {
+    return this._t('add_to_calendar');
+  }
   get agree_terms(): string {
     return this._t('agree_terms');
   }
@@ -315,6 +318,9 @@ export class S implements FullCatalogue {
   }
   get calendar(): string {
     return this._t('calendar');
+  }
+  get calendar_consent(): string {
+    return this._t('calendar_consent');
   }
   get calendar_readonly_mode(): string {
     return this._t('calendar_readonly_mode');
@@ -490,6 +496,9 @@ export class S implements FullCatalogue {
   get end(): string {
     return this._t('end');
   }
+  get end_before_start(): string {
+    return this._t('end_before_start');
+  }
   get faceid(): string {
     return this._t('faceid');
   }
@@ -649,6 +658,9 @@ export class S implements FullCatalogue {
   get record_voice(): string {
     return this._t('record_voice');
   }
+  get refresh(): string {
+    return this._t('refresh');
+  }
   get register(): string {
     return this._t('register');
   }
@@ -664,8 +676,17 @@ export class S implements FullCatalogue {
   get reminders(): string {
     return this._t('reminders');
   }
+  get reminders_unavailable(): string {
+    return this._t('reminders_unavailable');
+  }
+  get reminders_while_open(): string {
+    return this._t('reminders_while_open');
+  }
   get remove_tag(): string {
     return this._t('remove_tag');
+  }
+  get repeat_event(): string {
+    return this._t('repeat_event');
   }
   get reset_note_password(): string {
     return this._t('reset_note_password');

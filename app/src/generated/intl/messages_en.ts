@@ -6,6 +6,7 @@ export const messages_en = {
   add: 'Add',
   add_reminder: 'Add Reminder',
   add_schedule: 'Add Schedule',
+  add_to_calendar: 'Add to Calendar',
   agree_terms: 'You Have Read and Agree to the Terms?',
   all: 'All',
   all_notes: 'All Notes',
@@ -21,6 +22,8 @@ export const messages_en = {
   bold: 'Bold',
   bulleted_list: 'Bulleted List',
   calendar: 'Calendar',
+  calendar_consent:
+    'Schedules you add are kept in this browser on this device, in a calendar of their own. Allow the app to keep it?',
   calendar_readonly_mode:
     'The calendar is set to read-only mode, please modify it in the calendar.',
   camera_permission_not_granted: 'Camera permission not granted',
@@ -82,6 +85,7 @@ export const messages_en = {
   edit_schedule: 'Edit Schedule',
   email: 'Email',
   end: 'End',
+  end_before_start: 'The end cannot be earlier than the start.',
   faceid: 'Please authenticate to enable Face ID',
   feedback: 'Feedback',
   feedback_content: 'Feedback Content',
@@ -136,12 +140,17 @@ export const messages_en = {
   record_tips:
     'The app wants to access your microphone to read your recordings and save them to your notes.',
   record_voice: 'Record Voice',
+  refresh: 'Refresh',
   register: 'Register',
   register_account: 'Register Account',
   reload: 'Reload',
   reminder: 'Reminder',
   reminders: 'Reminders',
+  reminders_unavailable:
+    'Notifications are off or not supported in this browser, so reminders cannot be shown.',
+  reminders_while_open: 'Reminders appear only while the app is open in this browser.',
   remove_tag: 'Remove Tag',
+  repeat_event: 'Repeat',
   reset_note_password: 'Reset Note Password',
   reset_successful: 'Reset Successful',
   retrieve_password: 'Retrieve Password',

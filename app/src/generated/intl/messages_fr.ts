@@ -7,6 +7,7 @@ export const messages_fr: Catalogue = {
   add: 'Ajouter',
   add_reminder: 'Ajouter un rappel',
   add_schedule: 'Nouvel événement',
+  add_to_calendar: 'Ajouter au calendrier',
   agree_terms: 'Avez-vous lu et accepté les conditions\u00a0?',
   all: 'Tout',
   all_notes: 'Toutes les notes',
@@ -22,6 +23,8 @@ export const messages_fr: Catalogue = {
   bold: 'Gras',
   bulleted_list: 'Liste à puces',
   calendar: 'Calendrier',
+  calendar_consent:
+    'Les événements que vous ajoutez sont conservés dans ce navigateur, sur cet appareil, dans un calendrier à part. Autoriser l’application à le conserver\u00a0?',
   calendar_readonly_mode: "Ce calendrier est en lecture seule, modifiez-le dans l'app Calendrier.",
   camera_permission_not_granted: "Accès à l'appareil photo non autorisé",
   camero_tips:
@@ -82,6 +85,7 @@ export const messages_fr: Catalogue = {
   edit_schedule: "Modifier l'événement",
   email: 'E-mail',
   end: 'Fin',
+  end_before_start: 'La fin ne peut pas précéder le début.',
   faceid: 'Authentifiez-vous pour activer Face ID',
   feedback: 'Commentaires',
   feedback_content: 'Votre commentaire',
@@ -135,12 +139,18 @@ export const messages_fr: Catalogue = {
   record_tips:
     "L'app souhaite accéder à votre micro pour lire vos enregistrements et les ajouter à vos notes.",
   record_voice: 'Enregistrer la voix',
+  refresh: 'Actualiser',
   register: "S'inscrire",
   register_account: 'Créer un compte',
   reload: 'Recharger',
   reminder: 'Rappel',
   reminders: 'Rappels',
+  reminders_unavailable:
+    'Les notifications sont désactivées ou non prises en charge dans ce navigateur\u00a0: les rappels ne peuvent pas s’afficher.',
+  reminders_while_open:
+    'Les rappels ne s’affichent que lorsque l’application est ouverte dans ce navigateur.',
   remove_tag: 'Supprimer l’étiquette',
+  repeat_event: 'Répéter',
   reset_note_password: 'Réinitialiser le mot de passe de la note',
   reset_successful: 'Réinitialisation réussie',
   retrieve_password: 'Mot de passe oublié',

@@ -7,6 +7,7 @@ export const messages_ru: Catalogue = {
   add: 'Добавить',
   add_reminder: 'Добавить напоминание',
   add_schedule: 'Новое событие',
+  add_to_calendar: 'Добавить в календарь',
   agree_terms: 'Вы прочитали и принимаете условия?',
   all: 'Все',
   all_notes: 'Все заметки',
@@ -22,6 +23,8 @@ export const messages_ru: Catalogue = {
   bold: 'Жирный',
   bulleted_list: 'Маркированный список',
   calendar: 'Календарь',
+  calendar_consent:
+    'Добавленные события хранятся в этом браузере на этом устройстве, в отдельном календаре. Разрешить приложению хранить его?',
   calendar_readonly_mode:
     'Этот календарь доступен только для чтения, измените его в приложении «Календарь».',
   camera_permission_not_granted: 'Нет доступа к камере',
@@ -82,6 +85,7 @@ export const messages_ru: Catalogue = {
   edit_schedule: 'Изменить событие',
   email: 'Эл. почта',
   end: 'Конец',
+  end_before_start: 'Окончание не может быть раньше начала.',
   faceid: 'Пройдите проверку, чтобы включить Face ID',
   feedback: 'Обратная связь',
   feedback_content: 'Текст отзыва',
@@ -135,12 +139,17 @@ export const messages_ru: Catalogue = {
   record_tips:
     'Приложению нужен доступ к микрофону, чтобы записывать ваш голос и сохранять записи в заметки.',
   record_voice: 'Записать голос',
+  refresh: 'Обновить',
   register: 'Зарегистрироваться',
   register_account: 'Регистрация',
   reload: 'Перезагрузить',
   reminder: 'Напоминание',
   reminders: 'Напоминания',
+  reminders_unavailable:
+    'Уведомления в этом браузере выключены или не поддерживаются, поэтому напоминания не появятся.',
+  reminders_while_open: 'Напоминания появляются, только пока приложение открыто в этом браузере.',
   remove_tag: 'Удалить тег',
+  repeat_event: 'Повторять',
   reset_note_password: 'Сбросить пароль заметки',
   reset_successful: 'Сброс выполнен',
   retrieve_password: 'Забыли пароль?',

@@ -1,0 +1,17 @@
+// Handing a file the app made to the user. In the browser that is a download; a native host would
+// offer the share sheet instead.
+
+/** Offers `text` as a file named `fileName`. */
+export function saveTextFile(fileName: string, text: string, type: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // The download has taken the data by the next task.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}

@@ -1,0 +1,135 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
+import {
+  ATTENDANCE_STATUSES,
+  ATTENDEE_ROLES,
+  type AttendanceStatus,
+  type Attendee,
+  type AttendeeRole,
+} from '../../../platform/device_calendar';
+import { AppRouter } from '../../../utils/router';
+import { dp } from '../../../utils/responsive';
+import { CalendarBar } from './calendar_bar';
+import { ROLE_LABEL, STATUS_LABEL, T } from './event_texts';
+import './calendar.css';
+
+export function validateAttendeeName(name: string, isCurrentUser: boolean): string | null {
+  return isCurrentUser || name !== '' ? null : T.enterName;
+}
+
+export function validateAttendeeEmail(email: string): string | null {
+  return email !== '' && email.includes('@') ? null : T.enterEmail;
+}
+
+/** Changes one attendee; "Update" hands the new one back, back hands nothing. */
+export function EventAttendeePage({ attendee }: { attendee?: Attendee }) {
+  const [name, setName] = useState(attendee?.name ?? '');
+  const [email, setEmail] = useState(attendee?.emailAddress ?? '');
+  const [role, setRole] = useState<AttendeeRole>(attendee?.role ?? 'None');
+  const [status, setStatus] = useState<AttendanceStatus>(
+    attendee?.androidAttendeeDetails?.attendanceStatus ?? 'None',
+  );
+  const [checked, setChecked] = useState(false);
+  const nameError = checked ? validateAttendeeName(name, attendee?.isCurrentUser === true) : null;
+  const emailError = checked ? validateAttendeeEmail(email) : null;
+  const submit = () => {
+    setChecked(true);
+    if (
+      validateAttendeeName(name, attendee?.isCurrentUser === true) ||
+      validateAttendeeEmail(email)
+    )
+      return;
+    const next: Attendee = {
+      name,
+      emailAddress: email,
+      role,
+      isOrganiser: attendee?.isOrganiser ?? false,
+      isCurrentUser: attendee?.isCurrentUser ?? false,
+      androidAttendeeDetails: { attendanceStatus: status },
+    };
+    AppRouter.pop(next);
+  };
+  return (
+    <IonPage className="cal-page" data-testid="attendee-page">
+      <CalendarBar title={attendee ? T.editAttendee + attendee.name : T.addAttendee} />
+      <IonContent className="cal-content">
+        <div className="cal-form" style={{ padding: dp(16), gap: dp(14) }}>
+          <label className="cal-field">
+            <span className="cal-field__label" style={{ fontSize: dp(12) }}>
+              {T.name}
+            </span>
+            <input
+              className="cal-input"
+              data-testid="attendee-name"
+              value={name}
+              aria-invalid={nameError !== null}
+              style={{ fontSize: dp(16), height: dp(40) }}
+              onChange={(e) => setName(e.target.value)}
+            />
+            {nameError && <span className="cal-field__error">{nameError}</span>}
+          </label>
+          <label className="cal-field">
+            <span className="cal-field__label" style={{ fontSize: dp(12) }}>
+              {T.email}
+            </span>
+            <input
+              className="cal-input"
+              data-testid="attendee-email"
+              type="email"
+              value={email}
+              aria-invalid={emailError !== null}
+              style={{ fontSize: dp(16), height: dp(40) }}
+              onChange={(e) => setEmail(e.target.value)}
+            />
+            {emailError && <span className="cal-field__error">{emailError}</span>}
+          </label>
+          <label className="cal-field">
+            <span className="cal-field__label" style={{ fontSize: dp(12) }}>
+              {T.role}
+            </span>
+            <select
+              className="cal-select"
+              data-testid="attendee-role"
+              value={role}
+              style={{ fontSize: dp(16), height: dp(40) }}
+              onChange={(e) => setRole(e.target.value as AttendeeRole)}
+            >
+              {ATTENDEE_ROLES.map((r) => (
+                <option key={r} value={r}>
+                  {ROLE_LABEL[r]}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="cal-field">
+            <span className="cal-field__label" style={{ fontSize: dp(12) }}>
+              {T.androidStatus}
+            </span>
+            <select
+              className="cal-select"
+              data-testid="attendee-status"
+              value={status}
+              style={{ fontSize: dp(16), height: dp(40) }}
+              onChange={(e) => setStatus(e.target.value as AttendanceStatus)}
+            >
+              {ATTENDANCE_STATUSES.map((s) => (
+                <option key={s} value={s}>
+                  {STATUS_LABEL[s]}
+                </option>
+              ))}
+            </select>
+          </label>
+          <button
+            type="button"
+            className="cal-button cal-button--wide"
+            data-testid="attendee-submit"
+            style={{ height: dp(46), fontSize: dp(16) }}
+            onClick={submit}
+          >
+            {attendee ? T.update : T.add}
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,136 @@
+import { IonIcon } from '@ionic/react';
+import { createOutline, eyeOutline, trashOutline } from 'ionicons/icons';
+import { DateTime } from 'luxon';
+import { useState } from 'react';
+import { currentLocaleTag, S } from '../../../generated/l10n';
+import { localTimezone, type CalendarEvent } from '../../../platform/device_calendar';
+import { dp } from '../../../utils/responsive';
+import { showConfirmDialog } from '../../../widget/dialog';
+import { Toast } from '../../../widget/overlay';
+import './calendar.css';
+
+/** All-day: the locale's numeric date ("yMd"); otherwise the moment in `zone` as yyyy-MM-dd HH:mm:ss. */
+export function formatEventTime(d: DateTime, allDay: boolean, zone: string): string {
+  if (allDay) {
+    return new Intl.DateTimeFormat(currentLocaleTag(), {
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    }).format(new Date(d.year, d.month - 1, d.day));
+  }
+  return d.setZone(zone).toFormat('yyyy-MM-dd HH:mm:ss');
+}
+
+/** The device's zone, when the time-zone database knows it. */
+function deviceLocation(): string | null {
+  const zone = localTimezone();
+  return DateTime.now().setZone(zone).isValid ? zone : null;
+}
+
+export function EventItem(props: {
+  event: CalendarEvent;
+  isReadOnly: boolean;
+  onTapped: (e: CalendarEvent) => void;
+  /** Deletes a single event: true when the service did. */
+  onDelete: (e: CalendarEvent) => Promise<boolean>;
+  onDeleteFinished: (ok: boolean) => void;
+}) {
+  const { event } = props;
+  const [location] = useState(deviceLocation);
+  const allDay = event.allDay === true;
+  const remove = () =>
+    showConfirmDialog(
+      () => {
+        // A recurring event is deleted from its editor, which asks which occurrences go.
+        if (event.recurrenceRule) return;
+        void props.onDelete(event).then((ok) => {
+          if (ok) Toast.show(S.current.delete_successful);
+          props.onDeleteFinished(ok);
+        });
+      },
+      S.current.confirm_delete,
+      { destructive: true },
+    );
+  return (
+    <div
+      className="cal-card"
+      data-testid="event-item"
+      role="button"
+      tabIndex={0}
+      style={{ borderRadius: dp(12), padding: dp(14), marginBottom: dp(12) }}
+      onClick={() => props.onTapped(event)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') props.onTapped(event);
+      }}
+    >
+      <div className="cal-card__title" data-testid="event-title" style={{ fontSize: dp(17) }}>
+        {event.title ?? ''}
+      </div>
+      <div className="cal-card__desc" style={{ fontSize: dp(14), marginTop: dp(4) }}>
+        {event.description ?? ''}
+      </div>
+      {location !== null && (
+        <div style={{ marginTop: dp(8), fontSize: dp(14) }}>
+          <div className="cal-card__row">
+            <span className="cal-card__label" style={{ width: dp(75) }}>
+              {S.current.start}
+            </span>
+            <span data-testid="event-start">
+              {event.start ? formatEventTime(event.start, allDay, location) : ''}
+            </span>
+          </div>
+          <div className="cal-card__row">
+            <span className="cal-card__label" style={{ width: dp(75) }}>
+              {S.current.end}
+            </span>
+            <span data-testid="event-end">
+              {event.end ? formatEventTime(event.end, allDay, location) : ''}
+            </span>
+          </div>
+        </div>
+      )}
+      <div className="cal-card__buttons" style={{ gap: dp(8), marginTop: dp(6) }}>
+        {props.isReadOnly ? (
+          <button
+            type="button"
+            className="cal-icon-btn"
+            aria-label={S.current.view_schedule}
+            onClick={(e) => {
+              e.stopPropagation();
+              props.onTapped(event);
+            }}
+          >
+            <IonIcon aria-hidden="true" icon={eyeOutline} />
+          </button>
+        ) : (
+          <>
+            <button
+              type="button"
+              className="cal-icon-btn"
+              data-testid="event-edit"
+              aria-label={S.current.edit_schedule}
+              onClick={(e) => {
+                e.stopPropagation();
+                props.onTapped(event);
+              }}
+            >
+              <IonIcon aria-hidden="true" icon={createOutline} />
+            </button>
+            <button
+              type="button"
+              className="cal-icon-btn cal-icon-btn--danger"
+              data-testid="event-delete"
+              aria-label={S.current.delete}
+              onClick={(e) => {
+                e.stopPropagation();
+                remove();
+              }}
+            >
+              <IonIcon aria-hidden="true" icon={trashOutline} />
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

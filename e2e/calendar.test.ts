@@ -1,0 +1,282 @@
+// A note's schedule: the app's own calendar in the browser, its events and their occurrences,
+// driven as a user does from the note's action sheet, in Chromium at phone size.
+import { readFileSync } from 'node:fs';
+import ICAL from 'ical.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { messages_en as m } from '../app/src/generated/intl/messages_en.js';
+import { animationsDone, browser, stack, useStack } from './fixture.js';
+import {
+  api,
+  newPhonePage,
+  screenshot,
+  signedInPrefs,
+  textRecord,
+  type PhonePage,
+  type SeededUser,
+} from './harness.js';
+
+useStack();
+
+const ZONE = 'Europe/Berlin';
+// A Thursday at 09:00 in Berlin; summer time begins ten days later.
+const NOW = new Date('2025-03-20T08:00:00Z');
+
+const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).last();
+
+async function openApp(
+  user: SeededUser,
+  opts: { theme?: 'light' | 'dark'; now?: Date } = {},
+): Promise<PhonePage> {
+  const p = await newPhonePage(browser, stack.url, {
+    agreePolicy: true,
+    timezoneId: ZONE,
+    prefs: {
+      __showNotic__: false,
+      __themeMode__: opts.theme ?? 'light',
+      ...signedInPrefs(user),
+    },
+  });
+  await p.context.grantPermissions(['notifications']);
+  // Dates are fixed; timers and animations run as usual.
+  await p.page.clock.setFixedTime(opts.now ?? NOW);
+  await p.page.goto('/');
+  await p.page.locator(`button[aria-label="${m.create_note}"]`).waitFor();
+  return p;
+}
+
+/** The note's editor, its action sheet, "Set Reminder": the schedule list. */
+async function openSchedule(page: Page, noteTitle: string, consent: boolean): Promise<void> {
+  await page.locator('[data-testid="note-card"]', { hasText: noteTitle }).first().click();
+  await page.locator('.note-editor .ql-editor').waitFor();
+  await page.locator('[data-testid="edit-more"]').click();
+  await page.locator('[data-testid="action-reminder"]').click();
+  if (consent) await byId(page, 'calendar-consent-allow').click();
+  await byId(page, 'schedule-list').waitFor();
+  await expect(byId(page, 'page-title').innerText()).resolves.toBe(m.schedule_list);
+}
+
+async function listed(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => !document.querySelector('.cal-center--over'));
+  const items = page.locator('[data-testid="schedule-list"] [data-testid="event-item"]');
+  return items.evaluateAll((els) =>
+    els.map(
+      (el) =>
+        `${el.querySelector('[data-testid="event-title"]')?.textContent} ` +
+        `${el.querySelector('[data-testid="event-start"]')?.textContent}`,
+    ),
+  );
+}
+
+async function waitListed(page: Page, want: string[]): Promise<void> {
+  await page.waitForFunction(
+    (n) =>
+      document.querySelectorAll('[data-testid="schedule-list"] [data-testid="event-item"]')
+        .length === n,
+    want.length,
+  );
+  expect(await listed(page)).toEqual(want);
+}
+
+async function openOccurrence(page: Page, start: string): Promise<void> {
+  await page
+    .locator('[data-testid="schedule-list"] [data-testid="event-item"]', { hasText: start })
+    .click();
+  await byId(page, 'event-page').waitFor();
+  await animationsDone(page);
+}
+
+async function calendarsIn(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const req = indexedDB.open('tovani-calendar');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const get = req.result.transaction('calendars').objectStore('calendars').getAll();
+          get.onsuccess = () => resolve((get.result as { name: string }[]).map((c) => c.name));
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+async function newUserWithNote(title: string): Promise<SeededUser> {
+  const user = await api.newUser(stack.url);
+  await api.saveNote(stack.url, user, { record: textRecord(title), title });
+  return user;
+}
+
+describe('schedule list', () => {
+  it('makes a weekly event with a reminder and an attendee, edits, deletes occurrences, exports it', async () => {
+    const user = await newUserWithNote('Team sync');
+    const { page, errors } = await openApp(user);
+    await openSchedule(page, 'Team sync', true);
+    await byId(page, 'no-schedule').waitFor();
+    expect(await calendarsIn(page)).toEqual(['Tovani Notes']);
+
+    // A new event: the note's title, now and an hour later.
+    await byId(page, 'schedule-add').click();
+    await byId(page, 'event-page').waitFor();
+    await expect(byId(page, 'page-title').innerText()).resolves.toBe(m.add_schedule);
+    await expect(byId(page, 'event-title-input').inputValue()).resolves.toBe('Team sync');
+    await expect(byId(page, 'event-start-date').innerText()).resolves.toContain('Mar 20, 2025');
+    await expect(byId(page, 'event-start-time').innerText()).resolves.toContain('9:00');
+    await expect(byId(page, 'event-end-time').innerText()).resolves.toContain('10:00');
+
+    await byId(page, 'reminders-card').click();
+    await byId(page, 'reminders-page').waitFor();
+    await byId(page, 'reminder-minutes').fill('ten');
+    await byId(page, 'reminder-add').click();
+    await page.getByText(m.please_enter_reminder_time).waitFor();
+    await byId(page, 'reminder-minutes').fill('10');
+    await byId(page, 'reminder-add').click();
+    await animationsDone(page);
+    await screenshot(page, 'calendar-reminders');
+    await byId(page, 'reminders-complete').click();
+    await expect(byId(page, 'reminders-text').innerText()).resolves.toBe('10 Minutes Before;');
+
+    await byId(page, 'attendee-add').click();
+    await byId(page, 'attendee-page').waitFor();
+    await byId(page, 'attendee-email').fill('ana.example.com');
+    await byId(page, 'attendee-submit').click();
+    await page.getByText('Please enter a name').waitFor();
+    await page.getByText('Please enter a valid email address').waitFor();
+    await byId(page, 'attendee-name').fill('Ana');
+    await byId(page, 'attendee-email').fill('ana@example.com');
+    await byId(page, 'attendee-role').selectOption('Required');
+    await animationsDone(page);
+    await screenshot(page, 'calendar-attendee');
+    await byId(page, 'attendee-submit').click();
+    await page.getByText('Ana (ana@example.com)').waitFor();
+
+    await byId(page, 'recurrence-toggle').check();
+    await byId(page, 'recurrence-frequency').selectOption('Weekly');
+    await byId(page, 'day-Thursday').check();
+    await animationsDone(page);
+    await screenshot(page, 'calendar-editor');
+    await byId(page, 'event-save').click();
+
+    // Every Thursday at 09:00 Berlin time, before and after the change to summer time, up to
+    // 30 days ahead.
+    await byId(page, 'schedule-list').waitFor();
+    await waitListed(page, [
+      'Team sync 2025-03-20 09:00:00',
+      'Team sync 2025-03-27 09:00:00',
+      'Team sync 2025-04-03 09:00:00',
+      'Team sync 2025-04-10 09:00:00',
+      'Team sync 2025-04-17 09:00:00',
+    ]);
+    await byId(page, 'reminder-notice').waitFor();
+    await animationsDone(page);
+    await screenshot(page, 'calendar-list');
+
+    // Reopened, the event keeps its own title (the note's is offered to new events only).
+    await openOccurrence(page, '2025-03-27 09:00:00');
+    await expect(byId(page, 'page-title').innerText()).resolves.toBe(m.edit_schedule);
+    await byId(page, 'event-title-input').fill('Weekly sync');
+    await byId(page, 'event-save').click();
+    await waitListed(page, [
+      'Weekly sync 2025-03-20 09:00:00',
+      'Weekly sync 2025-03-27 09:00:00',
+      'Weekly sync 2025-04-03 09:00:00',
+      'Weekly sync 2025-04-10 09:00:00',
+      'Weekly sync 2025-04-17 09:00:00',
+    ]);
+    await openOccurrence(page, '2025-03-20 09:00:00');
+    await expect(byId(page, 'event-title-input').inputValue()).resolves.toBe('Weekly sync');
+
+    // One occurrence, then it and the ones after it.
+    await byId(page, 'page-back').click();
+    await openOccurrence(page, '2025-03-27 09:00:00');
+    await byId(page, 'event-delete-button').click();
+    await byId(page, 'recurring-instance').click();
+    await waitListed(page, [
+      'Weekly sync 2025-03-20 09:00:00',
+      'Weekly sync 2025-04-03 09:00:00',
+      'Weekly sync 2025-04-10 09:00:00',
+      'Weekly sync 2025-04-17 09:00:00',
+    ]);
+    await openOccurrence(page, '2025-04-10 09:00:00');
+    await byId(page, 'event-delete-button').click();
+    await byId(page, 'recurring-following').click();
+    await waitListed(page, ['Weekly sync 2025-03-20 09:00:00', 'Weekly sync 2025-04-03 09:00:00']);
+
+    // The .ics parses back to the same series.
+    await openOccurrence(page, '2025-04-03 09:00:00');
+    const download = page.waitForEvent('download');
+    await byId(page, 'event-export').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Weekly sync.ics');
+    const cal = new ICAL.Component(ICAL.parse(readFileSync((await file.path())!, 'utf8')));
+    for (const tz of cal.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(tz);
+    const [vevent, ...more] = cal.getAllSubcomponents('vevent');
+    expect(more).toHaveLength(0);
+    const ev = new ICAL.Event(vevent);
+    expect(ev.summary).toBe('Weekly sync');
+    expect(vevent.getFirstProperty('dtstart')!.getParameter('tzid')).toBe(ZONE);
+    expect(ev.startDate.toJSDate().toISOString()).toBe('2025-03-20T08:00:00.000Z');
+    expect(ev.endDate.toJSDate().toISOString()).toBe('2025-03-20T09:00:00.000Z');
+    const rule = vevent.getFirstPropertyValue('rrule') as ICAL.Recur;
+    expect([rule.freq, rule.parts.BYDAY]).toEqual(['WEEKLY', ['TH']]);
+    // It ends with 9 April, Berlin time (summer time by then).
+    expect(rule.until!.toJSDate().toISOString()).toBe('2025-04-09T21:59:59.000Z');
+    expect(
+      vevent
+        .getAllProperties('exdate')
+        .map((p) => (p.getFirstValue() as ICAL.Time).toJSDate().toISOString()),
+    ).toEqual(['2025-03-27T08:00:00.000Z']);
+    expect(
+      vevent
+        .getAllSubcomponents('valarm')
+        .map((a) => a.getFirstPropertyValue('trigger')!.toString()),
+    ).toEqual(['-PT10M']);
+    expect(vevent.getFirstPropertyValue('attendee')).toBe('mailto:ana@example.com');
+
+    // Kept across a reload, without asking again.
+    await page.reload();
+    await page.locator(`button[aria-label="${m.create_note}"]`).waitFor();
+    await openSchedule(page, 'Team sync', false);
+    await waitListed(page, ['Weekly sync 2025-03-20 09:00:00', 'Weekly sync 2025-04-03 09:00:00']);
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses an end before the start and lists nothing more than 30 days away', async () => {
+    const user = await newUserWithNote('Trip');
+    const { page } = await openApp(user, { theme: 'dark' });
+    await openSchedule(page, 'Trip', true);
+    await byId(page, 'schedule-add').click();
+    await byId(page, 'event-page').waitFor();
+    await byId(page, 'event-title-input').fill('');
+    await byId(page, 'event-save').click();
+    await byId(page, 'snack-bar').getByText(m.please_fix_errors_before_submitting).waitFor();
+    await page.getByText('名称必填').waitFor();
+    await byId(page, 'event-title-input').fill('Trip');
+    // The end's time picker, set before the start.
+    await byId(page, 'event-end-time').click();
+    await page.locator('[data-testid="event-end-time-picker"] ion-datetime').waitFor();
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="event-end-time-picker"] ion-datetime');
+      el?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '08:00' } }));
+    });
+    await byId(page, 'event-save').click();
+    await byId(page, 'snack-bar').getByText(m.end_before_start).waitFor();
+    await animationsDone(page);
+    await screenshot(page, 'calendar-editor-dark');
+    await byId(page, 'event-end-time').click();
+    await page.locator('[data-testid="event-end-time-picker"] ion-datetime').waitFor();
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="event-end-time-picker"] ion-datetime');
+      el?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '11:30' } }));
+    });
+    await byId(page, 'event-save').click();
+    await waitListed(page, ['Trip 2025-03-20 09:00:00']);
+    await animationsDone(page);
+    await screenshot(page, 'calendar-list-dark');
+
+    // Forty days on, the event lies wholly outside the window.
+    await page.clock.setFixedTime(new Date(NOW.getTime() + 40 * 86_400_000));
+    await byId(page, 'schedule-refresh').click();
+    await byId(page, 'no-schedule').waitFor();
+  });
+});
