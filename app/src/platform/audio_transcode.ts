@@ -21,11 +21,11 @@ export interface Transcoder {
  * of the same address then comes from the HTTP cache (a hashed asset, kept for a year).
  */
 async function warmCore(onProgress: (fraction: number) => void): Promise<void> {
+  onProgress(0);
   const res = await fetch(wasmURL);
   if (!res.ok || !res.body) throw new Error(`the audio converter did not load: HTTP ${res.status}`);
   const reader = res.body.getReader();
   let read = 0;
-  onProgress(0);
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -35,6 +35,12 @@ async function warmCore(onProgress: (fraction: number) => void): Promise<void> {
 }
 
 let shared: Promise<FFmpeg> | null = null;
+let loaded = false;
+
+/** Whether the converter is in memory: using it shows no load. */
+export function converterLoaded(): boolean {
+  return loaded;
+}
 
 /** One converter for the page, loaded at the first call; a failed load is tried again next time. */
 function converter(onProgress: (fraction: number) => void): Promise<FFmpeg> {
@@ -42,6 +48,7 @@ function converter(onProgress: (fraction: number) => void): Promise<FFmpeg> {
     await warmCore(onProgress);
     const ffmpeg = new FFmpeg();
     await ffmpeg.load({ coreURL, wasmURL });
+    loaded = true;
     return ffmpeg;
   })().catch((e: unknown) => {
     shared = null;

@@ -286,11 +286,15 @@ class WebAudioRecorder implements AudioRecorder {
 
   private async ensureTranscoder(): Promise<import('./audio_transcode').Transcoder> {
     if (this.transcoder) return this.transcoder;
-    const { loadTranscoder } = await import('./audio_transcode');
-    this.transcoder = await loadTranscoder((fraction) =>
-      this.report({ phase: 'loading', fraction }),
-    );
-    this.report({ phase: 'idle' });
+    const { converterLoaded, loadTranscoder } = await import('./audio_transcode');
+    const showLoad = !converterLoaded();
+    try {
+      this.transcoder = await loadTranscoder((fraction) => {
+        if (showLoad) this.report({ phase: 'loading', fraction });
+      });
+    } finally {
+      if (showLoad) this.report({ phase: 'idle' });
+    }
     return this.transcoder;
   }
 

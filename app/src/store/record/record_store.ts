@@ -1,7 +1,7 @@
 // The recorder sheet's state and its three actions. It answers what happened; the sheet shows
 // the toasts and closes itself. A request that fails keeps its recording for another try.
 import { ASR_MAX_AUDIO_BYTES } from '@tovani/wire';
-import { makeAutoObservable, runInAction } from 'mobx';
+import { computed, makeObservable, observable, runInAction } from 'mobx';
 import type { MessageKey } from '../../generated/intl/messages_en';
 import {
   createAudioRecorder,
@@ -69,10 +69,15 @@ export class RecordStore extends AudioRecorderMixin {
   ) {
     super(files);
     this.recorder = recorder;
-    makeAutoObservable<RecordStore, 'recorder' | 'unwatch' | 'released' | 'permission' | 'files'>(
-      this,
-      { recorder: false, unwatch: false, released: false, permission: false, files: false },
-    );
+    // Named one by one: MobX cannot make a subclass observable automatically.
+    makeObservable(this, {
+      isReset: observable,
+      isLoading: observable,
+      recordingSince: observable,
+      converterLoad: observable,
+      keptPath: observable,
+      isRecording: computed,
+    });
     this.unwatch = recorder.onProgress((p) =>
       runInAction(() => {
         this.converterLoad = p.phase === 'loading' ? p.fraction : null;
@@ -153,7 +158,7 @@ export class RecordStore extends AudioRecorderMixin {
   /** Ends the recording and has it transcribed. */
   async _finishRecording(): Promise<FinishOutcome> {
     if (this.isLoading) return { kind: 'busy' };
-    this.isLoading = true;
+    runInAction(() => (this.isLoading = true));
     try {
       return await this.finish();
     } finally {
