@@ -135,6 +135,11 @@ function findChromium(): string {
 export interface LaunchOptions {
   /** Extra Chromium flags, e.g. --use-file-for-fake-audio-capture=FILE.wav */
   args?: string[];
+  /**
+   * Grant every camera and microphone request without asking (default true). False leaves the
+   * answer to the context's permissions, so a test can refuse them.
+   */
+  fakeMediaUi?: boolean;
 }
 
 export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
@@ -148,7 +153,7 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> 
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--use-fake-ui-for-media-stream',
+      ...(opts.fakeMediaUi === false ? [] : ['--use-fake-ui-for-media-stream']),
       '--use-fake-device-for-media-stream',
       ...(opts.args ?? []),
     ],
