@@ -5,6 +5,7 @@ import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { messages_en as m } from '../app/src/generated/intl/messages_en.js';
+import { messages_zh as mZh } from '../app/src/generated/intl/messages_zh.js';
 import { animationsDone, browser, stack, useStack } from './fixture.js';
 import {
   api,
@@ -26,7 +27,7 @@ const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).l
 
 async function openApp(
   user: SeededUser,
-  opts: { theme?: 'light' | 'dark'; now?: Date } = {},
+  opts: { theme?: 'light' | 'dark'; clock?: boolean } = {},
 ): Promise<PhonePage> {
   const p = await newPhonePage(browser, stack.url, {
     agreePolicy: true,
@@ -38,8 +39,10 @@ async function openApp(
     },
   });
   await p.context.grantPermissions(['notifications']);
-  // Dates are fixed; timers and animations run as usual.
-  await p.page.clock.setFixedTime(opts.now ?? NOW);
+  // Dates are fixed and timers run as usual; or, with `clock`, time runs from NOW and the test
+  // moves it on.
+  if (opts.clock) await p.page.clock.install({ time: NOW });
+  else await p.page.clock.setFixedTime(NOW);
   await p.page.goto('/');
   await p.page.locator(`button[aria-label="${m.create_note}"]`).waitFor();
   return p;
@@ -278,5 +281,68 @@ describe('schedule list', () => {
     await page.clock.setFixedTime(new Date(NOW.getTime() + 40 * 86_400_000));
     await byId(page, 'schedule-refresh').click();
     await byId(page, 'no-schedule').waitFor();
+  });
+
+  it('names the calendar by language, so a switch makes a second one', async () => {
+    const user = await newUserWithNote('Lunch');
+    const { page } = await openApp(user);
+    await openSchedule(page, 'Lunch', true);
+    await byId(page, 'no-schedule').waitFor();
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'language', { get: () => 'zh-CN' });
+      Object.defineProperty(navigator, 'languages', { get: () => ['zh-CN'] });
+    });
+    await page.reload();
+    await page.locator('[data-testid="note-card"]').first().waitFor();
+    await page.locator('[data-testid="note-card"]', { hasText: 'Lunch' }).first().click();
+    await page.locator('.note-editor .ql-editor').waitFor();
+    await page.locator('[data-testid="edit-more"]').click();
+    await page.locator('[data-testid="action-reminder"]').click();
+    await byId(page, 'no-schedule').waitFor();
+    await expect(byId(page, 'page-title').innerText()).resolves.toBe(mZh.schedule_list);
+    expect((await calendarsIn(page)).sort()).toEqual(['Tovani Notes', '岚汀笔记']);
+  });
+
+  it('shows a reminder as a notification when it falls due while the app runs', async () => {
+    const user = await newUserWithNote('Standup');
+    const { page } = await openApp(user, { clock: true });
+    // What the app hands the browser's notifications, whichever way it shows them.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { shown: string[] }).shown = shown;
+      const Native = window.Notification;
+      window.Notification = class extends Native {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push(`${title}|${options?.tag ?? ''}`);
+        }
+      } as typeof Notification;
+      const proto = ServiceWorkerRegistration.prototype;
+      const show = proto.showNotification;
+      proto.showNotification = function (title, options) {
+        shown.push(`${title}|${options?.tag ?? ''}`);
+        return show.call(this, title, options);
+      };
+    });
+    await openSchedule(page, 'Standup', true);
+    await byId(page, 'schedule-add').click();
+    await byId(page, 'event-page').waitFor();
+    await byId(page, 'reminders-card').click();
+    // A negative reminder comes after the start: one minute after it.
+    await byId(page, 'reminder-minutes').fill('-1');
+    await byId(page, 'reminder-add').click();
+    await byId(page, 'reminders-complete').click();
+    await expect(byId(page, 'reminders-text').innerText()).resolves.toBe('-1 Minutes Before;');
+    await byId(page, 'event-save').click();
+    await page
+      .locator('[data-testid="schedule-list"] [data-testid="event-item"]', { hasText: 'Standup' })
+      .waitFor();
+    const shown = () => page.evaluate(() => (window as unknown as { shown: string[] }).shown);
+    expect(await shown()).toEqual([]);
+    await page.clock.runFor(30_000);
+    expect(await shown()).toEqual([]);
+    await page.clock.runFor(60_000);
+    await page.waitForFunction(() => (window as unknown as { shown: string[] }).shown.length > 0);
+    expect(await shown()).toEqual([expect.stringMatching(/^Standup\|/)]);
   });
 });

@@ -5,7 +5,8 @@ import { AppConfig, SUPPORTED_LOCALES } from './config/app_config';
 import { localeNameForLang } from './config/lang';
 import { AppEvents } from './config/event_bus';
 import { MyApp } from './config/my_app';
-import { markStart, type EarlyHome } from './config/start_phases';
+import { homeFirstLoadDone, markStart, whenIdle, type EarlyHome } from './config/start_phases';
+import { startCalendarReminders } from './platform/calendar_reminders_start';
 import { Responsive } from './utils/responsive';
 import { MainPage, prepareHomeStore } from './view/main_page';
 import { registerPages } from './view/page_table';
@@ -62,4 +63,6 @@ export async function startApp(early: EarlyHome | null = null): Promise<void> {
       <MyApp home={<MainPage />} />
     </StrictMode>,
   );
+  // The calendar's reminders fire while the app runs, once the home page has its first notes.
+  void homeFirstLoadDone.then(() => whenIdle(() => void startCalendarReminders()));
 }

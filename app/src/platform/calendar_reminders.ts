@@ -3,7 +3,7 @@
 // they stay in the system's list); the schedule list says so.
 import { DateTime } from 'luxon';
 import { expandSeries } from './calendar_recurrence';
-import type { StoredEvent } from './device_calendar_web';
+import { deviceCalendar, type StoredEvent } from './device_calendar_web';
 
 /** "whileOpen": timers of the running app; "none": no notifications here (absent or refused). */
 export type ReminderSupport = 'full' | 'whileOpen' | 'none';
@@ -121,3 +121,8 @@ class ReminderTimers {
 }
 
 export const reminderTimers = new ReminderTimers();
+
+/** (Re)plans the reminders of every event kept on this device, after any change to them. */
+export function startReminders(): Promise<void> {
+  return reminderTimers.start(() => deviceCalendar().allStoredEvents());
+}

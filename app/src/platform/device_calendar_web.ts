@@ -3,6 +3,7 @@
 // is what is stored.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { DateTime } from 'luxon';
+import { markCalendarKept } from './calendar_reminders_start';
 import {
   endRuleBefore,
   expandSeries,
@@ -188,6 +189,7 @@ export class WebDeviceCalendar implements DeviceCalendar {
       const granted = await this.askConsent();
       if (!granted) return ok(false);
       await db.put('meta', true, CONSENT_KEY);
+      markCalendarKept();
       // Without it the browser may clear the calendar under storage pressure; a refusal still
       // leaves it working, only less safely kept.
       try {

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { S } from '../../generated/l10n';
 import type { CalendarEvent } from '../../platform/device_calendar';
 import { deviceCalendar, setConsentPrompt } from '../../platform/device_calendar_web';
-import { reminderSupport } from '../../platform/calendar_reminders';
+import { reminderSupport, startReminders } from '../../platform/calendar_reminders';
 import { ScheduleStore } from '../../store/calendar/schedule_store';
 import { AppRouter } from '../../utils/router';
 import { dp } from '../../utils/responsive';
@@ -70,6 +70,7 @@ export const SettingCalendar = observer(function SettingCalendar({
 
   const retrieveCalendars = async () => {
     const outcome = await store.retrieveCalendars();
+    if (outcome === 'loaded') void startReminders();
     if (outcome === 'createFailed') Toast.show(S.current.create_calendar_failed);
     else if (outcome === 'readOnly') Toast.show(S.current.calendar_readonly_mode);
   };
@@ -83,7 +84,8 @@ export const SettingCalendar = observer(function SettingCalendar({
 
   const onDeletedFinished = (ok: boolean) => {
     void store.onDeletedFinished(ok).then((reloaded) => {
-      if (!reloaded) Toast.show(S.current.delete_failed);
+      if (reloaded) void startReminders();
+      else Toast.show(S.current.delete_failed);
     });
   };
 
@@ -105,7 +107,10 @@ export const SettingCalendar = observer(function SettingCalendar({
         service={store.service}
       />,
     );
-    if (saved === true) await store.retrieveCalendarEvents();
+    if (saved === true) {
+      await store.retrieveCalendarEvents();
+      void startReminders();
+    }
   };
 
   const support = reminderSupport();

@@ -10,6 +10,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { S } from '../../../generated/l10n';
 import { calendarEventToIcs, icsFileName } from '../../../platform/calendar_ics';
+import { askNotificationPermission } from '../../../platform/calendar_reminders';
 import {
   DAYS_OF_WEEK,
   FREQUENCIES,
@@ -354,6 +355,8 @@ export const CalendarEventPage = observer(function CalendarEventPage(
 
   const save = async () => {
     if (saving) return;
+    // Asked on the tap itself: browsers ask for notifications only in answer to one.
+    if (s.reminders.length > 0) void askNotificationPermission();
     setSaving(true);
     try {
       const outcome = await s.save();
