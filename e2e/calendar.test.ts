@@ -89,6 +89,21 @@ async function openOccurrence(page: Page, start: string): Promise<void> {
   await animationsDone(page);
 }
 
+/**
+ * Ionic's time picker of a date-time row: the wheels turned to `time` (set as the element's value,
+ * since wheels scroll by touch), then its own Confirm.
+ */
+async function pickTime(page: Page, row: string, time: string): Promise<void> {
+  await byId(page, `${row}-time`).click();
+  const picker = page.locator(`[data-testid="${row}-time-picker"] ion-datetime`);
+  await picker.waitFor();
+  await picker.evaluate((el, value) => {
+    (el as HTMLElement & { value: string }).value = value;
+  }, time);
+  await picker.getByRole('button', { name: m.common_sure }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
 async function calendarsIn(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
@@ -256,22 +271,12 @@ describe('schedule list', () => {
     await page.getByText('名称必填').waitFor();
     await byId(page, 'event-title-input').fill('Trip');
     // The end's time picker, set before the start.
-    await byId(page, 'event-end-time').click();
-    await page.locator('[data-testid="event-end-time-picker"] ion-datetime').waitFor();
-    await page.evaluate(() => {
-      const el = document.querySelector('[data-testid="event-end-time-picker"] ion-datetime');
-      el?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '08:00' } }));
-    });
+    await pickTime(page, 'event-end', '08:00');
     await byId(page, 'event-save').click();
     await byId(page, 'snack-bar').getByText(m.end_before_start).waitFor();
     await animationsDone(page);
     await screenshot(page, 'calendar-editor-dark');
-    await byId(page, 'event-end-time').click();
-    await page.locator('[data-testid="event-end-time-picker"] ion-datetime').waitFor();
-    await page.evaluate(() => {
-      const el = document.querySelector('[data-testid="event-end-time-picker"] ion-datetime');
-      el?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '11:30' } }));
-    });
+    await pickTime(page, 'event-end', '11:30');
     await byId(page, 'event-save').click();
     await waitListed(page, ['Trip 2025-03-20 09:00:00']);
     await animationsDone(page);
