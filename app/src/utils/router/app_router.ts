@@ -42,6 +42,13 @@ export const AppRouter = {
     pageStack.replaceAll(page, opts);
   },
 
+  /** `page` on top of the first page, every page between going: its back lands on the first. */
+  pushAboveFirst<T = unknown>(page: ReactElement, opts?: PushOptions): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      pageStack.replaceAboveFirst(page, opts, (r) => resolve(r as T | undefined));
+    });
+  },
+
   canPop(): boolean {
     return pageStack.depth > 1;
   },

@@ -185,6 +185,29 @@ describe('replaceAll', () => {
   });
 });
 
+describe('replaceAboveFirst', () => {
+  it('removes the pages above the first once the new page has entered; its back lands on the first', () => {
+    const { stack, push, results, names } = stackWithHome();
+    const ocr = push('ocr');
+    stack.entered(ocr);
+    const crop = push('crop');
+    stack.entered(crop);
+    const editResults: unknown[] = [];
+    const edit = stack.replaceAboveFirst('edit', undefined, (r) => editResults.push(r));
+    expect(names()).toEqual(['home:active', 'ocr:active', 'crop:active', 'edit:entering']);
+
+    stack.entered(edit);
+    expect(names()).toEqual(['home:active', 'edit:active']);
+    expect(results(ocr)).toEqual([undefined]);
+    expect(results(crop)).toEqual([undefined]);
+
+    expect(stack.systemBack()).toBe(true);
+    expect(editResults).toEqual([undefined]);
+    stack.left(edit);
+    expect(names()).toEqual(['home:active']);
+  });
+});
+
 describe('container geometry', () => {
   it('is measured when a container page with a source opens and closes, and only then', () => {
     const measure = vi.fn();

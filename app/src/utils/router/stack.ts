@@ -123,12 +123,28 @@ export class PageStack<P = ReactElement> {
 
   /** `page` becomes the only page; those below go once it has finished entering. */
   replaceAll(page: P, opts?: PushOptions): Entry<P> {
-    const entry = this.makeEntry(page, opts, () => {});
-    entry.replaces = [...this.entries];
+    return this.replace(page, opts, () => {}, [...this.entries]);
+  }
+
+  /**
+   * `page` goes on top, and every page above the first goes once it has finished entering: its
+   * back lands on the first page. Resolves like `push`.
+   */
+  replaceAboveFirst(page: P, opts: PushOptions | undefined, resolve: (result: unknown) => void) {
+    return this.replace(page, opts, resolve, this.entries.slice(1));
+  }
+
+  private replace(
+    page: P,
+    opts: PushOptions | undefined,
+    resolve: (result: unknown) => void,
+    gone: Entry<P>[],
+  ): Entry<P> {
+    const entry = this.makeEntry(page, opts, resolve);
+    entry.replaces = gone;
     this.entries.push(entry);
     if (entry.replaces.length === 0 || entry.transition === 'none') {
       entry.state = 'active';
-      const gone = entry.replaces;
       entry.replaces = [];
       this.removeEntries(gone);
     }
