@@ -48,3 +48,24 @@ export function releaseFocusWithin(scope: Element | null): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement && active !== scope && scope.contains(active)) active.blur();
 }
+
+/**
+ * The whole of `file` as Base64 (standard alphabet, padded); undefined, with the reason in the
+ * debug log, when it cannot be read (a released blob address, a file gone from disk).
+ */
+export async function xFileToBase64(file: Blob | { file: Blob }): Promise<string | undefined> {
+  try {
+    const blob = file instanceof Blob ? file : file.file;
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    // In slices: one call with every byte as an argument overflows the stack on a large photo.
+    const SLICE = 0x8000;
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += SLICE) {
+      bin += String.fromCharCode(...bytes.subarray(i, i + SLICE));
+    }
+    return btoa(bin);
+  } catch (e) {
+    console.log('xFileToBase64 failed: ' + String(e));
+    return undefined;
+  }
+}
