@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { join, sep } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -64,12 +65,14 @@ function serviceWorkerPlugin(): PluginOption {
     workbox: {
       cacheId: 'tovani',
       globPatterns: ['**/*'],
+      // The recognizer's files come when its page first opens (ocrFilesPlugin), not at install.
       globIgnores: [
         APP_INFO,
         'sw.js',
         '**/*.map',
         '**/*.br',
         '**/*.gz',
+        'ocr/**',
         // The audio converter's core (32 MB) is kept when a recording first needs it.
         'assets/ffmpeg-core-*.wasm',
       ],
@@ -145,6 +148,61 @@ function compressPlugin(): PluginOption {
           }),
         );
       },
+    },
+  };
+}
+
+const requireHere = createRequire(import.meta.url);
+
+/** The recognizer's files, by their place under the build's "ocr/" folder. */
+function ocrFiles(): Record<string, string> {
+  const pkgDir = (name: string) => dirname(requireHere.resolve(`${name}/package.json`));
+  const tesseract = pkgDir('tesseract.js');
+  // tesseract.js names the core it wants; resolved from tesseract.js, as its worker would.
+  const core = dirname(
+    createRequire(join(tesseract, 'package.json')).resolve('tesseract.js-core/package.json'),
+  );
+  const files: Record<string, string> = {
+    'worker.min.js': join(tesseract, 'dist/worker.min.js'),
+  };
+  // The LSTM-only builds (the worker asks for these with OEM.LSTM_ONLY), each with its WebAssembly inside.
+  for (const v of ['', '-simd', '-relaxedsimd']) {
+    const name = `tesseract-core${v}-lstm.wasm.js`;
+    files[`core/${name}`] = join(core, name);
+  }
+  for (const lang of ['chi_sim', 'eng']) {
+    const name = `${lang}.traineddata.gz`;
+    files[`lang/${name}`] = join(pkgDir(`@tesseract.js-data/${lang}`), '4.0.0_best_int', name);
+  }
+  return files;
+}
+
+/**
+ * Puts the text recognizer's worker, core and language data in the build under "ocr/", so the
+ * page fetches them from our own origin, never from a CDN, and only when the page opens. The dev
+ * server answers the same addresses from node_modules. At several megabytes each they stay out of
+ * the service worker's install (PRECACHE_MAX_BYTES) and are kept when first fetched.
+ */
+function ocrFilesPlugin(): PluginOption {
+  const files = ocrFiles();
+  return {
+    name: 'tovani-ocr-files',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const m = /^\/ocr\/([^?]+)/.exec(req.url ?? '');
+        const file = m ? files[m[1]] : undefined;
+        if (!file) return next();
+        res.setHeader(
+          'Content-Type',
+          file.endsWith('.js') ? 'text/javascript' : 'application/octet-stream',
+        );
+        res.end(readFileSync(file));
+      });
+    },
+    async generateBundle() {
+      for (const [name, file] of Object.entries(files)) {
+        this.emitFile({ type: 'asset', fileName: `ocr/${name}`, source: await readFile(file) });
+      }
     },
   };
 }
@@ -266,6 +324,7 @@ export default defineConfig(async ({ mode }) => {
         // Only a chosen address: without one the service answers with its own default.
         ...(supportEmail ? { supportEmail } : {}),
       }),
+      ocrFilesPlugin(),
       ffmpegCorePlugin(),
       serviceWorkerPlugin(),
       compressPlugin(),
