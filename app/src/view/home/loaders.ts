@@ -24,7 +24,7 @@ export interface RecordWidgetProps {
 type Loader = () => Promise<unknown>;
 export const editModules = import.meta.glob('../edit/edit_page.tsx');
 export const passwordModules = import.meta.glob('../widget/password_dialogs.tsx');
-export const ocrModules = import.meta.glob('../ocr_page.tsx');
+export const ocrModules = import.meta.glob('../ocr/ocr_page.tsx');
 export const recordModules = import.meta.glob('../widget/record_widget.tsx');
 // Needed once, at the first start: kept out of the home page's own bundle.
 const policyModules = import.meta.glob('../widget/policy_dialog.tsx');

@@ -90,12 +90,20 @@ export function useOpenFlows(session: HomeSession) {
   const openOcr = useCallback(
     async (from: HTMLElement) => {
       if (notYetBuilt(ocrModules)) return;
-      const OcrPage = await lazyExport<object>(ocrModules, 'OcrPage');
+      const OcrPage = await lazyExport<{ onEditorClosed?: () => void }>(ocrModules, 'OcrPage');
       if (!OcrPage) return;
-      await AppRouter.push(<OcrPage />, { transition: 'container', from });
+      // The note it makes is stored once its editor closes, after the page itself has gone.
+      const onEditorClosed = () => {
+        session.newNoteClosed();
+        later(300, () => void startRefresh());
+      };
+      await AppRouter.push(<OcrPage onEditorClosed={onEditorClosed} />, {
+        transition: 'container',
+        from,
+      });
       later(300, () => void startRefresh());
     },
-    [later, startRefresh],
+    [later, session, startRefresh],
   );
 
   const openRecorder = useCallback(async () => {
