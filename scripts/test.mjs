@@ -29,6 +29,20 @@ ensureDebianPackages([
     hint: 'install it (Debian: apt-get install espeak-ng).',
     required: true,
   },
+  // The text capture's browser test renders its page of text with ImageMagick (plays it with ffmpeg).
+  {
+    commands: ['identify', 'magick'],
+    packages: ['imagemagick'],
+    hint: 'install it (Debian: apt-get install imagemagick).',
+    required: true,
+  },
+  // bench/ocr.bench.ts compares the app's recognizer with the native command; npm test runs no bench.
+  {
+    commands: ['tesseract'],
+    packages: ['tesseract-ocr', 'tesseract-ocr-chi-sim'],
+    hint: 'install it for bench/ocr.bench.ts (Debian: apt-get install tesseract-ocr tesseract-ocr-chi-sim).',
+    required: false,
+  },
 ]);
 
 const failures = [];
