@@ -77,6 +77,9 @@ export async function loadTranscoder(onProgress: (fraction: number) => void): Pr
             'aac',
             '-profile:a',
             'aac_low',
+            // The default two-loop coder takes nearly twice as long; a recognizer needs no better.
+            '-aac_coder',
+            'fast',
             '-b:a',
             String(opts.bitRate),
             '-ar',

@@ -311,6 +311,8 @@ class WebAudioRecorder implements AudioRecorder {
   async stop(): Promise<string | null> {
     const r = await this.end();
     if (!r) return null;
+    // Read by bench/dictation.bench.ts.
+    performance.mark('tovani:record-stopped');
     const recorded = new Blob(r.chunks, { type: r.recorder.mimeType });
     if (!r.transcode || recorded.size === 0) {
       await this.files.write(r.path, recorded);
@@ -323,6 +325,7 @@ class WebAudioRecorder implements AudioRecorder {
       numChannels: RECORD_CONFIG.numChannels,
     });
     await this.files.write(r.path, aac);
+    performance.mark('tovani:record-transcoded');
     return r.path;
   }
 

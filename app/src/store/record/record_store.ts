@@ -158,6 +158,8 @@ export class RecordStore extends AudioRecorderMixin {
   /** Ends the recording and has it transcribed. */
   async _finishRecording(): Promise<FinishOutcome> {
     if (this.isLoading) return { kind: 'busy' };
+    // The marks are read by bench/dictation.bench.ts.
+    performance.mark('tovani:dictation-finish');
     runInAction(() => (this.isLoading = true));
     try {
       return await this.finish();
@@ -200,7 +202,10 @@ export class RecordStore extends AudioRecorderMixin {
       return { kind: 'closed', message: 'no_recording_read' };
     }
     await this.recorder.cancel();
-    const outcome = await YdSpeechUtil.transform(toBase64(bytes));
+    const q = toBase64(bytes);
+    performance.mark('tovani:speech-sent');
+    const outcome = await YdSpeechUtil.transform(q);
+    performance.mark('tovani:speech-answered');
     const text = outcome.ok ? (outcome.texts[0] ?? '') : '';
     if (text !== '') {
       runInAction(() => (this.keptPath = null));
