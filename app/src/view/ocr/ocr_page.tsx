@@ -10,7 +10,7 @@ import {
   type CameraDescription,
 } from '../../platform/camera';
 import { imagePicker, type PickedImage } from '../../platform/image_picker';
-import { createTextRecognizer, type TextRecognizer } from '../../platform/text_recognizer';
+import type { TextRecognizer } from '../../platform/text_recognizer';
 import { AppRouter } from '../../utils/router';
 import { dp } from '../../utils/responsive';
 import { xFileToBase64 } from '../../utils/utils';
@@ -52,7 +52,7 @@ export function OcrPage({ onEditorClosed }: OcrPageProps = {}) {
   const zoom = useRef<ZoomState>({ minZoom: 1, maxZoom: 1, currentZoom: 1, baseZoom: 1 });
   const fingers = useRef(new FingerCount());
   const sourceMode = useRef<0 | 1>(0);
-  const recognizer = useRef<TextRecognizer | null>(null);
+  const recognizer = useRef<Promise<TextRecognizer> | null>(null);
   const croppedFile = useRef<Blob | null>(null);
   const tap = useRef<Tap | null>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -84,8 +84,11 @@ export function OcrPage({ onEditorClosed }: OcrPageProps = {}) {
 
   useEffect(() => {
     open.current = true;
-    // Its worker and data load while the user aims.
-    const textRecognizer = createTextRecognizer('chinese');
+    // Its worker and data load while the user aims; its code is a chunk of its own (the benchmark
+    // loads that chunk alone).
+    const textRecognizer = import('../../platform/text_recognizer').then((m) =>
+      m.createTextRecognizer('chinese'),
+    );
     recognizer.current = textRecognizer;
 
     const setup = async () => {
@@ -147,7 +150,7 @@ export function OcrPage({ onEditorClosed }: OcrPageProps = {}) {
       open.current = false;
       controller.current?.dispose();
       controller.current = null;
-      void textRecognizer.close();
+      void textRecognizer.then((r) => r.close()).catch(() => undefined);
     };
   }, []);
 
@@ -164,9 +167,9 @@ export function OcrPage({ onEditorClosed }: OcrPageProps = {}) {
   const gotoNextPage = async (cropped: Blob) => {
     let text = '';
     try {
-      const r = recognizer.current;
-      if (!r) throw new Error('no recognizer');
       Loading.show(S.current.recognize_text);
+      const r = await recognizer.current;
+      if (!r) throw new Error('no recognizer');
       text = await r.processImage(cropped, (f) =>
         Loading.show(`${S.current.recognize_text} ${Math.round(f * 100)}%`),
       );
