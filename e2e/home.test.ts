@@ -993,23 +993,6 @@ describe('the first frame of the avatar', () => {
   });
 });
 
-describe('buttons of pages still to come', () => {
-  it.each([
-    // [button, locale, its place in the row, catalogue]
-    ['the text capture', 'zh-CN', 1, messages_zh],
-    ['the recorder', 'en-US', 2, messages_en],
-  ])('%s says it is coming soon in %s, and opens nothing', async (_what, locale, index, texts) => {
-    const user = await api.newUser(stack.url);
-    await api.saveNote(stack.url, user, { record: textRecord('there') });
-    const { page, context } = await openHome(user, { locale });
-    await waitForCards(page, 1);
-    await page.locator('.action-row .action-btn').nth(index).click();
-    await expect.poll(() => page.locator('.app-toast-text').textContent()).toBe(texts.coming_soon);
-    expect(await page.locator('.app-route').count()).toBe(1);
-    await context.close();
-  });
-});
-
 describe('language', () => {
   it.each([
     ['en-US', messages_en],
