@@ -35,6 +35,8 @@ execFileSync('convert', [
   ...['-size', '1280x720', 'xc:white', '-font', 'Noto-Sans-CJK-SC', '-pointsize', '52'],
   ...['-fill', 'black', '-annotate', '+80+150', LINES.join('\n'), pagePng],
 ]);
+const blankPng = join(fixtures, 'blank.png');
+execFileSync('convert', ['-size', '800x600', 'xc:white', blankPng]);
 execFileSync('ffmpeg', [
   ...['-loglevel', 'error', '-y', '-loop', '1', '-i', pagePng],
   ...['-frames:v', '2', '-pix_fmt', 'yuv420p', cameraY4m],
@@ -291,16 +293,16 @@ describe('the OCR page', () => {
     }
   });
 
-  it('reads a picture from the gallery, whose editor goes back home; a cancelled crop returns to the preview', async () => {
+  it('reads a picture from the gallery, whose editor goes back home; a cancelled crop returns to the preview; no text opens it empty', async () => {
     const { page, context, errors } = await openHome('granted');
     try {
       await openPreview(page);
-      const pick = async () => {
+      const pick = async (file = pagePng) => {
         const chooser = page.waitForEvent('filechooser');
         await page.getByTestId('ocr-gallery').click();
         await (
           await chooser
-        ).setFiles({ name: 'page.png', mimeType: 'image/png', buffer: readFileSync(pagePng) });
+        ).setFiles({ name: 'page.png', mimeType: 'image/png', buffer: readFileSync(file) });
       };
       await pick();
       await page.getByTestId('crop-box').waitFor();
@@ -319,6 +321,15 @@ describe('the OCR page', () => {
       await page.getByTestId('note-editor').waitFor({ state: 'detached' });
       await animationsDone(page);
       expect(await page.getByTestId('ocr-page').count()).toBe(0);
+
+      // A picture without text still opens the editor, empty.
+      await openPreview(page);
+      await pick(blankPng);
+      await page.getByTestId('crop-box').waitFor();
+      await page.waitForSelector('[data-testid=crop-done]:not([disabled])');
+      await page.getByTestId('crop-done').click();
+      await page.waitForSelector('.note-editor .ql-editor[contenteditable="true"]');
+      expect((await editor(page).innerText()).trim()).toBe('');
       expect(realErrors(errors)).toEqual([]);
     } finally {
       await context.close();
