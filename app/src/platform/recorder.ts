@@ -43,6 +43,11 @@ export interface AudioRecorder {
   start(config: RecordConfig, path: string): Promise<void>;
   /** Ends the recording and writes its file: its path, or null when nothing was recording. */
   stop(): Promise<string | null>;
+  /**
+   * Ends the recording without finishing its file (nothing is converted): the file's path, for
+   * its deletion, or null when nothing was recording.
+   */
+  discard(): Promise<string | null>;
   /** Ends a running recording without writing anything more. */
   cancel(): Promise<void>;
   /** Frees the microphone and the converter; the recorder is not used again. */
@@ -327,6 +332,11 @@ class WebAudioRecorder implements AudioRecorder {
     await this.files.write(r.path, aac);
     performance.mark('tovani:record-transcoded');
     return r.path;
+  }
+
+  async discard(): Promise<string | null> {
+    const r = await this.end();
+    return r ? r.path : null;
   }
 
   async cancel(): Promise<void> {

@@ -133,7 +133,8 @@ export class RecordStore extends AudioRecorderMixin {
     if (this.isLoading) return false;
     let path: string | null;
     try {
-      path = await this.recorder.stop();
+      // Its file is deleted next: not worth converting.
+      path = await this.recorder.discard();
     } catch (e) {
       console.debug(errorText(e));
       path = null;
