@@ -264,7 +264,14 @@ describe('the OCR page', () => {
       ]);
       await zoomReaches(page, min!);
 
-      await page.getByTestId('ocr-shutter').click();
+      // A second press while the first picture is being taken does nothing: one cropper opens.
+      await page.getByTestId('ocr-shutter').evaluate((b: HTMLElement) => {
+        b.click();
+        b.click();
+      });
+      await page.getByTestId('crop-box').waitFor();
+      await animationsDone(page);
+      expect(await page.locator('.image-crop').count()).toBe(1);
       const text = await cropAndRecognise(page, 'ocr-camera');
       expectRenderedText(text);
       await animationsDone(page);
