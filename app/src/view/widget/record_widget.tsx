@@ -18,6 +18,8 @@ import './record_widget.css';
 
 export type { RecordWidgetProps };
 
+const SHEET_PADDING = `${dp(20)} ${dp(20)} ${dp(24)}`;
+
 type SheetState = 'waiting' | 'recording' | 'reset' | 'transcribing' | 'failed';
 
 function stateOf(store: RecordStore): SheetState {
@@ -109,7 +111,18 @@ export const RecordWidget = observer(function RecordWidget({
   }, [_showPermissionDeniedDialog, _startRecording]);
 
   const now = useNow(store?.isRecording ?? false);
-  if (!store) return <div className="record-sheet" style={{ minHeight: dp(180) }} />;
+  // The sheet's accessible name: in the first frame already, where the dialog looks for it.
+  const hint = (
+    <div className="record-sheet__hint" data-dialog-title style={{ fontSize: dp(14) }}>
+      {S.current.chat_inputTips}
+    </div>
+  );
+  if (!store)
+    return (
+      <div className="record-sheet" style={{ minHeight: dp(180), padding: SHEET_PADDING }}>
+        {hint}
+      </div>
+    );
 
   const _onReset = async () => {
     _pause();
@@ -147,11 +160,9 @@ export const RecordWidget = observer(function RecordWidget({
       className="record-sheet"
       data-testid="record-sheet"
       data-state={state}
-      style={{ minHeight: dp(180), padding: `${dp(20)} ${dp(20)} ${dp(24)}` }}
+      style={{ minHeight: dp(180), padding: SHEET_PADDING }}
     >
-      <div className="record-sheet__hint" style={{ fontSize: dp(14) }}>
-        {s.chat_inputTips}
-      </div>
+      {hint}
       <LottieView
         path={ThemeLottie.record.path}
         playing={playing}
