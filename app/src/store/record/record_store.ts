@@ -61,6 +61,7 @@ export class RecordStore extends AudioRecorderMixin {
   private readonly recorder: AudioRecorder;
   private unwatch: () => void;
   private released = false;
+  private starting = false;
 
   constructor(
     recorder: AudioRecorder = createAudioRecorder(),
@@ -108,6 +109,9 @@ export class RecordStore extends AudioRecorderMixin {
 
   /** Starts a new recording; true when it runs. Failures go to the debug log only. */
   async _startRecording(): Promise<boolean> {
+    // A second tap while the microphone opens would start a second recorder on it.
+    if (this.starting || this.isRecording) return false;
+    this.starting = true;
     try {
       if (!(await this._isEncoderSupported())) return false;
       const devices = await this.recorder.listInputDevices();
@@ -125,6 +129,8 @@ export class RecordStore extends AudioRecorderMixin {
     } catch (e) {
       console.debug(errorText(e));
       return false;
+    } finally {
+      this.starting = false;
     }
   }
 
