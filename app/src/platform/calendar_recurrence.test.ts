@@ -110,6 +110,37 @@ describe('expandSeries', () => {
     ]);
   });
 
+  it('lists a series begun years ago where it falls', () => {
+    const weekly = {
+      ...weeklyNine,
+      startMs: at('2022-01-03T09:00').toMillis(),
+      endMs: at('2022-01-03T10:00').toMillis(),
+    };
+    expect(starts(weekly, '2025-03-20', '2025-04-08')).toEqual([
+      '2025-03-24 09:00',
+      '2025-03-31 09:00',
+      '2025-04-07 09:00',
+    ]);
+    const monthly = {
+      ...weekly,
+      startMs: at('2020-01-14T09:00').toMillis(),
+      endMs: at('2020-01-14T10:00').toMillis(),
+      rrule: 'FREQ=MONTHLY;INTERVAL=3;BYDAY=+2TU',
+    };
+    expect(starts(monthly, '2025-01-01', '2025-08-01')).toEqual([
+      '2025-01-14 09:00',
+      '2025-04-08 09:00',
+      '2025-07-08 09:00',
+    ]);
+    const everyThirdDay = { ...weekly, rrule: 'FREQ=DAILY;INTERVAL=3' };
+    // 2022-01-03 + 3n days: 1172 days to 2025-03-20 leaves 2 over, so the next is on the 21st.
+    expect(starts(everyThirdDay, '2025-03-20', '2025-03-28')).toEqual([
+      '2025-03-21 09:00',
+      '2025-03-24 09:00',
+      '2025-03-27 09:00',
+    ]);
+  });
+
   it('monthly on the second Tuesday across February', () => {
     const s = { ...weeklyNine, rrule: 'FREQ=MONTHLY;BYDAY=+2TU' };
     expect(starts(s, '2025-01-01', '2025-05-01')).toEqual(['2025-03-11 09:00', '2025-04-08 09:00']);

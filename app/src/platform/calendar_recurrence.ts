@@ -126,16 +126,44 @@ export interface Occurrence {
 
 const DAY_MS = 86_400_000;
 
+const STEP: Partial<Record<Frequency, 'days' | 'weeks' | 'months' | 'years'>> = {
+  [Frequency.DAILY]: 'days',
+  [Frequency.WEEKLY]: 'weeks',
+  [Frequency.MONTHLY]: 'months',
+  [Frequency.YEARLY]: 'years',
+};
+
+/**
+ * rrule walks every occurrence from DTSTART: a series begun years ago is moved up by whole
+ * periods to just before the window, which leaves its occurrences where they were. Not with a
+ * count (it counts from the first), nor a monthly or yearly rule that takes its day from DTSTART.
+ */
+function nearStart(o: Partial<Options>, dtstart: Date, after: Date): Date {
+  const unit = o.freq === undefined ? undefined : STEP[o.freq];
+  if (!unit || o.count) return dtstart;
+  const dayFromStart = o.bymonthday == null && o.byweekday == null && o.byyearday == null;
+  if ((unit === 'months' || unit === 'years') && dayFromStart) return dtstart;
+  const interval = o.interval ?? 1;
+  const first = DateTime.fromJSDate(dtstart, { zone: 'utc' });
+  const periods =
+    Math.floor(DateTime.fromJSDate(after, { zone: 'utc' }).diff(first, unit).get(unit) / interval) -
+    1;
+  return periods > 0 ? first.plus({ [unit]: periods * interval }).toJSDate() : dtstart;
+}
+
 /** The series' occurrences that overlap [fromMs, toMs), exception dates left out, by start. */
 export function expandSeries(series: Series, fromMs: number, toMs: number): Occurrence[] {
   const duration = Math.max(0, series.endMs - series.startMs);
   const o = RRule.parseString(series.rrule);
   // rrule's UNTIL compares with floating dates, so it is read as the zone's wall time too.
   if (o.until) o.until = toFloating(o.until.getTime(), series.zone);
-  const rule = new RRule({ ...o, dtstart: toFloating(series.startMs, series.zone) });
   // A day either side covers any offset between wall time and UTC.
   const after = new Date(toFloating(fromMs, series.zone).getTime() - duration - DAY_MS);
   const before = new Date(toFloating(toMs, series.zone).getTime() + DAY_MS);
+  const rule = new RRule({
+    ...o,
+    dtstart: nearStart(o, toFloating(series.startMs, series.zone), after),
+  });
   const skipped = new Set(series.exdates);
   return rule
     .between(after, before, true)

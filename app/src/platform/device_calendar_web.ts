@@ -22,6 +22,7 @@ import {
   type CalendarResult,
   type DeviceCalendar,
   type EventStatus,
+  type RecurrenceRule,
   type Reminder,
 } from './device_calendar';
 
@@ -72,7 +73,12 @@ export function seriesOf(row: StoredEvent): Series | null {
       };
 }
 
-function toEvent(row: StoredEvent, start: number, end: number): CalendarEvent {
+function toEvent(
+  row: StoredEvent,
+  start: number,
+  end: number,
+  rule: RecurrenceRule | null,
+): CalendarEvent {
   const zone = row.zone;
   return {
     eventId: row.id,
@@ -84,7 +90,7 @@ function toEvent(row: StoredEvent, start: number, end: number): CalendarEvent {
     allDay: row.allDay,
     attendees: row.attendees.map((a) => ({ ...a })),
     reminders: row.reminders.map((r) => ({ ...r })),
-    recurrenceRule: row.rrule === null ? null : rruleToRule(row.rrule, zone),
+    recurrenceRule: rule && { ...rule, daysOfWeek: [...rule.daysOfWeek] },
     availability: row.availability,
     status: row.status,
     occurrenceStart: row.rrule === null ? null : start,
@@ -249,10 +255,13 @@ export class WebDeviceCalendar implements DeviceCalendar {
         const series = seriesOf(row);
         if (series === null) {
           if (row.startMs < to && Math.max(row.endMs, row.startMs + 1) > from) {
-            out.push(toEvent(row, row.startMs, row.endMs));
+            out.push(toEvent(row, row.startMs, row.endMs, null));
           }
         } else {
-          for (const o of expandSeries(series, from, to)) out.push(toEvent(row, o.start, o.end));
+          const occurrences = expandSeries(series, from, to);
+          // Read once per series, not once per occurrence.
+          const rule = occurrences.length > 0 ? rruleToRule(series.rrule, series.zone) : null;
+          for (const o of occurrences) out.push(toEvent(row, o.start, o.end, rule));
         }
       }
       out.sort((a, b) => a.start!.toMillis() - b.start!.toMillis());
