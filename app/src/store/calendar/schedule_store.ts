@@ -1,7 +1,7 @@
 // The schedule list's state: the app's own calendar in the device calendar service and its events
 // around now. Actions answer what happened; the page decides what the user sees.
 import { DateTime } from 'luxon';
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { AppConfig } from '../../config/app_config';
 import { tvLang } from '../../config/lang';
 import { ThemeColor } from '../../config/theme_store';
@@ -38,7 +38,14 @@ export class ScheduleStore {
     lang: tvLang = AppConfig.localLang,
   ) {
     this.calendarName = calendarNameFor(lang);
-    makeAutoObservable<this, 'now'>(this, { service: false, now: false });
+    // The lists are replaced whole, never changed in place: deep observables of a thousand
+    // events would cost more than drawing them.
+    makeAutoObservable<this, 'now'>(this, {
+      service: false,
+      now: false,
+      events: observable.ref,
+      calendars: observable.ref,
+    });
   }
 
   get isReadOnly(): boolean {
@@ -85,10 +92,12 @@ export class ScheduleStore {
     const calendar = this.appCalendar;
     if (!calendar) return;
     const now = this.now();
+    performance.mark('tovani:calendar-query');
     const result = await this.service.retrieveEvents(calendar.id, {
       startDate: now.minus({ seconds: WINDOW_SECONDS }),
       endDate: now.plus({ seconds: WINDOW_SECONDS }),
     });
+    performance.mark('tovani:calendar-queried');
     if (!result.isSuccess) console.debug('retrieveEvents:', result.errors);
     runInAction(() => {
       this.events = result.data ?? [];

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { add, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { S } from '../../generated/l10n';
 import type { CalendarEvent } from '../../platform/device_calendar';
 import { deviceCalendar, setConsentPrompt } from '../../platform/device_calendar_web';
@@ -16,6 +16,8 @@ import { CalendarEventPage } from './presentation/calendar_event_page';
 import { EventItem } from './presentation/event_item';
 import type { RecurringEventDeleter } from './presentation/recurring_event_dialog';
 import './presentation/calendar.css';
+
+const PAGE = 30;
 
 /** The calendar "permission" of the browser: the user's consent, asked once with what it means. */
 function askCalendarConsent(): Promise<boolean> {
@@ -70,12 +72,20 @@ export const SettingCalendar = observer(function SettingCalendar({
 
   const retrieveCalendars = async () => {
     const outcome = await store.retrieveCalendars();
+    performance.mark('tovani:calendar-loaded');
     if (outcome === 'loaded') void startReminders();
     if (outcome === 'createFailed') Toast.show(S.current.create_calendar_failed);
     else if (outcome === 'readOnly') Toast.show(S.current.calendar_readonly_mode);
   };
 
+  // Marks for bench/calendar.bench.ts: from the page's start to its list drawn.
   useEffect(() => {
+    if (store.appCalendar === null || store.isLoading) return;
+    requestAnimationFrame(() => performance.mark('tovani:calendar-drawn'));
+  }, [store.appCalendar, store.isLoading, store.events]);
+
+  useEffect(() => {
+    performance.mark('tovani:calendar-open');
     setConsentPrompt(askCalendarConsent);
     void retrieveCalendars();
     // Runs once per page: a refresh asks again through its button.
@@ -112,6 +122,18 @@ export const SettingCalendar = observer(function SettingCalendar({
       void startReminders();
     }
   };
+
+  // A long list is drawn a page at a time as it scrolls into view: the first screen comes at once.
+  const [shownCount, setShownCount] = useState(PAGE);
+  // A new sentinel for each page, so one still in view after a page was added reports again.
+  const moreRef = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return;
+    const seen = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setShownCount((n) => n + PAGE);
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, []);
 
   const support = reminderSupport();
   const withReminders = store.events.some((e) => e.reminders.length > 0);
@@ -155,7 +177,7 @@ export const SettingCalendar = observer(function SettingCalendar({
                   : S.current.reminders_while_open}
               </p>
             )}
-            {store.events.map((e) => (
+            {store.events.slice(0, shownCount).map((e) => (
               <EventItem
                 key={`${e.eventId}-${e.start?.toMillis()}`}
                 event={e}
@@ -165,6 +187,9 @@ export const SettingCalendar = observer(function SettingCalendar({
                 onDeleteFinished={onDeletedFinished}
               />
             ))}
+            {shownCount < store.events.length && (
+              <div key={shownCount} ref={moreRef} className="cal-more" aria-hidden="true" />
+            )}
             {store.isLoading && (
               <div className="cal-center cal-center--over">
                 <Spinner name="crescent" />

@@ -359,7 +359,9 @@ export const CalendarEventPage = observer(function CalendarEventPage(
     if (s.reminders.length > 0) void askNotificationPermission();
     setSaving(true);
     try {
+      performance.mark('tovani:calendar-save');
       const outcome = await s.save();
+      performance.mark('tovani:calendar-saved');
       if (outcome.kind === 'saved') AppRouter.pop(true);
       else if (outcome.kind === 'invalid') showInSnackBar(s10n.please_fix_errors_before_submitting);
       else if (outcome.kind === 'endsBeforeStart') showInSnackBar(s10n.end_before_start);

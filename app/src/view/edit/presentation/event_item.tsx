@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { createOutline, eyeOutline, trashOutline } from 'ionicons/icons';
 import { DateTime } from 'luxon';
 import { useState } from 'react';
@@ -6,6 +5,7 @@ import { currentLocaleTag, S } from '../../../generated/l10n';
 import { localTimezone, type CalendarEvent } from '../../../platform/device_calendar';
 import { dp } from '../../../utils/responsive';
 import { showConfirmDialog } from '../../../widget/dialog';
+import { Icon } from '../../../widget/icon';
 import { Toast } from '../../../widget/overlay';
 import './calendar.css';
 
@@ -100,7 +100,7 @@ export function EventItem(props: {
               props.onTapped(event);
             }}
           >
-            <IonIcon aria-hidden="true" icon={eyeOutline} />
+            <Icon icon={eyeOutline} />
           </button>
         ) : (
           <>
@@ -114,7 +114,7 @@ export function EventItem(props: {
                 props.onTapped(event);
               }}
             >
-              <IonIcon aria-hidden="true" icon={createOutline} />
+              <Icon icon={createOutline} />
             </button>
             <button
               type="button"
@@ -126,7 +126,7 @@ export function EventItem(props: {
                 remove();
               }}
             >
-              <IonIcon aria-hidden="true" icon={trashOutline} />
+              <Icon icon={trashOutline} />
             </button>
           </>
         )}
