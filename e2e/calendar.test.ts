@@ -286,6 +286,16 @@ describe('schedule list', () => {
     await page.clock.setFixedTime(new Date(NOW.getTime() + 40 * 86_400_000));
     await byId(page, 'schedule-refresh').click();
     await byId(page, 'no-schedule').waitFor();
+
+    // Back to now, and deleted from its card after the confirmation.
+    await page.clock.setFixedTime(NOW);
+    await byId(page, 'schedule-refresh').click();
+    await waitListed(page, ['Trip 2025-03-20 09:00:00']);
+    await byId(page, 'event-delete').click();
+    await page.getByText(m.confirm_delete).waitFor();
+    await page.locator('[data-testid="confirm-dialog"] .confirm-dialog__sure').click();
+    await page.locator('.app-toast', { hasText: m.delete_successful }).waitFor();
+    await byId(page, 'no-schedule').waitFor();
   });
 
   it('names the calendar by language, so a switch makes a second one', async () => {
