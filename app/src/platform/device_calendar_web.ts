@@ -3,7 +3,7 @@
 // is what is stored.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { DateTime } from 'luxon';
-import { markCalendarKept } from './calendar_reminders_start';
+import { markCalendarKept } from './calendar_kept';
 import {
   endRuleBefore,
   expandSeries,
