@@ -133,13 +133,14 @@ export class EditStore {
   }
 
   /**
-   * An edit: counted, and journaled on the device before any save of it is tried. `read` gives
-   * the editor's text when the journal's write comes (one write for a burst of keys).
+   * An edit: counted, and journaled on the device before any save of it is tried (the save
+   * journals its own text first). `read` gives the editor's text when the journal's write comes
+   * (one write for a burst of keys).
    */
   markChanged(read?: () => EditorText): void {
     this.changeSeq += 1;
     if (read === undefined || this.deleted) return;
-    void this.journal()?.note(this.changeSeq, () => {
+    this.journal()?.noteSoon(this.changeSeq, () => {
       const { body, plainText } = read();
       return this.draftEntry(body, plainText);
     });
