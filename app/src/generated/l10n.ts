@@ -481,11 +481,11 @@ export class S implements FullCatalogue {
   get description(): string {
     return this._t('description');
   }
-  get duplicate_tag(): string {
-    return this._t('duplicate_tag');
-  }
   get drafts_recovered(): string {
     return this._t('drafts_recovered');
+  }
+  get duplicate_tag(): string {
+    return this._t('duplicate_tag');
   }
   get edit_schedule(): string {
     return this._t('edit_schedule');
@@ -586,20 +586,20 @@ export class S implements FullCatalogue {
   get no_schedule(): string {
     return this._t('no_schedule');
   }
-  get notes_encrypted(): string {
-    return this._t('notes_encrypted');
-  }
   get note_copy_title(): string {
     return this._t('note_copy_title');
+  }
+  get notes_encrypted(): string {
+    return this._t('notes_encrypted');
   }
   get numbered_list(): string {
     return this._t('numbered_list');
   }
-  get operation_successful(): string {
-    return this._t('operation_successful');
-  }
   get offline_list(): string {
     return this._t('offline_list');
+  }
+  get operation_successful(): string {
+    return this._t('operation_successful');
   }
   get our_email(): string {
     return this._t('our_email');
@@ -712,11 +712,11 @@ export class S implements FullCatalogue {
   get save_state_signed_out(): string {
     return this._t('save_state_signed_out');
   }
-  get save_successful(): string {
-    return this._t('save_successful');
-  }
   get save_state_unconfirmed(): string {
     return this._t('save_state_unconfirmed');
+  }
+  get save_successful(): string {
+    return this._t('save_successful');
   }
   get schedule_list(): string {
     return this._t('schedule_list');
