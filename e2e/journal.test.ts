@@ -3,7 +3,7 @@
 // 3 s auto-save runs on Playwright's clock; the service is cut off at the connection by a relay
 // in front of it (a closing tab's keepalive save never passes Playwright's routes).
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { browser, stack, useStack } from './fixture.js';
 import {
   api,
@@ -14,19 +14,10 @@ import {
   textRecord,
   type SeededUser,
 } from './harness.js';
-import { startGate, type Gate } from './service_gate.js';
+import { gate, useGate } from './service_gate.js';
 
 useStack({ copyApp: true });
-
-let gate: Gate;
-
-beforeAll(async () => {
-  gate = await startGate(stack.url);
-});
-
-afterAll(async () => {
-  await gate?.close();
-});
+useGate();
 
 const editor = (page: Page) => page.locator('.note-editor .ql-editor');
 const state = (page: Page) => page.locator('[data-testid="save-state"]');

@@ -2,7 +2,7 @@
 // off: a start without the service shows the notes last seen, says it is offline, loads afresh
 // when the connection returns, and signing out takes the kept pages off the device.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { browser, stack, useStack } from './fixture.js';
 import {
   api,
@@ -12,19 +12,10 @@ import {
   textRecord,
   type SeededUser,
 } from './harness.js';
-import { startGate, type Gate } from './service_gate.js';
+import { gate, useGate } from './service_gate.js';
 
 useStack({ copyApp: true });
-
-let gate: Gate;
-
-beforeAll(async () => {
-  gate = await startGate(stack.url);
-});
-
-afterAll(async () => {
-  await gate?.close();
-});
+useGate();
 
 const cards = (page: Page) => page.locator('.note-card');
 const offlineNote = (page: Page) => page.getByTestId('offline-note');

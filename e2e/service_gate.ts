@@ -4,6 +4,8 @@
 // files always pass, so a page still loads while its service is out of reach.
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
+import { stack } from './fixture.js';
 
 /**
  * open: everything passes; down: no call reaches the service (saves get the bare 502 of a gateway
@@ -65,4 +67,16 @@ export async function startGate(target: string): Promise<Gate> {
       server.close(() => ok());
     });
   return gate;
+}
+
+/** The relay of a file's tests, in front of its stack (`useStack` first); set before they run. */
+export let gate: Gate;
+
+export function useGate(): void {
+  beforeAll(async () => {
+    gate = await startGate(stack.url);
+  });
+  afterAll(async () => {
+    await gate?.close();
+  });
 }
