@@ -1,5 +1,6 @@
 // The list pages the user last saw, kept on the device so that a start without the service still
 // shows the notes (as the service sent them: bodies enciphered, the whole page sealed per user).
+import { homeFirstLoadDone, whenIdle } from '../config/start_phases';
 import { BaseResponse } from '../models/main/base_response';
 import type { JsonValue } from '../models/json_fields';
 import { sealedStore } from '../platform/journal_store';
@@ -24,18 +25,30 @@ function signedInUser(): string | null {
   return id === NO_USER_ID ? null : id;
 }
 
+// Sealing and storing a page costs the main thread: on the first load that competes with the
+// first cards, so keeps wait for that load and a spare moment, then go one after another in call
+// order (page 1 clears the others first).
+let keeping: Promise<void> = homeFirstLoadDone.then(
+  () => new Promise<void>((resolve) => whenIdle(resolve)),
+);
+
 /** Keeps one unfiltered page as answered; a first page starts the kept list afresh. */
-export async function keepListPage(page: number, res: BaseResponse): Promise<void> {
+export function keepListPage(page: number, res: BaseResponse): Promise<void> {
   const userId = signedInUser();
-  if (userId === null || !Array.isArray(res.data)) return;
-  const store = sealedStore();
-  try {
-    if (page === 1) await store.clear(userId, 'pages');
-    const kept: KeptPage = { page, data: res.data, total: res.total ?? 0 };
-    await store.put(userId, 'pages', String(page), kept);
-  } catch (e) {
-    console.warn('list page not kept:', String(e));
-  }
+  if (userId === null || !Array.isArray(res.data)) return Promise.resolve();
+  const kept: KeptPage = { page, data: res.data, total: res.total ?? 0 };
+  keeping = keeping.then(async () => {
+    // Signed out (or another account) meanwhile: what the old one saw is not kept.
+    if (signedInUser() !== userId) return;
+    const store = sealedStore();
+    try {
+      if (page === 1) await store.clear(userId, 'pages');
+      await store.put(userId, 'pages', String(page), kept);
+    } catch (e) {
+      console.warn('list page not kept:', String(e));
+    }
+  });
+  return keeping;
 }
 
 /**
