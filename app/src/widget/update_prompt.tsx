@@ -1,9 +1,9 @@
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
-import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { S } from '../generated/l10n';
 import { applyUpdate, isUpdateWaiting, onUpdateWaiting } from '../platform/service_worker';
 import { dp } from '../utils/responsive';
+import { Icon } from './icon';
 import './update_prompt.css';
 
 /**
@@ -45,7 +45,7 @@ export function UpdatePrompt(): ReactElement | null {
         style={{ width: dp(32), height: dp(32) }}
         onClick={() => setState('closed')}
       >
-        <IonIcon aria-hidden="true" icon={close} style={{ fontSize: dp(18) }} />
+        <Icon icon={close} style={{ fontSize: dp(18) }} />
       </button>
     </div>
   );
