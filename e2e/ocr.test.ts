@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages_en as m } from '../app/src/generated/intl/messages_en.js';
+import { editDistance } from './edit_distance.js';
 import { animationsDone, browser, nextFrame, stack, useStack } from './fixture.js';
 import {
   api,
@@ -153,21 +154,6 @@ async function pinch(page: Page, fingers: { from: number; to: number }[]): Promi
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-/** Characters added, dropped or changed to make `a` into `b`. */
-function editDistance(a: string, b: string): number {
-  const x = [...a];
-  const y = [...b];
-  let prev = Array.from({ length: y.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= x.length; i++) {
-    const row = [i];
-    for (let j = 1; j <= y.length; j++) {
-      row[j] = Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
-    }
-    prev = row;
-  }
-  return prev[y.length];
 }
 
 /** Close enough to the rendered lines: spacing aside, a few characters in a hundred may differ. */
