@@ -35,6 +35,7 @@ import {
 import { AppRouter } from '../../../utils/router';
 import { dp } from '../../../utils/responsive';
 import { CalendarBar } from './calendar_bar';
+import { Choice, DigitsInput, FieldError } from './cal_fields';
 import { DateTimePicker } from './date_time_picker';
 import { EventAttendeePage } from './event_attendee_page';
 import { EventRemindersPage } from './event_reminders_page';
@@ -70,46 +71,6 @@ function useSnackBar(): [string | null, (m: string) => void] {
   return [message, show];
 }
 
-function Choice<V extends string>(props: {
-  label?: string;
-  value: V;
-  options: readonly V[];
-  text: (v: V) => string;
-  onChange: (v: V) => void;
-  testId: string;
-}) {
-  return (
-    <label className="cal-field">
-      {props.label !== undefined && (
-        <span className="cal-field__label" style={{ fontSize: dp(12) }}>
-          {props.label}
-        </span>
-      )}
-      <select
-        className="cal-select"
-        data-testid={props.testId}
-        value={props.value}
-        style={{ fontSize: dp(16), height: dp(40) }}
-        onChange={(e) => props.onChange(e.target.value as V)}
-      >
-        {props.options.map((o) => (
-          <option key={o} value={o}>
-            {props.text(o)}
-          </option>
-        ))}
-      </select>
-    </label>
-  );
-}
-
-function FieldError({ text }: { text: string | null }) {
-  return text ? (
-    <span className="cal-field__error" role="alert" style={{ fontSize: dp(12) }}>
-      {text}
-    </span>
-  ) : null;
-}
-
 const Recurrence = observer(function Recurrence({ store }: { store: CalendarEventStore }) {
   const s = store;
   const showErrors = s.validationMode;
@@ -130,15 +91,12 @@ const Recurrence = observer(function Recurrence({ store }: { store: CalendarEven
       />
       <div className="cal-inline" style={{ gap: dp(6), fontSize: dp(16) }}>
         <span>{T.repeatEvery}</span>
-        <input
-          className="cal-input cal-input--num"
-          data-testid="recurrence-interval"
-          inputMode="numeric"
-          maxLength={2}
-          placeholder="1"
+        <DigitsInput
+          testId="recurrence-interval"
+          digits={2}
+          width={48}
           value={s.interval}
-          style={{ width: dp(48), height: dp(36), fontSize: dp(16) }}
-          onChange={(e) => (s.interval = e.target.value.replace(/\D/g, '').slice(0, 2))}
+          onChange={(v) => (s.interval = v)}
         />
         <span>{FREQUENCY_UNIT[s.frequency]}</span>
       </div>
@@ -251,15 +209,12 @@ const Recurrence = observer(function Recurrence({ store }: { store: CalendarEven
         <>
           <div className="cal-inline" style={{ gap: dp(6), fontSize: dp(16) }}>
             <span>{T.forTheNext}</span>
-            <input
-              className="cal-input cal-input--num"
-              data-testid="recurrence-count"
-              inputMode="numeric"
-              maxLength={3}
-              placeholder="1"
+            <DigitsInput
+              testId="recurrence-count"
+              digits={3}
+              width={56}
               value={s.totalOccurrences}
-              style={{ width: dp(56), height: dp(36), fontSize: dp(16) }}
-              onChange={(e) => (s.totalOccurrences = e.target.value.replace(/\D/g, '').slice(0, 3))}
+              onChange={(v) => (s.totalOccurrences = v)}
             />
             <span>{T.occurrences}</span>
           </div>

@@ -10,6 +10,7 @@ import {
 import { AppRouter } from '../../../utils/router';
 import { dp } from '../../../utils/responsive';
 import { CalendarBar } from './calendar_bar';
+import { Choice } from './cal_fields';
 import { ROLE_LABEL, STATUS_LABEL, T } from './event_texts';
 import './calendar.css';
 
@@ -83,42 +84,22 @@ export function EventAttendeePage({ attendee }: { attendee?: Attendee }) {
             />
             {emailError && <span className="cal-field__error">{emailError}</span>}
           </label>
-          <label className="cal-field">
-            <span className="cal-field__label" style={{ fontSize: dp(12) }}>
-              {T.role}
-            </span>
-            <select
-              className="cal-select"
-              data-testid="attendee-role"
-              value={role}
-              style={{ fontSize: dp(16), height: dp(40) }}
-              onChange={(e) => setRole(e.target.value as AttendeeRole)}
-            >
-              {ATTENDEE_ROLES.map((r) => (
-                <option key={r} value={r}>
-                  {ROLE_LABEL[r]}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="cal-field">
-            <span className="cal-field__label" style={{ fontSize: dp(12) }}>
-              {T.androidStatus}
-            </span>
-            <select
-              className="cal-select"
-              data-testid="attendee-status"
-              value={status}
-              style={{ fontSize: dp(16), height: dp(40) }}
-              onChange={(e) => setStatus(e.target.value as AttendanceStatus)}
-            >
-              {ATTENDANCE_STATUSES.map((s) => (
-                <option key={s} value={s}>
-                  {STATUS_LABEL[s]}
-                </option>
-              ))}
-            </select>
-          </label>
+          <Choice
+            label={T.role}
+            value={role}
+            options={ATTENDEE_ROLES}
+            text={(r) => ROLE_LABEL[r]}
+            onChange={(r: AttendeeRole) => setRole(r)}
+            testId="attendee-role"
+          />
+          <Choice
+            label={T.androidStatus}
+            value={status}
+            options={ATTENDANCE_STATUSES}
+            text={(st) => STATUS_LABEL[st]}
+            onChange={(st: AttendanceStatus) => setStatus(st)}
+            testId="attendee-status"
+          />
           <button
             type="button"
             className="cal-button cal-button--wide"
