@@ -13,6 +13,7 @@ import {
   S,
   currentLocale,
   currentLocaleTag,
+  fill,
   localeForLang,
   localeName,
 } from './l10n';
@@ -286,5 +287,20 @@ describe('catalogues', () => {
     for (const key of allKeys) {
       expect(messages_zh_TW[key], key).not.toMatch(simplifiedOnly);
     }
+  });
+});
+
+describe('fill', () => {
+  it.each([
+    [
+      'a title as typed, patterns of replace included',
+      '{title} (Copy)',
+      { title: 'Plan $& $1' },
+      'Plan $& $1 (Copy)',
+    ],
+    ['a number', 'Unsaved Notes Recovered: {count}', { count: 3 }, 'Unsaved Notes Recovered: 3'],
+    ['a place it has no value for, left as it is', '{a} {b}', { a: 'x' }, 'x {b}'],
+  ])('%s', (_n, text, values, out) => {
+    expect(fill(text, values)).toBe(out);
   });
 });

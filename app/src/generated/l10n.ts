@@ -142,6 +142,16 @@ function findCatalogue(name: string): { name: string; messages: Catalogue } | nu
 let defaultLocale = 'en';
 
 /** The locale name loaded last ("en_US", "zh_TW"); dates and numbers are formatted for it. */
+/**
+ * A catalogue text with its `{name}` places filled. Values go in as they are: a note title holding
+ * "$&" or "$1" stays that text (a plain `String.replace` would read them as patterns).
+ */
+export function fill(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in values ? String(values[name]) : whole,
+  );
+}
+
 export function currentLocale(): string {
   return defaultLocale;
 }

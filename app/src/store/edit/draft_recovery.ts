@@ -2,7 +2,7 @@
 // through the same idempotency key as before. A note changed elsewhere meanwhile keeps its own
 // text; the draft becomes a new note beside it, titled as a copy.
 import { AppConfig } from '../../config/app_config';
-import { S } from '../../generated/l10n';
+import { S, fill } from '../../generated/l10n';
 import { RecordModel, notesOf } from '../../models/main/record';
 import { RecordRepository } from '../../network/record';
 import { NO_USER_ID } from '../../tools/user_tools';
@@ -96,7 +96,7 @@ class Recovery {
     copy.updateDate = null;
     copy.isTop = 0;
     copy.password = null;
-    if (beside) copy.title = S.current.note_copy_title.replace('{title}', note.title ?? '');
+    if (beside) copy.title = fill(S.current.note_copy_title, { title: note.title ?? '' });
     const key = newDraftId();
     await writeDraft(this.userId, id, { note: copy.toJson(), key, base: null, at: draft.at });
     const made = await send(copy, key);

@@ -1,5 +1,5 @@
 import { AppConfig } from '../../config/app_config';
-import { S } from '../../generated/l10n';
+import { S, fill } from '../../generated/l10n';
 import { recoverDrafts } from '../../store/edit/draft_recovery';
 import { Toast } from '../../widget/overlay';
 
@@ -13,7 +13,7 @@ export function recoverAndTell(): Promise<number> {
   running ??= recoverDrafts()
     .then((saved) => {
       if (saved > 0) {
-        Toast.show(S.current.drafts_recovered.replace('{count}', String(saved)));
+        Toast.show(fill(S.current.drafts_recovered, { count: saved }));
         AppConfig.eventBus.fire('topAction');
       }
       return saved;

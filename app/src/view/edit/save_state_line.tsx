@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { currentLocaleTag, S } from '../../generated/l10n';
+import { S, currentLocaleTag, fill } from '../../generated/l10n';
 import type { EditStore } from '../../store/edit/edit_store';
 import { CloudOffIcon } from './edit_icons';
 import './save_state_line.css';
@@ -30,7 +30,7 @@ export const SaveStateLine = observer(function SaveStateLine(props: SaveStateLin
   let action: { label: string; run: () => void } | null = null;
   if (state === 'saving') text = S.current.save_state_saving;
   else if (state === 'saved' && store.savedAt !== null)
-    text = S.current.save_state_saved.replace('{time}', clockTime(store.savedAt));
+    text = fill(S.current.save_state_saved, { time: clockTime(store.savedAt) });
   else if (state === 'signedOut') {
     text = S.current.save_state_signed_out;
     action = { label: S.current.auth_denglu, run: props.onSignIn };

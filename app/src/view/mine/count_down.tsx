@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { closeCircleOutline } from 'ionicons/icons';
-import { S } from '../../generated/l10n';
+import { S, fill } from '../../generated/l10n';
 import { dp } from '../../utils/responsive';
 import './count_down.css';
 
@@ -59,7 +59,7 @@ export function CountDown({ onFinish, close }: CountDownProps) {
         data-testid="count-down-caption"
         style={{ marginTop: dp(18), fontSize: dp(15), padding: `${dp(6)} ${dp(14)}` }}
       >
-        {S.current.deleting_account_in.replace('{seconds}', String(count))}
+        {fill(S.current.deleting_account_in, { seconds: count })}
       </p>
       <button
         type="button"

@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ThemeLottie, ThemeStore } from '../../config/theme_store';
 import type { MessageKey } from '../../generated/intl/messages_en';
-import { S } from '../../generated/l10n';
+import { S, fill } from '../../generated/l10n';
 import { RecordStore } from '../../store/record/record_store';
 import { dp } from '../../utils/responsive';
 import { showConfirmDialog } from '../../widget/dialog';
@@ -185,7 +185,7 @@ export const RecordWidget = observer(function RecordWidget({
           aria-valuenow={Math.round(load * 100)}
           style={{ fontSize: dp(12), marginTop: dp(4) }}
         >
-          {s.audio_converter_loading.replace('{percent}', String(Math.round(load * 100)))}
+          {fill(s.audio_converter_loading, { percent: Math.round(load * 100) })}
           <div className="record-sheet__bar" style={{ height: dp(3), marginTop: dp(4) }}>
             <div style={{ width: `${load * 100}%` }} />
           </div>
