@@ -16,6 +16,7 @@ import {
   fill,
   localeForLang,
   localeName,
+  splitAround,
 } from './l10n';
 
 const allKeys = Object.keys(messages_en) as MessageKey[];
@@ -302,5 +303,156 @@ describe('fill', () => {
     ['a place it has no value for, left as it is', '{a} {b}', { a: 'x' }, 'x {b}'],
   ])('%s', (_n, text, values, out) => {
     expect(fill(text, values)).toBe(out);
+  });
+});
+
+describe('splitAround', () => {
+  it.each([
+    // sentence, values, before, open, close, after
+    ['I Agree《{policy}》', {}, 'I Agree', '《', '》', ''],
+    ['「{policy}」に同意します', {}, '', '「', '」', 'に同意します'],
+    ['J’accepte «\u00a0{policy}\u00a0»\u00a0?', {}, 'J’accepte ', '«\u00a0', '\u00a0»', '\u00a0?'],
+    ['Tôi đồng ý với {policy}', {}, 'Tôi đồng ý với ', '', '', ''],
+    [
+      '{who} agrees to {policy} at {time}',
+      { who: '{policy} $&', time: 9 },
+      '{policy} $& agrees to ',
+      '',
+      '',
+      ' at 9',
+    ],
+    ['a sentence without its place', {}, 'a sentence without its place', '', '', ''],
+  ])('%j', (text, values, before, open, close, after) => {
+    expect(splitAround(text, 'policy', values)).toEqual({ before, open, close, after });
+  });
+});
+
+describe('translated texts', () => {
+  const translated = ['fr', 'ja', 'ko', 'ru', 'th', 'vi', 'zh_TW'];
+  const places = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+
+  it.each(Object.keys(catalogues))('%s fills the same places as English', (name) => {
+    const table = catalogues[name];
+    for (const key of Object.keys(table) as MessageKey[]) {
+      expect(places(table[key]!), key).toEqual(places(messages_en[key]));
+    }
+  });
+
+  it.each(translated)('%s keeps no "~" and no typed "..."', (name) => {
+    for (const [key, text] of Object.entries(catalogues[name])) {
+      expect(text, key).not.toMatch(/~|\.\.\./);
+    }
+  });
+
+  it.each(translated.filter((n) => n !== 'zh_TW'))('%s shows no Chinese title marks', (name) => {
+    for (const [key, text] of Object.entries(catalogues[name])) {
+      expect(text, key).not.toMatch(/[《》]/);
+    }
+  });
+
+  // What each page builds, as the user reads it: the login and registration questions, the
+  // agreement line (words before the link, the link, words after it), the event's reminders of
+  // 10 and -1 minutes, one row of the reminders page, and the sign-out question.
+  it.each([
+    [
+      'en',
+      '《Privacy Policy and Service Agreement》You Have Read and Agree to the Terms?',
+      '《Privacy Policy and Service Agreement》您已阅读并同意吗？',
+      ['I Have Read and Agree', '《Privacy Policy and Service Agreement》', ''],
+      '10 Minutes Before; -1 Minutes Before; ',
+      '5 Minutes',
+      'Are You Sure You Want to Log Out?',
+    ],
+    [
+      'zh',
+      '《隐私政策和服务协议》您已阅读并同意？',
+      '《隐私政策和服务协议》您已阅读并同意吗？',
+      ['我已阅读并同意', '《隐私政策和服务协议》', ''],
+      '10 分钟前; -1 分钟前; ',
+      '5 分钟',
+      '确定要退出登录吗？',
+    ],
+    [
+      'zh_TW',
+      '您是否已閱讀並同意《隱私權政策與服務條款》？',
+      '您已閱讀並同意《隱私權政策與服務條款》嗎？',
+      ['我已閱讀並同意', '《隱私權政策與服務條款》', ''],
+      '10 分鐘前；-1 分鐘前；',
+      '5 分鐘',
+      '確定要登出嗎？',
+    ],
+    [
+      'fr',
+      'Avez-vous lu et accepté «\u00a0Politique de confidentialité et conditions d’utilisation\u00a0»\u00a0?',
+      'Avez-vous lu et accepté «\u00a0Politique de confidentialité et conditions d’utilisation\u00a0»\u00a0?',
+      [
+        'J’ai lu et j’accepte ',
+        '«\u00a0Politique de confidentialité et conditions d’utilisation\u00a0»',
+        '',
+      ],
+      '10\u00a0min avant\u00a0; -1\u00a0min avant\u00a0; ',
+      '5\u00a0min',
+      'Voulez-vous vraiment vous déconnecter\u00a0?',
+    ],
+    [
+      'ja',
+      '「プライバシーポリシーと利用規約」に同意しますか？',
+      '「プライバシーポリシーと利用規約」に同意しますか？',
+      ['', '「プライバシーポリシーと利用規約」', 'に同意します'],
+      '10分前\u3000-1分前\u3000',
+      '5分',
+      'ログアウトしますか？',
+    ],
+    [
+      'ko',
+      '개인정보 처리방침 및 서비스 약관에 동의하시겠습니까?',
+      '개인정보 처리방침 및 서비스 약관에 동의하시겠습니까?',
+      ['', '개인정보 처리방침 및 서비스 약관', '을 읽고 동의합니다'],
+      '10분 전; -1분 전; ',
+      '5분',
+      '로그아웃하시겠습니까?',
+    ],
+    [
+      'ru',
+      'Вы прочитали и принимаете условия документа «Политика конфиденциальности и пользовательское соглашение»?',
+      'Вы прочитали и принимаете условия документа «Политика конфиденциальности и пользовательское соглашение»?',
+      [
+        'Я прочитал(а) и принимаю условия документа ',
+        '«Политика конфиденциальности и пользовательское соглашение»',
+        '',
+      ],
+      'за 10\u00a0мин; за -1\u00a0мин; ',
+      '5\u00a0мин',
+      'Выйти из аккаунта?',
+    ],
+    [
+      'th',
+      'คุณได้อ่านและยอมรับนโยบายความเป็นส่วนตัวและข้อตกลงการใช้บริการแล้วหรือยัง',
+      'คุณได้อ่านและยอมรับนโยบายความเป็นส่วนตัวและข้อตกลงการใช้บริการแล้วหรือยัง',
+      ['ฉันได้อ่านและยอมรับ', 'นโยบายความเป็นส่วนตัวและข้อตกลงการใช้บริการ', ''],
+      'ก่อน 10 นาที; ก่อน -1 นาที; ',
+      '5 นาที',
+      'ต้องการออกจากระบบหรือไม่',
+    ],
+    [
+      'vi',
+      'Bạn đã đọc và đồng ý với Chính sách quyền riêng tư và Điều khoản dịch vụ chưa?',
+      'Bạn đã đọc và đồng ý với Chính sách quyền riêng tư và Điều khoản dịch vụ chưa?',
+      ['Tôi đã đọc và đồng ý với ', 'Chính sách quyền riêng tư và Điều khoản dịch vụ', ''],
+      '10 phút trước; -1 phút trước; ',
+      '5 phút',
+      'Bạn có chắc muốn đăng xuất không?',
+    ],
+  ])('%s builds whole sentences', (name, login, register, line, reminders, row, logOut) => {
+    const s = S.load(name);
+    const policy = s.auth_yinsizhengcehexieyi;
+    expect(fill(s.agree_policy_question, { policy })).toBe(login);
+    expect(fill(s.register_agree_question, { policy })).toBe(register);
+    const parts = splitAround(s.auth_agree_policy, 'policy');
+    expect([parts.before, parts.open + policy + parts.close, parts.after]).toEqual(line);
+    const leads = [10, -1].map((minutes) => fill(s.minutes_before_item, { minutes }));
+    expect(leads.join('')).toBe(reminders);
+    expect(fill(s.minutes_count, { minutes: 5 })).toBe(row);
+    expect(s.confirm_log_out).toBe(logOut);
   });
 });

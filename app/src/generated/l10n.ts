@@ -141,7 +141,6 @@ function findCatalogue(name: string): { name: string; messages: Catalogue } | nu
 
 let defaultLocale = 'en';
 
-/** The locale name loaded last ("en_US", "zh_TW"); dates and numbers are formatted for it. */
 /**
  * A catalogue text with its `{name}` places filled. Values go in as they are: a note title holding
  * "$&" or "$1" stays that text (a plain `String.replace` would read them as patterns).
@@ -152,6 +151,43 @@ export function fill(text: string, values: Record<string, string | number>): str
   );
 }
 
+/** A sentence cut where an element stands in it; see `splitAround`. */
+export interface SentenceParts {
+  before: string;
+  /** The title marks around the place ("《", "«\u00a0", "「"), or "": they belong to the element. */
+  open: string;
+  close: string;
+  after: string;
+}
+
+/**
+ * Cuts a catalogue sentence at its `{place}`, so that an element (a link) can stand there in the
+ * language's own word order; the other places are filled from `values`. The title marks right
+ * around the place go with the element, so a link holds its marks as one tap target. A sentence
+ * without the place keeps its text before the element, the order the pages used to compose.
+ */
+export function splitAround(
+  text: string,
+  place: string,
+  values: Record<string, string | number> = {},
+): SentenceParts {
+  const mark = `{${place}}`;
+  const at = text.indexOf(mark);
+  if (at < 0) return { before: fill(text, values), open: '', close: '', after: '' };
+  // Filled apart, so that a value holding the place's name cannot move the cut.
+  const head = fill(text.slice(0, at), values);
+  const tail = fill(text.slice(at + mark.length), values);
+  const open = /[\p{Ps}\p{Pi}]\s*$/u.exec(head)?.[0] ?? '';
+  const close = /^\s*[\p{Pe}\p{Pf}]/u.exec(tail)?.[0] ?? '';
+  return {
+    before: head.slice(0, head.length - open.length),
+    open,
+    close,
+    after: tail.slice(close.length),
+  };
+}
+
+/** The locale name loaded last ("en_US", "zh_TW"); dates and numbers are formatted for it. */
 export function currentLocale(): string {
   return defaultLocale;
 }
@@ -284,6 +320,9 @@ export class S implements FullCatalogue {
   get add_to_calendar(): string {
     return this._t('add_to_calendar');
   }
+  get agree_policy_question(): string {
+    return this._t('agree_policy_question');
+  }
   get agree_terms(): string {
     return this._t('agree_terms');
   }
@@ -295,6 +334,9 @@ export class S implements FullCatalogue {
   }
   get audio_converter_loading(): string {
     return this._t('audio_converter_loading');
+  }
+  get auth_agree_policy(): string {
+    return this._t('auth_agree_policy');
   }
   get auth_denglu(): string {
     return this._t('auth_denglu');
@@ -446,6 +488,9 @@ export class S implements FullCatalogue {
   get confirm_delete_account_warning(): string {
     return this._t('confirm_delete_account_warning');
   }
+  get confirm_log_out(): string {
+    return this._t('confirm_log_out');
+  }
   get contact_information(): string {
     return this._t('contact_information');
   }
@@ -569,8 +614,14 @@ export class S implements FullCatalogue {
   get minutes_before(): string {
     return this._t('minutes_before');
   }
+  get minutes_before_item(): string {
+    return this._t('minutes_before_item');
+  }
   get minutes_before_start(): string {
     return this._t('minutes_before_start');
+  }
+  get minutes_count(): string {
+    return this._t('minutes_count');
   }
   get more(): string {
     return this._t('more');
@@ -676,6 +727,9 @@ export class S implements FullCatalogue {
   }
   get register_account(): string {
     return this._t('register_account');
+  }
+  get register_agree_question(): string {
+    return this._t('register_agree_question');
   }
   get reload(): string {
     return this._t('reload');
