@@ -4,7 +4,7 @@ import { chevronBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { AppConfig } from '../../config/app_config';
 import { ThemeColor, ThemeText } from '../../config/theme_store';
-import { S } from '../../generated/l10n';
+import { S, fill, splitAround } from '../../generated/l10n';
 import type { Auth } from '../../store/mine/auth';
 import { AppRouter } from '../../utils/router';
 import { showConfirmDialog } from '../../widget/dialog';
@@ -189,6 +189,9 @@ export function SubmitButton({
   );
 }
 
+/** A space at the edge of a flex item is dropped; a no-break one keeps the words apart. */
+const keepEdgeSpace = (text: string) => text.replace(/^ | $/g, '\u00a0');
+
 export const Agreement = observer(function Agreement({
   auth,
   twoLines,
@@ -198,20 +201,28 @@ export const Agreement = observer(function Agreement({
   twoLines: boolean;
   onLink: () => void;
 }) {
-  // One control, box and text together, named by its text: both halves toggle the same tick.
+  const s = S.current;
+  const policy = s.auth_yinsizhengcehexieyi;
+  // One sentence per language, the link standing where its word order puts it.
+  const parts = splitAround(s.auth_agree_policy, 'policy');
+  const whole = fill(s.auth_agree_policy, { policy });
+  // One control, box and words together, named by the whole sentence: every word toggles the tick.
   const tick = (
     <button
       type="button"
       className="auth-agree-tick"
       role="checkbox"
       aria-checked={auth.isAgree}
+      aria-label={whole}
       data-testid="agree-tick"
       onClick={() => auth.setIsAgree()}
     >
       <span className="auth-tick-box">
         <img src={IMG + (auth.isAgree ? 'select_login.png' : 'unselect_login.png')} alt="" />
       </span>
-      <span className="auth-agree-text">{S.current.auth_yuedubingtongyi}</span>
+      {parts.before !== '' && (
+        <span className="auth-agree-text">{keepEdgeSpace(parts.before)}</span>
+      )}
     </button>
   );
   const link = (
@@ -222,13 +233,19 @@ export const Agreement = observer(function Agreement({
       style={{ color: ThemeColor.colorPrimary.textCssVar }}
       onClick={onLink}
     >
-      《{S.current.auth_yinsizhengcehexieyi}》
+      {parts.open + policy + parts.close}
     </button>
   );
   return (
     <div className={'auth-agree' + (twoLines ? ' is-two-lines' : '')}>
       {tick}
       {link}
+      {parts.after !== '' && (
+        // The tick box already carries the sentence for assistive technology.
+        <span className="auth-agree-text" aria-hidden="true" onClick={() => auth.setIsAgree()}>
+          {keepEdgeSpace(parts.after)}
+        </span>
+      )}
     </div>
   );
 });

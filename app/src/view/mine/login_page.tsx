@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { AppConfig } from '../../config/app_config';
 import { tvLang } from '../../config/lang';
 import { ThemeColor } from '../../config/theme_store';
-import { S } from '../../generated/l10n';
+import { S, fill } from '../../generated/l10n';
 import { Auth } from '../../store/mine/auth';
 import { AppRouter, BottomSliderTopRoute } from '../../utils/router';
 import { Toast } from '../../widget/overlay';
@@ -38,7 +38,9 @@ export const LoginPage = observer(function LoginPage({
 
   const login = async (): Promise<void> => {
     AppConfig.hideKeyboard();
-    const question = `《${S.current.auth_yinsizhengcehexieyi}》${S.current.agree_terms}`;
+    const question = fill(S.current.agree_policy_question, {
+      policy: S.current.auth_yinsizhengcehexieyi,
+    });
     if (!agreedOrAsk(auth, question, () => void login())) return;
     const result = await auth.login();
     if (!result.ok) return;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppConfig } from '../../config/app_config';
-import { S } from '../../generated/l10n';
+import { S, fill } from '../../generated/l10n';
 import { Auth } from '../../store/mine/auth';
 import { AppRouter } from '../../utils/router';
 import { Toast } from '../../widget/overlay';
@@ -24,7 +24,9 @@ export const RegisterPage = observer(function RegisterPage() {
 
   const register = async (): Promise<void> => {
     AppConfig.hideKeyboard();
-    const question = `《${S.current.auth_yinsizhengcehexieyi}》您已阅读并同意吗？`;
+    const question = fill(S.current.register_agree_question, {
+      policy: S.current.auth_yinsizhengcehexieyi,
+    });
     if (!agreedOrAsk(auth, question, () => void register())) return;
     const result = await auth.regiest();
     if (!result.ok) return;

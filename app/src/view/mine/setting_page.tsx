@@ -144,7 +144,7 @@ export function SettingPage() {
                   fontSize: dp(16),
                   paddingInline: dp(28),
                 }}
-                onClick={() => showConfirmDialog(() => void logOut(), S.current.mine_tuichudenglu)}
+                onClick={() => showConfirmDialog(() => void logOut(), S.current.confirm_log_out)}
               >
                 {S.current.mine_tuichudenglu}
               </button>

@@ -8,7 +8,7 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { S } from '../../../generated/l10n';
+import { S, fill } from '../../../generated/l10n';
 import { calendarEventToIcs, icsFileName } from '../../../platform/calendar_ics';
 import { askNotificationPermission } from '../../../platform/calendar_reminders';
 import {
@@ -467,7 +467,9 @@ export const CalendarEventPage = observer(function CalendarEventPage(
                 ? readOnly
                   ? s10n.reminder
                   : s10n.add_reminder
-                : s.reminders.map((r) => `${r.minutes} ${s10n.minutes_before}; `).join('')}
+                : s.reminders
+                    .map((r) => fill(s10n.minutes_before_item, { minutes: r.minutes }))
+                    .join('')}
             </span>
           </button>
           {!readOnly && (s.isNew || !s.event.recurrenceRule) && (

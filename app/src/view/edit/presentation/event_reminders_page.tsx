@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { S } from '../../../generated/l10n';
+import { S, fill } from '../../../generated/l10n';
 import type { Reminder } from '../../../platform/device_calendar';
 import { AppRouter } from '../../../utils/router';
 import { dp } from '../../../utils/responsive';
@@ -67,7 +67,7 @@ export function EventRemindersPage({ reminders }: { reminders: Reminder[] }) {
                 style={{ padding: `${dp(10)} 0` }}
               >
                 <span style={{ fontSize: dp(16) }}>
-                  {r.minutes} {S.current.minutes}
+                  {fill(S.current.minutes_count, { minutes: r.minutes })}
                 </span>
                 <button
                   type="button"
