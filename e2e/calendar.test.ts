@@ -298,6 +298,51 @@ describe('schedule list', () => {
     await byId(page, 'no-schedule').waitFor();
   });
 
+  it('stops at a read-only calendar: says so, loads no events, offers no new one', async () => {
+    const user = await newUserWithNote('Dentist');
+    const { page, errors } = await openApp(user);
+    await openSchedule(page, 'Dentist', true);
+    await byId(page, 'schedule-add').click();
+    await byId(page, 'event-page').waitFor();
+    await byId(page, 'event-save').click();
+    await waitListed(page, ['Dentist 2025-03-20 09:00:00']);
+    // Another calendar app (or the account's owner) made the calendar read-only meanwhile.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('tovani-calendar');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const tx = req.result.transaction('calendars', 'readwrite');
+            const store = tx.objectStore('calendars');
+            const all = store.getAll();
+            all.onsuccess = () => {
+              for (const c of all.result as { isReadOnly: boolean }[]) {
+                store.put({ ...c, isReadOnly: true });
+              }
+            };
+            tx.oncomplete = () => {
+              req.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await byId(page, 'page-back').click();
+    await byId(page, 'schedule-list').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="edit-more"]').click();
+    await page.locator('[data-testid="action-reminder"]').click();
+    await byId(page, 'schedule-list').waitFor();
+    await page.locator('.app-toast', { hasText: m.calendar_readonly_mode }).waitFor();
+    await page.locator('[data-testid="schedule-list"] .cal-center--over').waitFor();
+    expect(
+      await page.locator('[data-testid="schedule-list"] [data-testid="event-item"]').count(),
+    ).toBe(0);
+    expect(await page.locator('[data-testid="schedule-add"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('names the calendar by language, so a switch makes a second one', async () => {
     const user = await newUserWithNote('Lunch');
     const { page } = await openApp(user);
