@@ -185,7 +185,7 @@ export const messages_ja: FullCatalogue = {
   theme_mode: '外観',
   theme_mode_dark: 'ダーク',
   theme_mode_light: 'ライト',
-  theme_mode_system: 'システムに合わせる',
+  theme_mode_system: 'システム',
   title: 'タイトル',
   tourist_mode: 'ゲストモード',
   tourist_mode_unavailable: 'ゲストモードでは操作できません',

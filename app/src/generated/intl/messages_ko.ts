@@ -186,7 +186,7 @@ export const messages_ko: FullCatalogue = {
   theme_mode: '화면 모드',
   theme_mode_dark: '다크 모드',
   theme_mode_light: '라이트 모드',
-  theme_mode_system: '시스템 설정 따르기',
+  theme_mode_system: '시스템',
   title: '제목',
   tourist_mode: '게스트 모드',
   tourist_mode_unavailable: '게스트 모드에서는 사용할 수 없습니다',

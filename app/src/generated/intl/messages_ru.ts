@@ -188,7 +188,7 @@ export const messages_ru: Catalogue = {
   theme_mode: 'Оформление',
   theme_mode_dark: 'Тёмное',
   theme_mode_light: 'Светлое',
-  theme_mode_system: 'Как в системе',
+  theme_mode_system: 'Системное',
   title: 'Название',
   tourist_mode: 'Гостевой режим',
   tourist_mode_unavailable: 'Недоступно в гостевом режиме',
