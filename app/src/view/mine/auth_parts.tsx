@@ -220,9 +220,8 @@ export const Agreement = observer(function Agreement({
       <span className="auth-tick-box">
         <img src={IMG + (auth.isAgree ? 'select_login.png' : 'unselect_login.png')} alt="" />
       </span>
-      {parts.before !== '' && (
-        <span className="auth-agree-text">{keepEdgeSpace(parts.before)}</span>
-      )}
+      {/* Kept when empty: the button's gap then parts the box from a link that comes first. */}
+      <span className="auth-agree-text">{keepEdgeSpace(parts.before)}</span>
     </button>
   );
   const link = (
