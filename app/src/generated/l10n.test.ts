@@ -383,11 +383,11 @@ describe('translated texts', () => {
     ],
     [
       'fr',
-      'Avez-vous lu et accepté «\u00a0Politique de confidentialité et conditions d’utilisation\u00a0»\u00a0?',
-      'Avez-vous lu et accepté «\u00a0Politique de confidentialité et conditions d’utilisation\u00a0»\u00a0?',
+      "Avez-vous lu et accepté «\u00a0Politique de confidentialité et conditions d'utilisation\u00a0»\u00a0?",
+      "Avez-vous lu et accepté «\u00a0Politique de confidentialité et conditions d'utilisation\u00a0»\u00a0?",
       [
-        'J’ai lu et j’accepte ',
-        '«\u00a0Politique de confidentialité et conditions d’utilisation\u00a0»',
+        "J'ai lu et j'accepte ",
+        "«\u00a0Politique de confidentialité et conditions d'utilisation\u00a0»",
         '',
       ],
       '10\u00a0min avant\u00a0; -1\u00a0min avant\u00a0; ',
