@@ -125,6 +125,22 @@ function listRequests(page: Page): string[] {
   return seen;
 }
 
+/**
+ * The pull comes with Ionic, after the first cards. Its gesture is set up only once the list's
+ * scroll element is found, some time after the element is hydrated: a pull before that is a
+ * plain scroll.
+ */
+async function pullReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('ion-refresher.hydrated');
+      return !!el && !!(el as unknown as { gesture?: unknown }).gesture;
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+}
+
 /** The refresher's state classes ("refresher-ready", "refresher-active", ...). */
 const refresherHas = (page: Page, cls: string) =>
   page.evaluate((c) => !!document.querySelector('ion-refresher')?.classList.contains(c), cls);
@@ -536,8 +552,7 @@ describe('the list', () => {
     await api.saveNote(stack.url, user, { record: textRecord('first') });
     const { page, context } = await openHome(user, { clock: true });
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(1);
-    // The pull comes with Ionic, after the first cards.
-    await page.waitForSelector('ion-refresher.hydrated', { state: 'attached', timeout: 15_000 });
+    await pullReady(page);
     await api.saveNote(stack.url, user, { record: textRecord('arrived later') });
     await passTime(page, 300);
     expect(await cards(page).count()).toBe(1);
@@ -655,11 +670,7 @@ describe('pull to refresh', () => {
     await api.saveNote(stack.url, user, { record: textRecord('to refresh') });
     const opened = await openHome(user);
     await waitForCards(opened.page, 1);
-    // The pull comes with Ionic, after the first cards.
-    await opened.page.waitForSelector('ion-refresher.hydrated', {
-      state: 'attached',
-      timeout: 15_000,
-    });
+    await pullReady(opened.page);
     const box = (await opened.page.getByTestId('note-list').boundingBox())!;
     return {
       ...opened,
