@@ -71,14 +71,9 @@ async function listed(page: Page): Promise<string[]> {
   );
 }
 
+// The list's content, not its length: after a save the old cards stay until the reload is in.
 async function waitListed(page: Page, want: string[]): Promise<void> {
-  await page.waitForFunction(
-    (n) =>
-      document.querySelectorAll('[data-testid="schedule-list"] [data-testid="event-item"]')
-        .length === n,
-    want.length,
-  );
-  expect(await listed(page)).toEqual(want);
+  await expect.poll(() => listed(page), { timeout: 10_000 }).toEqual(want);
 }
 
 async function openOccurrence(page: Page, start: string): Promise<void> {
