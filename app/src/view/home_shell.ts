@@ -13,7 +13,13 @@ import type { UserTools } from '../tools/user_tools';
 import { readWidth, scaleForWidth, DESKTOP_BREAKPOINT } from '../utils/responsive_scale';
 import { loadFooterMarkup, noteCardMarkup } from './home/card_markup';
 import { markupToDom } from './home/markup';
-import { CARD_GAP_UNITS, masonryColumnWidth, masonryPlaces } from './home/masonry_layout';
+import {
+  CARD_GAP_UNITS,
+  MASONRY_ITEM_CLASS,
+  masonryColumnWidth,
+  masonryItemStyle,
+  masonryPlaces,
+} from './home/masonry_layout';
 import { NO_PREVIEW, type Preview } from './home/note_preview';
 import {
   AVATAR_URL_SLOT,
@@ -156,8 +162,8 @@ export function drawShellCards(
   list.dataset.layout = 'grid';
   const items = notes.map((n) => {
     const item = document.createElement('div');
-    item.className = 'masonry-item';
-    item.style.width = `${colWidth}px`;
+    item.className = MASONRY_ITEM_CLASS;
+    Object.assign(item.style, masonryItemStyle(colWidth, null, true));
     item.append(markupToDom(noteCardMarkup(n, previews.get(n) ?? NO_PREVIEW)));
     return item;
   });
@@ -174,7 +180,7 @@ export function drawShellCards(
   const heights = items.map((item) => item.offsetHeight);
   const { places, height } = masonryPlaces(heights, 2, colWidth, gap);
   items.forEach((item, i) => {
-    item.style.transform = `translate(${places[i].left}px, ${places[i].top}px)`;
+    Object.assign(item.style, masonryItemStyle(colWidth, places[i], true));
   });
   box.style.height = `${height}px`;
   box.dataset.placed = '';

@@ -1,7 +1,12 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { dpPx } from '../../utils/responsive';
-import { masonryColumnWidth, masonryPlaces } from './masonry_layout';
+import {
+  MASONRY_ITEM_CLASS,
+  masonryColumnWidth,
+  masonryItemStyle,
+  masonryPlaces,
+} from './masonry_layout';
 
 // Every card goes to the column that is shortest so far, in list order.
 
@@ -66,13 +71,8 @@ export function Masonry({ columns, gapUnits, children }: MasonryProps) {
               if (el) itemRefs.current.set(key, el);
               else itemRefs.current.delete(key);
             }}
-            className="masonry-item"
-            style={{
-              width: colWidth,
-              transform: `translate(${places[i].left}px, ${places[i].top}px)`,
-              // Not visibility: it is inherited, and showing the card would restyle all its text.
-              opacity: measured[i] !== undefined ? undefined : 0,
-            }}
+            className={MASONRY_ITEM_CLASS}
+            style={masonryItemStyle(colWidth, places[i], measured[i] !== undefined)}
           >
             {node}
           </div>

@@ -29,3 +29,23 @@ export function masonryPlaces(
   });
   return { places, height: Math.max(0, ...tops.map((t) => t - gap)) };
 }
+
+/** The class of the box that holds one card, as both the page and the entry draw it. */
+export const MASONRY_ITEM_CLASS = 'masonry-item';
+
+/**
+ * The style of one card's box: its column's width and, once placed, its place. A card not yet
+ * measured is kept from sight by its opacity, not its visibility: that is inherited, and showing
+ * the card would then restyle all its text.
+ */
+export function masonryItemStyle(
+  colWidth: number,
+  place: { left: number; top: number } | null,
+  measured: boolean,
+): { width: string; transform?: string; opacity?: string } {
+  return {
+    width: `${colWidth}px`,
+    ...(place && { transform: `translate(${place.left}px, ${place.top}px)` }),
+    ...(!measured && { opacity: '0' }),
+  };
+}
