@@ -1,14 +1,15 @@
 // The home page's start, begun by the entry while the app's code is still coming in: its first
-// frame, its setup (the keys file, the end of the next frame, the first load's 400 ms) and its
+// frame, its setup (the steps of `startTimeline`) and its
 // first load, whose cards it draws into that frame. React's first render of the home page then
 // draws the very same page and takes the setup over (`prepareHomeStore`). Only where the frame is
 // known to match (see `paintHomeShell`) and for a signed-in user; anywhere else, and whenever a
 // step fails, the home page does it all itself as before.
-import { FIRST_LOAD_DELAY_MS, markStart, type EarlyHome } from '../config/start_phases';
+import { markStart, type EarlyHome } from '../config/start_phases';
 import { notesOf, type RecordModel } from '../models/main/record';
 import { sendFirstPage } from '../network/first_page';
 import type { UserTools } from '../tools/user_tools';
-import { initAppKeys, prepareNoteKey } from '../utils/crypto_util';
+import { ignoreStartFailure, startTimeline } from '../store/main/start_timeline';
+import { prepareNoteKey } from '../utils/crypto_util';
 import { drawShellCards, paintHomeShell, warmCardText } from './home_shell';
 import { previewOf, type Preview } from './home/note_preview';
 
@@ -16,7 +17,6 @@ import { previewOf, type Preview } from './home/note_preview';
 const ANSWER_GRACE_MS = 1000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** Begins the home page's start here when it can; null when the home page is to do it all. */
 export function startHomeEarly(userTools: UserTools): EarlyHome | null {
@@ -34,17 +34,12 @@ export function startHomeEarly(userTools: UserTools): EarlyHome | null {
   const notes = page.then((p) => p?.notes ?? null);
   // At once, as the page's own setup runs on the turn after its first render: the keys file has
   // been downloading since the entry began, and its deciphering is the browser's, off this thread.
-  const keys = initAppKeys();
-  const framed = keys.then(nextFrame).then(() => markStart('frame'));
-  const due = framed.then(() => sleep(FIRST_LOAD_DELAY_MS));
+  const { keys, framed, due } = startTimeline();
   // The wait is idle time: the first cards' one-time costs are paid in it.
-  void framed.then(
-    () => {
-      prepareNoteKey(userId).catch(() => undefined);
-      warmCardText(root.querySelector('.main-list-inner'));
-    },
-    () => undefined,
-  );
+  void framed.then(() => {
+    prepareNoteKey(userId).catch(ignoreStartFailure);
+    warmCardText(root.querySelector('.main-list-inner'));
+  }, ignoreStartFailure);
   const previews = new Map<RecordModel, Preview>();
   const built = Promise.all([notes, keys]).then(async ([list]) => {
     if (list === null) return null;

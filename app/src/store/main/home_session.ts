@@ -1,17 +1,12 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { AppConfig } from '../../config/app_config';
 import { AppEvents } from '../../config/event_bus';
-import {
-  FIRST_LOAD_DELAY_MS,
-  markHomeFirstLoadDone,
-  markStart,
-  type EarlyHome,
-} from '../../config/start_phases';
+import { markHomeFirstLoadDone, markStart, type EarlyHome } from '../../config/start_phases';
 import { RecordModel } from '../../models/main/record';
-import { initAppKeys } from '../../utils/crypto_util';
 import { MainStore } from './main_store';
 import type { LoadResult } from './refresh_controller';
 import { BroadcastStream } from './simple_stream';
+import { ignoreStartFailure, startTimeline } from './start_timeline';
 
 /** What the home page does for the setup: what needs a view, or a chunk of its own. */
 export interface HomeSetupHooks {
@@ -165,20 +160,22 @@ export class HomeSession {
       });
       const locked = AppConfig.userTools.getEnableFaceId();
       hooks.locked(locked);
-      await initAppKeys();
+      const start = startTimeline((ms) => new Promise((resolve) => this.later(ms, resolve)));
+      await start.keys;
       markStart('keys');
-      requestAnimationFrame(() => {
-        markStart('frame');
-        this.later(FIRST_LOAD_DELAY_MS, () => {
-          markStart('list');
-          void this.startFirstLoad().finally(markHomeFirstLoadDone);
-        });
-        // The wait is idle time: the first request's one-time costs are paid in it.
-        this.later(0, () => {
-          this.store.prepareFirstLoad();
-          hooks.warm();
-        });
-      });
+      void start.due.then(() => {
+        markStart('list');
+        void this.startFirstLoad().finally(markHomeFirstLoadDone);
+      }, ignoreStartFailure);
+      // The wait is idle time: the first request's one-time costs are paid in it.
+      void start.framed.then(
+        () =>
+          this.later(0, () => {
+            this.store.prepareFirstLoad();
+            hooks.warm();
+          }),
+        ignoreStartFailure,
+      );
       hooks.afterKeys(locked);
     } catch (e) {
       console.warn('home setup stopped:', e);
