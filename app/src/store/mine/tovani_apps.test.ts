@@ -34,6 +34,15 @@ describe('pickApps', () => {
     expect(pickApps(BODY, lang).map((a) => a.title)).toEqual(titles);
   });
 
+  it.each([
+    ['its own list', { zh: [entry('z1')], fr: [entry('f1')] }, 'fr', ['f1']],
+    ['the zh list without one', { zh: [entry('z1')], ja: [entry('j1')] }, 'fr', ['z1']],
+    ['the zh list when its own is not a list', { zh: [entry('z1')], fr: 'x' }, 'fr', ['z1']],
+    ['never another language of its own', { zh: [entry('z1')], fr: [entry('f1')] }, 'zh', ['z1']],
+  ])('a language with a list of its own shows %s', (_label, body, lang, titles) => {
+    expect(pickApps(body, lang).map((a) => a.title)).toEqual(titles);
+  });
+
   it('drops a tap target that is missing', () => {
     expect(pickApps(BODY, 'en').map((a) => a.china_package)).toEqual([
       'app.e1',

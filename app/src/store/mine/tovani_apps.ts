@@ -19,13 +19,19 @@ export function appListKey(lang: string): 'zh' | 'en' | 'tw' {
   return 'zh';
 }
 
+/** Languages that a file may give a list of their own, ahead of the three lists every file has. */
+const OWN_LISTS: ReadonlySet<string> = new Set(['fr', 'ja', 'ko', 'ru', 'th', 'vi']);
+
 /**
  * The entries shown for a language, in file order. Entries without "android_china_link" are
- * never shown; a missing list, or one that is not a list, shows nothing.
+ * never shown; a missing list, or one that is not a list, shows nothing. A language of
+ * `OWN_LISTS` shows its own list where the file has one, else the list `appListKey` names.
  */
 export function pickApps(body: unknown, lang: string): TovaniAppEntry[] {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return [];
-  const list = (body as Record<string, unknown>)[appListKey(lang)];
+  const lists = body as Record<string, unknown>;
+  const own = OWN_LISTS.has(lang) && Object.hasOwn(lists, lang) ? lists[lang] : undefined;
+  const list = Array.isArray(own) ? own : lists[appListKey(lang)];
   if (!Array.isArray(list)) return [];
   const out: TovaniAppEntry[] = [];
   for (const item of list) {
