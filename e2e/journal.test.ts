@@ -4,6 +4,7 @@
 // in front of it (a closing tab's keepalive save never passes Playwright's routes).
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { JOURNAL_QUIET_MS } from '../app/src/store/edit/journal.js';
 import { browser, stack, useStack } from './fixture.js';
 import {
   api,
@@ -165,6 +166,11 @@ describe('journal of unsent edits', () => {
       await page.keyboard.type(', then more');
       gate.mode = 'open';
       if (reopen) {
+        // The user stops typing before closing the tab: the journal writes once typing pauses.
+        // (Its next save would need two round trips, which a closing tab cannot wait for.)
+        const before = await journalBytes(page);
+        await page.clock.runFor(JOURNAL_QUIET_MS);
+        await expect.poll(() => journalBytes(page)).not.toEqual(before);
         await leave(page);
         const next = await context.newPage();
         await next.goto('/');
