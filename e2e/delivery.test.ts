@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { messages_ja } from '../app/src/generated/intl/messages_ja.js';
 import { browser, stack, useStack } from './fixture.js';
 import { api, appDist, newPhonePage, screenshot, signedInPrefs } from './harness.js';
 
@@ -55,7 +56,7 @@ describe('"About Us" in the profile hub', () => {
       page: 'about.html',
       lang: 'zh-CN',
       title: '岚汀笔记',
-      about: '私たちについて',
+      about: messages_ja.about_us,
     },
   ])(
     'opens the about page $page in a new tab ($locale), not the app',
