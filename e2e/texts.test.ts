@@ -6,6 +6,8 @@ import type { Catalogue } from '../app/src/generated/intl/messages_en.js';
 import { messages_fr } from '../app/src/generated/intl/messages_fr.js';
 import { messages_ja } from '../app/src/generated/intl/messages_ja.js';
 import { messages_ko } from '../app/src/generated/intl/messages_ko.js';
+import { messages_ru } from '../app/src/generated/intl/messages_ru.js';
+import { messages_th } from '../app/src/generated/intl/messages_th.js';
 import { messages_vi } from '../app/src/generated/intl/messages_vi.js';
 import { fill } from '../app/src/generated/l10n.js';
 import { animationsDone, browser, stack, useStack } from './fixture.js';
@@ -27,6 +29,8 @@ const languages: [string, string, Texts][] = [
   ['ko', 'ko-KR', messages_ko],
   ['fr', 'fr-FR', messages_fr as Texts],
   ['vi', 'vi-VN', messages_vi],
+  ['ru', 'ru-RU', messages_ru as Texts],
+  ['th', 'th-TH', messages_th],
 ];
 
 const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).last();

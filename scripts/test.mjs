@@ -11,7 +11,8 @@ ensureDebianPackages([
     : [
         {
           commands: ['chromium', 'chromium-browser'],
-          packages: ['chromium', 'fonts-noto-cjk'],
+          // Fonts for the CJK and Thai texts the screenshots show.
+          packages: ['chromium', 'fonts-noto-cjk', 'fonts-thai-tlwg'],
           hint: 'install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
           required: true,
         },
