@@ -4,7 +4,6 @@
 // in front of it (a closing tab's keepalive save never passes Playwright's routes).
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { JOURNAL_QUIET_MS } from '../app/src/store/edit/journal.js';
 import { browser, stack, useStack } from './fixture.js';
 import {
   api,
@@ -129,6 +128,10 @@ describe('journal of unsent edits', () => {
     const rows = await journalBytes(page);
     expect(rows).toHaveLength(1);
     expect(rows[0]).not.toContain('train');
+    // After a failed save a key is journaled at once, with no pause in the typing (time stands
+    // still here): a tab closed right after it keeps it.
+    await page.keyboard.type('!');
+    await expect.poll(() => journalBytes(page)).not.toEqual(rows);
 
     await leaveOffline(page);
     expect(await stored(user)).toEqual([]);
@@ -139,7 +142,7 @@ describe('journal of unsent edits', () => {
     await screenshot(again, 'journal-recovered');
     const notes = await stored(user);
     expect(notes.map((n) => [n.title, n.text])).toEqual([
-      ['typed on the train', 'typed on the train\n'],
+      ['typed on the train!', 'typed on the train!\n'],
     ]);
     await expect.poll(() => journalBytes(again)).toEqual([]);
     // Nothing is left to recover at the following start.
@@ -163,14 +166,17 @@ describe('journal of unsent edits', () => {
       await typeAndWait(page, 'first words');
       await page.locator('[data-testid="save-state"][data-failure="unknown"]').waitFor();
       expect((await stored(user)).map((n) => n.text)).toEqual(['first words\n']);
-      await page.keyboard.type(', then more');
+      const [before] = await journalBytes(page);
+      const more = ', then more';
+      await page.keyboard.type(more);
       gate.mode = 'open';
       if (reopen) {
-        // The user stops typing before closing the tab: the journal writes once typing pauses.
-        // (Its next save would need two round trips, which a closing tab cannot wait for.)
-        const before = await journalBytes(page);
-        await page.clock.runFor(JOURNAL_QUIET_MS);
-        await expect.poll(() => journalBytes(page)).not.toEqual(before);
+        // After the failed save each key is journaled at once, with time standing still. Sealed,
+        // the draft shows its progress only in its size: its body and its title each gain the
+        // typed text. The tab is closed once the last key is in.
+        await expect
+          .poll(async () => (await journalBytes(page))[0]?.length)
+          .toBe(before.length + 2 * more.length);
         await leave(page);
         const next = await context.newPage();
         await next.goto('/');

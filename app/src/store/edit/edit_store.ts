@@ -140,10 +140,18 @@ export class EditStore {
   markChanged(read?: () => EditorText): void {
     this.changeSeq += 1;
     if (read === undefined || this.deleted) return;
-    this.journal()?.noteSoon(this.changeSeq, () => {
-      const { body, plainText } = read();
+    const journal = this.journal();
+    if (!journal) return;
+    const text = read;
+    const make = () => {
+      const { body, plainText } = text();
       return this.draftEntry(body, plainText);
-    });
+    };
+    // After a failed save, a closing tab's last save may not reach the service, or (a first
+    // save's answer lost) needs two round trips it cannot wait for: the journal is then what
+    // keeps the last keys, so each is written at once rather than when typing pauses.
+    if (this.lastOutcome === 'failed') void journal.note(this.changeSeq, make);
+    else journal.noteSoon(this.changeSeq, make);
   }
 
   /** Stores `record` (queued behind earlier calls); true when the service answered with the note. */
