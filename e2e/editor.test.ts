@@ -427,16 +427,17 @@ describe('save sheet', () => {
           textWidth: text.getBoundingClientRect().width,
         };
       });
-    await expect(fit()).resolves.toMatchObject({ hidden: 0, scrolls: false });
+    // Read once the sheet and the new chips have settled: both come in with a transition.
+    await expect.poll(fit).toMatchObject({ hidden: 0, scrolls: false });
     expect((await fit()).textWidth).toBeGreaterThan(40);
     // Once the chips need more than the line can give, they scroll and the newest is shown.
     await sheet.locator('.tag-input__text').pressSequentially('holidays errands groceries ');
-    const crowded = await fit();
-    expect(crowded.scrolls).toBe(true);
-    const lastVisible = await sheet
-      .locator('.tag-input__chips')
-      .evaluate((row) => row.scrollLeft + row.clientWidth >= row.scrollWidth - 1);
-    expect(lastVisible).toBe(true);
+    await expect.poll(async () => (await fit()).scrolls).toBe(true);
+    const lastVisible = () =>
+      sheet
+        .locator('.tag-input__chips')
+        .evaluate((row) => row.scrollLeft + row.clientWidth >= row.scrollWidth - 1);
+    await expect.poll(lastVisible).toBe(true);
   });
 
   it('offers the tags the note had as suggestions', async () => {
