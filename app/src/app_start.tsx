@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installClientSink } from './client_sink';
 import { AppConfig, SUPPORTED_LOCALES } from './config/app_config';
-import { localeNameForLang } from './config/lang';
+import { langTagFor, localeNameForLang } from './config/lang';
 import { AppEvents } from './config/event_bus';
 import { MyApp } from './config/my_app';
 import { homeFirstLoadDone, markStart, whenIdle, type EarlyHome } from './config/start_phases';
@@ -30,7 +30,7 @@ async function loadCatalogue(): Promise<void> {
     '---',
     AppConfig.localLang,
   );
-  document.documentElement.lang = locale.replace('_', '-');
+  document.documentElement.lang = langTagFor(AppConfig.localLang);
   try {
     await S.fetch(locale);
   } catch (e) {

@@ -57,3 +57,8 @@ const LOCALE_NAMES: Record<tvLang, string> = {
 export function localeNameForLang(lang: string): string {
   return Object.hasOwn(LOCALE_NAMES, lang) ? LOCALE_NAMES[lang as tvLang] : 'zh_CN';
 }
+
+/** That locale as the page's `lang` names it ("zh-CN"); the text's faces follow it. */
+export function langTagFor(lang: string): string {
+  return localeNameForLang(lang).replace('_', '-');
+}

@@ -5,7 +5,7 @@
 // user and a language whose texts come with the entry. Anything else waits for React, as the home
 // page always did.
 import shellFrames from 'virtual:home-shell';
-import { chooseLang, localeNameForLang, tvLang } from '../config/lang';
+import { chooseLang, langTagFor, tvLang } from '../config/lang';
 import { REFRESH_FOOTER_TEXTS } from '../config/refresh_texts';
 import { RecordModel } from '../models/main/record';
 import { platformLocale } from '../platform/locale';
@@ -66,11 +66,6 @@ function frameFor(localeName: string): ShellFrame | null {
   return lang === tvLang.en ? shellFrames.en : lang === tvLang.zh ? shellFrames.zh : null;
 }
 
-/** The page's language as the start will set it: the faces of the frame's text follow it. */
-function langAttribute(localeName: string): string {
-  return localeNameForLang(chooseLang(localeName)).replace('_', '-');
-}
-
 /** The markup of the home page's first frame, or null where it would not match React's. */
 export function homeShellMarkup(
   userTools: UserTools,
@@ -109,7 +104,8 @@ export function paintHomeShell(root: HTMLElement, userTools: UserTools): boolean
   const markup = homeShellMarkup(userTools, width, localeName);
   if (markup === null) return false;
   document.documentElement.style.setProperty('--dp', `${scaleForWidth(width)}px`);
-  document.documentElement.lang = langAttribute(localeName);
+  // As the start will set it: the frame's text is drawn in the same faces as React's page.
+  document.documentElement.lang = langTagFor(chooseLang(localeName));
   // Every value placed in it is escaped or comes from the app's own catalogues and icons. Style
   // attributes parsed from markup are inline styles, which the service's policy refuses; set
   // through the CSSOM they are not.
