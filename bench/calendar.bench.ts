@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import {
   api,
+  byId,
   launchBrowser,
   newPhonePage,
   signedInPrefs,
@@ -22,8 +23,6 @@ function median(xs: number[]): number {
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
-
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).last();
 
 /** Rows as the browser's calendar keeps them, spread over two years around now. */
 // Written as the page's own source: tsx would wrap named functions in a helper the page lacks.

@@ -9,7 +9,7 @@ import { browser, stack, useStack } from './fixture.js';
 import { messages_en, type Catalogue } from '../app/src/generated/intl/messages_en.js';
 import { messages_fr } from '../app/src/generated/intl/messages_fr.js';
 import { messages_zh } from '../app/src/generated/intl/messages_zh.js';
-import { api, newPhonePage, signedInPrefs, textRecord, type SeededUser } from './harness.js';
+import { api, byId, newPhonePage, signedInPrefs, textRecord, type SeededUser } from './harness.js';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const axeSource = readFileSync(axePath, 'utf8');
@@ -42,11 +42,9 @@ interface Screen {
   reach(page: Page): Promise<void>;
 }
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).last();
-
 async function openHub(page: Page): Promise<void> {
-  await byTestId(page, 'avatar-btn').click();
-  await byTestId(page, 'mine-appbar').waitFor();
+  await byId(page, 'avatar-btn').click();
+  await byId(page, 'mine-appbar').waitFor();
 }
 
 const SCREENS: Screen[] = [
@@ -54,20 +52,20 @@ const SCREENS: Screen[] = [
     name: 'policy dialog',
     user: 'none',
     policyPending: true,
-    reach: (page) => byTestId(page, 'policy-dialog').waitFor(),
+    reach: (page) => byId(page, 'policy-dialog').waitFor(),
   },
   {
     name: 'login page',
     user: 'none',
     async reach(page) {
-      await byTestId(page, 'avatar-btn').click();
-      await byTestId(page, 'auth-submit').waitFor();
+      await byId(page, 'avatar-btn').click();
+      await byId(page, 'auth-submit').waitFor();
     },
   },
   {
     name: 'home page',
     user: 'account',
-    reach: (page) => byTestId(page, 'note-card').waitFor(),
+    reach: (page) => byId(page, 'note-card').waitFor(),
   },
   {
     name: 'editor with the save sheet',
@@ -78,8 +76,8 @@ const SCREENS: Screen[] = [
       await editor.waitFor();
       await editor.click();
       await page.keyboard.type('Trip plan');
-      await byTestId(page, 'edit-save').click();
-      await byTestId(page, 'save-sheet').waitFor();
+      await byId(page, 'edit-save').click();
+      await byId(page, 'save-sheet').waitFor();
     },
   },
   { name: 'profile hub', user: 'account', reach: openHub },
@@ -88,8 +86,8 @@ const SCREENS: Screen[] = [
     user: 'account',
     async reach(page) {
       await openHub(page);
-      await byTestId(page, 'row-settings').click();
-      await byTestId(page, 'theme-color').waitFor();
+      await byId(page, 'row-settings').click();
+      await byId(page, 'theme-color').waitFor();
     },
   },
   {
@@ -97,10 +95,10 @@ const SCREENS: Screen[] = [
     user: 'account',
     async reach(page) {
       await openHub(page);
-      await byTestId(page, 'row-delete').click();
-      await byTestId(page, 'confirm-dialog').waitFor();
+      await byId(page, 'row-delete').click();
+      await byId(page, 'confirm-dialog').waitFor();
       await page.locator('.confirm-dialog__buttons button').last().click();
-      await byTestId(page, 'count-down-number').waitFor();
+      await byId(page, 'count-down-number').waitFor();
     },
   },
   {
@@ -132,7 +130,7 @@ const MORE_SCREENS: Screen[] = [
     user: 'none',
     async reach(page) {
       await SCREENS[1].reach(page);
-      await byTestId(page, 'go-register').click();
+      await byId(page, 'go-register').click();
       await page.locator('input[name="repassword"]').waitFor();
     },
   },
@@ -141,8 +139,8 @@ const MORE_SCREENS: Screen[] = [
     axe: true,
     user: 'account',
     async reach(page) {
-      await byTestId(page, 'filter-btn').click();
-      await byTestId(page, 'my-calendar').waitFor();
+      await byId(page, 'filter-btn').click();
+      await byId(page, 'my-calendar').waitFor();
     },
   },
   {
@@ -154,7 +152,7 @@ const MORE_SCREENS: Screen[] = [
       const editor = page.locator('.note-editor .ql-editor[contenteditable="true"]');
       await editor.waitFor();
       await editor.click();
-      await byTestId(page, 'keyboard-bar').waitFor();
+      await byId(page, 'keyboard-bar').waitFor();
       await page.locator('.editor-toolbar button').nth(1).click();
       await page.locator('.editor-toolbar__palette').waitFor();
     },
@@ -165,8 +163,8 @@ const MORE_SCREENS: Screen[] = [
     async reach(page) {
       await page.locator('.action-row button').first().click();
       await page.locator('.note-editor .ql-editor[contenteditable="true"]').waitFor();
-      await byTestId(page, 'edit-more').click();
-      await byTestId(page, 'action-widget').waitFor();
+      await byId(page, 'edit-more').click();
+      await byId(page, 'action-widget').waitFor();
     },
   },
   {
@@ -176,11 +174,11 @@ const MORE_SCREENS: Screen[] = [
     async reach(page) {
       const png = await page.screenshot();
       await openHub(page);
-      await byTestId(page, 'mine-avatar').click();
+      await byId(page, 'mine-avatar').click();
       const chooser = page.waitForEvent('filechooser');
       await page.locator('.mine-sheet__btn').last().click();
       await (await chooser).setFiles({ name: 'cam.png', mimeType: 'image/png', buffer: png });
-      await byTestId(page, 'crop-box').waitFor();
+      await byId(page, 'crop-box').waitFor();
     },
   },
 ];

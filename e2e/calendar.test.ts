@@ -9,6 +9,7 @@ import { messages_zh as mZh } from '../app/src/generated/intl/messages_zh.js';
 import { animationsDone, browser, stack, useStack } from './fixture.js';
 import {
   api,
+  byId,
   newPhonePage,
   screenshot,
   signedInPrefs,
@@ -22,8 +23,6 @@ useStack();
 const ZONE = 'Europe/Berlin';
 // A Thursday at 09:00 in Berlin; summer time begins ten days later.
 const NOW = new Date('2025-03-20T08:00:00Z');
-
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).last();
 
 async function openApp(
   user: SeededUser,

@@ -13,6 +13,7 @@ import {
   type Browser,
   type BrowserContext,
   type CDPSession,
+  type Locator,
   type Page,
 } from 'playwright-core';
 
@@ -368,6 +369,14 @@ export const api = {
 };
 
 /** A one-paragraph note body in the editor's format (a list of insert operations). */
+/**
+ * The element with test id `id`; the newest of them when pages of the stack both hold one (a page
+ * sliding in over one that has the same bar).
+ */
+export function byId(page: Page, id: string): Locator {
+  return page.locator(`[data-testid="${id}"]`).last();
+}
+
 export function textRecord(text: string): string {
   return JSON.stringify([{ insert: text.endsWith('\n') ? text : text + '\n' }]);
 }

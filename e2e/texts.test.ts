@@ -13,6 +13,7 @@ import { fill } from '../app/src/generated/l10n.js';
 import { animationsDone, browser, stack, useStack } from './fixture.js';
 import {
   api,
+  byId,
   newPhonePage,
   screenshot,
   signedInPrefs,
@@ -33,7 +34,6 @@ const languages: [string, string, Texts][] = [
   ['th', 'th-TH', messages_th],
 ];
 
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).last();
 // The agreement line keeps its edge spaces as no-break ones; a reader sees spaces.
 const spaced = (text: string | null) => (text ?? '').replace(/\u00a0/g, ' ');
 
