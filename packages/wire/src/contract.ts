@@ -13,6 +13,9 @@ export const GUEST_MARKER = '游客模式';
 /** The folder an avatar's cloud path starts with. */
 export const AVATAR_CLOUD_DIR = 'nimbo-avator/';
 
+/** The request header naming a new note's first save, so a retried save makes one note. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 /** The mark colour of a note saved without one: the first of the six. */
 export const DEFAULT_MARK_COLOR = 0xffff5320;
 

@@ -32,3 +32,12 @@ export type UploadOptionsJson = Static<typeof UploadOptionsJson>;
 /** The object key the app wants: the avatar folder followed by the picked file's name. */
 export const UploadFileOptionsBody = Type.Object({ cloudPath: Type.String({ maxLength: 512 }) });
 export type UploadFileOptionsBody = Static<typeof UploadFileOptionsBody>;
+
+/** The object store's answer to an upload (a bare record, not the envelope). */
+export const UploadAnswerJson = Type.Object({
+  /** The stored object's key: the granted one. */
+  key: Type.String(),
+  /** A digest of the stored bytes (also the object's ETag), to tell pictures apart. */
+  hash: Type.String(),
+});
+export type UploadAnswerJson = Static<typeof UploadAnswerJson>;
