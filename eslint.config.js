@@ -52,16 +52,18 @@ export default tseslint.config(
   },
   {
     // The stores too, and they draw nothing: a store runs (and is tested) without React.
+    // A style's type may be named: it leaves nothing in the build.
     files: ['app/src/store/**/*.{ts,tsx}'],
     ignores: ['app/src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             { group: ['**/view/*', '**/widget/*'], message: 'Pages sit above this layer.' },
             {
               group: ['react', 'react-dom', 'react-dom/*', '@ionic/react', 'mobx-react-lite'],
+              allowTypeImports: true,
               message: 'Stores draw nothing; the pages do.',
             },
           ],

@@ -6,9 +6,9 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browser, stack, useStack } from './fixture.js';
-import { messages_en, type Catalogue } from '../app/src/generated/intl/messages_en.js';
-import { messages_fr } from '../app/src/generated/intl/messages_fr.js';
-import { messages_zh } from '../app/src/generated/intl/messages_zh.js';
+import { messages_en, type Catalogue } from '../app/src/i18n/intl/messages_en.js';
+import { messages_fr } from '../app/src/i18n/intl/messages_fr.js';
+import { messages_zh } from '../app/src/i18n/intl/messages_zh.js';
 import { api, byId, newPhonePage, signedInPrefs, textRecord, type SeededUser } from './harness.js';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');

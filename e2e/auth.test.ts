@@ -1,7 +1,7 @@
 // Login, guest login and registration in Chromium against the real Note service.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { messages_en } from '../app/src/generated/intl/messages_en.js';
+import { messages_en } from '../app/src/i18n/intl/messages_en.js';
 import { browser, settled, stack, useStack } from './fixture.js';
 import { api, newPhonePage, screenshot, textRecord, uniqueName } from './harness.js';
 

@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { messages_en as m } from '../app/src/generated/intl/messages_en.js';
-import { messages_zh as mZh } from '../app/src/generated/intl/messages_zh.js';
+import { messages_en as m } from '../app/src/i18n/intl/messages_en.js';
+import { messages_zh as mZh } from '../app/src/i18n/intl/messages_zh.js';
 import { animationsDone, browser, stack, useStack } from './fixture.js';
 import {
   api,

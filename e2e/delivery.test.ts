@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { messages_ja } from '../app/src/generated/intl/messages_ja.js';
+import { messages_ja } from '../app/src/i18n/intl/messages_ja.js';
 import { browser, stack, useStack } from './fixture.js';
 import { api, appDist, newPhonePage, screenshot, signedInPrefs } from './harness.js';
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { messages_en as m } from '../app/src/generated/intl/messages_en.js';
+import { messages_en as m } from '../app/src/i18n/intl/messages_en.js';
 import { ENGINE_TEXT, startEngine, type Engine } from '../server/src/test/speech.js';
 import { browser, startService, useBrowser } from './fixture.js';
 import {

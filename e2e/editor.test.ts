@@ -2,7 +2,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { animationsDone, browser, pageTask, passTime, stack, useStack } from './fixture.js';
-import { messages_en as m } from '../app/src/generated/intl/messages_en.js';
+import { messages_en as m } from '../app/src/i18n/intl/messages_en.js';
 import {
   api,
   newPhonePage,

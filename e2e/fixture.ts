@@ -8,9 +8,14 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import {
   launchBrowser,
+  newPhonePage,
   repoRoot,
+  signedInPrefs,
   startStack,
   type LaunchOptions,
+  type PhonePage,
+  type PhonePageOptions,
+  type SeededUser,
   type Stack,
   type StackOptions,
 } from './harness.js';
@@ -87,6 +92,39 @@ export function useService(opts: ServiceOptions = {}): void {
   afterAll(async () => {
     await stack?.stop();
   });
+}
+
+export interface HomeOptions extends PhonePageOptions {
+  /** Another browser than the file's own. */
+  on?: Browser;
+  /** Another service (or a relay in front of one) than the file's own. */
+  url?: string;
+  /** Playwright's clock, installed before the app loads (at `time` when given); it runs on its own. */
+  clock?: boolean | Date;
+  /** The note about encryption on the home page; left to the app (shown) unless given. */
+  notice?: boolean;
+}
+
+/**
+ * The app's first page, the privacy policy accepted, signed in as `user` (or with no account), in
+ * a fresh context. Nothing is waited for but the page's load.
+ */
+export async function openHome(
+  user: SeededUser | null,
+  { on = browser, url = stack.url, clock, notice, prefs, ...opts }: HomeOptions = {},
+): Promise<PhonePage> {
+  const p = await newPhonePage(on, url, {
+    agreePolicy: true,
+    ...opts,
+    prefs: {
+      ...(notice === undefined ? {} : { __showNotic__: notice }),
+      ...(user ? signedInPrefs(user) : {}),
+      ...prefs,
+    },
+  });
+  if (clock) await p.page.clock.install(clock === true ? {} : { time: clock });
+  await p.page.goto('/');
+  return p;
 }
 
 // ---- waits ----

@@ -368,7 +368,6 @@ export const api = {
   },
 };
 
-/** A one-paragraph note body in the editor's format (a list of insert operations). */
 /**
  * The element with test id `id`; the newest of them when pages of the stack both hold one (a page
  * sliding in over one that has the same bar).
@@ -377,6 +376,7 @@ export function byId(page: Page, id: string): Locator {
   return page.locator(`[data-testid="${id}"]`).last();
 }
 
+/** A one-paragraph note body in the editor's format (a list of insert operations). */
 export function textRecord(text: string): string {
   return JSON.stringify([{ insert: text.endsWith('\n') ? text : text + '\n' }]);
 }
@@ -414,4 +414,66 @@ export function decipherNote(value: string, userId: string): string {
   const key = Buffer.from(createHash('sha256').update(userId, 'utf8').digest('hex'), 'hex');
   const d = createDecipheriv('aes-256-cbc', key, Buffer.from(iv, 'hex'));
   return Buffer.concat([d.update(Buffer.from(data, 'hex')), d.final()]).toString('utf8');
+}
+
+export type Op = { insert: string; attributes?: Record<string, unknown> };
+
+/** A stored note body as the editor's operations. */
+export function noteOps(record: string, userId: string): Op[] {
+  return JSON.parse(decipherNote(record, userId)) as Op[];
+}
+
+/** A stored note body as its plain text. */
+export function noteText(record: string, userId: string): string {
+  return noteOps(record, userId)
+    .map((o) => o.insert)
+    .join('');
+}
+
+/**
+ * The app's sealed rows of one area in its IndexedDB, as their stored bytes: no note text may
+ * show in them.
+ */
+export async function sealedRows(page: Page, area: 'drafts' | 'pages'): Promise<string[]> {
+  return page.evaluate(
+    async (want) =>
+      // Opening a database that does not exist yet would make an empty one under the app's feet.
+      !(await indexedDB.databases()).some((d) => d.name === 'tovani-local')
+        ? []
+        : new Promise<string[]>((resolve, reject) => {
+            const open = indexedDB.open('tovani-local');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('sealed')) return resolve([]);
+              const all = db.transaction('sealed').objectStore('sealed').getAll();
+              all.onerror = () => reject(all.error);
+              all.onsuccess = () =>
+                resolve(
+                  (all.result as { area: string; data: ArrayBuffer }[])
+                    .filter((r) => r.area === want)
+                    .map((r) => new TextDecoder('latin1').decode(r.data)),
+                );
+            };
+          }),
+    area,
+  );
+}
+
+/** The note editor's text (Quill's), as a selector for code run in the page. */
+export const EDITOR = '.note-editor .ql-editor';
+
+/** The note editor's text. */
+export function editor(page: Page): Locator {
+  return page.locator(EDITOR);
+}
+
+/** The note editor's text once it takes typing (the body is in). */
+export function editable(page: Page): Locator {
+  return page.locator(`${EDITOR}[contenteditable="true"]`);
+}
+
+/** Waits until the first editor on the page takes typing. */
+export async function editorReady(page: Page): Promise<void> {
+  await page.waitForSelector(`${EDITOR}[contenteditable="true"]`);
 }

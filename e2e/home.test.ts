@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages_en } from '../app/src/generated/intl/messages_en.js';
-import { messages_fr } from '../app/src/generated/intl/messages_fr.js';
-import { messages_zh } from '../app/src/generated/intl/messages_zh.js';
-import { messages_zh_TW } from '../app/src/generated/intl/messages_zh_TW.js';
+import { messages_en } from '../app/src/i18n/intl/messages_en.js';
+import { messages_fr } from '../app/src/i18n/intl/messages_fr.js';
+import { messages_zh } from '../app/src/i18n/intl/messages_zh.js';
+import { messages_zh_TW } from '../app/src/i18n/intl/messages_zh_TW.js';
 import {
   animationsDone,
   browser,

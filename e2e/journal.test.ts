@@ -4,13 +4,14 @@
 // in front of it (a closing tab's keepalive save never passes Playwright's routes).
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browser, stack, useStack } from './fixture.js';
+import { openHome, stack, useStack } from './fixture.js';
 import {
   api,
-  decipherNote,
-  newPhonePage,
+  editor,
+  editorReady,
+  noteText,
   screenshot,
-  signedInPrefs,
+  sealedRows,
   textRecord,
   type SeededUser,
 } from './harness.js';
@@ -19,17 +20,13 @@ import { gate, useGate } from './service_gate.js';
 useStack({ copyApp: true });
 useGate();
 
-const editor = (page: Page) => page.locator('.note-editor .ql-editor');
 const state = (page: Page) => page.locator('[data-testid="save-state"]');
 const toast = (page: Page, text: string) => page.locator('.app-toast-text', { hasText: text });
 
-async function openHome(user: SeededUser): Promise<{ context: BrowserContext; page: Page }> {
+/** The home page, its service reached through the gate (open to begin with). */
+async function openBehindGate(user: SeededUser): Promise<{ context: BrowserContext; page: Page }> {
   gate.mode = 'open';
-  const { context, page } = await newPhonePage(browser, gate.url, {
-    agreePolicy: true,
-    prefs: { __showNotic__: false, ...signedInPrefs(user) },
-  });
-  await page.goto('/');
+  const { context, page } = await openHome(user, { url: gate.url, notice: false });
   await page.locator('[data-testid="note-list"]').waitFor();
   return { context, page };
 }
@@ -39,7 +36,7 @@ async function openEditor(page: Page, cardText?: string): Promise<void> {
   await page.clock.install();
   if (cardText === undefined) await page.locator('.action-row button').first().click();
   else await page.locator('.note-card', { hasText: cardText }).click();
-  await page.waitForSelector('.note-editor .ql-editor[contenteditable="true"]');
+  await editorReady(page);
   await editor(page).click();
   await page.keyboard.press('ControlOrMeta+End');
   await page.clock.pauseAt(Date.now() + 1000);
@@ -73,34 +70,12 @@ async function stored(user: SeededUser): Promise<{ id: string; title: string; te
   return ((res.data ?? []) as { _id: string; title: string; record: string }[]).map((n) => ({
     id: n._id,
     title: n.title,
-    text: (JSON.parse(decipherNote(n.record, user.userId)) as { insert: string }[])
-      .map((o) => o.insert)
-      .join(''),
+    text: noteText(n.record, user.userId),
   }));
 }
 
 /** The journal's rows as stored bytes (sealed, so no note text may show in them). */
-async function journalBytes(page: Page): Promise<string[]> {
-  return page.evaluate(async () =>
-    // Opening a database that does not exist yet would make an empty one under the app's feet.
-    !(await indexedDB.databases()).some((d) => d.name === 'tovani-local')
-      ? []
-      : new Promise<string[]>((resolve, reject) => {
-          const open = indexedDB.open('tovani-local');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const all = open.result.transaction('sealed').objectStore('sealed').getAll();
-            all.onerror = () => reject(all.error);
-            all.onsuccess = () =>
-              resolve(
-                (all.result as { area: string; data: ArrayBuffer }[])
-                  .filter((r) => r.area === 'drafts')
-                  .map((r) => new TextDecoder('latin1').decode(r.data)),
-              );
-          };
-        }),
-  );
-}
+const journalBytes = (page: Page) => sealedRows(page, 'drafts');
 
 /** The app's first-save keys, one per save request, in order ("" for a save without one). */
 function saveKeys(page: Page): string[] {
@@ -114,7 +89,7 @@ function saveKeys(page: Page): string[] {
 describe('journal of unsent edits', () => {
   it('keeps text typed offline through a closed tab and saves it once back online', async () => {
     const user = await api.newUser(stack.url);
-    const { context, page } = await openHome(user);
+    const { context, page } = await openBehindGate(user);
     const keys = saveKeys(page);
     await openEditor(page);
     gate.mode = 'down';
@@ -158,7 +133,7 @@ describe('journal of unsent edits', () => {
     'makes one note of a first save stored without an answer, retried by $name',
     async ({ reopen }) => {
       const user = await api.newUser(stack.url);
-      const { context, page } = await openHome(user);
+      const { context, page } = await openBehindGate(user);
       const keys = saveKeys(page);
       await openEditor(page);
       // The service stores the note; its answer is lost on the way back.
@@ -199,7 +174,7 @@ describe('journal of unsent edits', () => {
       record: textRecord('Shopping list'),
       title: 'Shopping list',
     });
-    const { context, page } = await openHome(user);
+    const { context, page } = await openBehindGate(user);
     await openEditor(page, 'Shopping list');
     gate.mode = 'down';
     await typeAndWait(page, ': milk');
@@ -230,7 +205,7 @@ describe('journal of unsent edits', () => {
       record: textRecord('Call mum'),
       title: 'Call mum',
     });
-    const { context, page } = await openHome(user);
+    const { context, page } = await openBehindGate(user);
     await openEditor(page, 'Call mum');
     gate.mode = 'down';
     await typeAndWait(page, ' on Sunday');

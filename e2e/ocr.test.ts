@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages_en as m } from '../app/src/generated/intl/messages_en.js';
+import { messages_en as m } from '../app/src/i18n/intl/messages_en.js';
 import { editDistance } from './edit_distance.js';
 import { animationsDone, browser, nextFrame, stack, useStack } from './fixture.js';
 import {

@@ -3,15 +3,8 @@
 // when the connection returns, and signing out takes the kept pages off the device.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browser, stack, useStack } from './fixture.js';
-import {
-  api,
-  newPhonePage,
-  screenshot,
-  signedInPrefs,
-  textRecord,
-  type SeededUser,
-} from './harness.js';
+import { openHome, stack, useStack } from './fixture.js';
+import { api, screenshot, sealedRows, textRecord, type SeededUser } from './harness.js';
 import { gate, useGate } from './service_gate.js';
 
 useStack({ copyApp: true });
@@ -21,29 +14,7 @@ const cards = (page: Page) => page.locator('.note-card');
 const offlineNote = (page: Page) => page.getByTestId('offline-note');
 
 /** The kept list pages' stored bytes (sealed: no note text may show in them). */
-async function keptPages(page: Page): Promise<string[]> {
-  return page.evaluate(async () =>
-    // Opening a database that does not exist yet would make an empty one under the app's feet.
-    !(await indexedDB.databases()).some((d) => d.name === 'tovani-local')
-      ? []
-      : new Promise<string[]>((resolve, reject) => {
-          const open = indexedDB.open('tovani-local');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains('sealed')) return resolve([]);
-            const all = db.transaction('sealed').objectStore('sealed').getAll();
-            all.onerror = () => reject(all.error);
-            all.onsuccess = () =>
-              resolve(
-                (all.result as { area: string; data: ArrayBuffer }[])
-                  .filter((r) => r.area === 'pages')
-                  .map((r) => new TextDecoder('latin1').decode(r.data)),
-              );
-          };
-        }),
-  );
-}
+const keptPages = (page: Page) => sealedRows(page, 'pages');
 
 async function seed(user: SeededUser, titles: string[]): Promise<void> {
   for (const title of titles) {
@@ -61,11 +32,7 @@ describe('the list kept for a start without the service', () => {
     const titles = ['Dentist at nine', 'Pay the rent', 'Water the plants'];
     await seed(user, titles);
     gate.mode = 'open';
-    const { context, page } = await newPhonePage(browser, gate.url, {
-      agreePolicy: true,
-      prefs: { __showNotic__: false, ...signedInPrefs(user) },
-    });
-    await page.goto('/');
+    const { context, page } = await openHome(user, { url: gate.url, notice: false });
     await expect.poll(() => cards(page).count()).toBe(3);
     expect(await offlineNote(page).count()).toBe(0);
     await expect.poll(async () => (await keptPages(page)).length).toBe(1);
@@ -96,11 +63,7 @@ describe('the list kept for a start without the service', () => {
     const user = await api.newUser(stack.url);
     await seed(user, ['Private plans']);
     gate.mode = 'open';
-    const { page } = await newPhonePage(browser, gate.url, {
-      agreePolicy: true,
-      prefs: { __showNotic__: false, ...signedInPrefs(user) },
-    });
-    await page.goto('/');
+    const { page } = await openHome(user, { url: gate.url, notice: false });
     await cards(page).first().waitFor();
     await expect.poll(async () => (await keptPages(page)).length).toBe(1);
 

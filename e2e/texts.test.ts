@@ -2,14 +2,14 @@
 // word order differs from English: what they read, and a screenshot of each to look at.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Catalogue } from '../app/src/generated/intl/messages_en.js';
-import { messages_fr } from '../app/src/generated/intl/messages_fr.js';
-import { messages_ja } from '../app/src/generated/intl/messages_ja.js';
-import { messages_ko } from '../app/src/generated/intl/messages_ko.js';
-import { messages_ru } from '../app/src/generated/intl/messages_ru.js';
-import { messages_th } from '../app/src/generated/intl/messages_th.js';
-import { messages_vi } from '../app/src/generated/intl/messages_vi.js';
-import { fill } from '../app/src/generated/l10n.js';
+import type { Catalogue } from '../app/src/i18n/intl/messages_en.js';
+import { messages_fr } from '../app/src/i18n/intl/messages_fr.js';
+import { messages_ja } from '../app/src/i18n/intl/messages_ja.js';
+import { messages_ko } from '../app/src/i18n/intl/messages_ko.js';
+import { messages_ru } from '../app/src/i18n/intl/messages_ru.js';
+import { messages_th } from '../app/src/i18n/intl/messages_th.js';
+import { messages_vi } from '../app/src/i18n/intl/messages_vi.js';
+import { fill } from '../app/src/i18n/l10n.js';
 import { animationsDone, browser, stack, useStack } from './fixture.js';
 import {
   api,

@@ -10,7 +10,7 @@ import { startCalendarReminders } from './platform/calendar_reminders_start';
 import { Responsive } from './utils/responsive';
 import { MainPage, prepareHomeStore } from './view/main_page';
 import { registerPages } from './view/page_table';
-import { S } from './generated/l10n';
+import { S } from './i18n/l10n';
 
 const portrait = window.matchMedia('(orientation: portrait)');
 

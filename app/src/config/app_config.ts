@@ -1,7 +1,7 @@
 import { pageVariantForLang, Settings } from './settings';
 import { appUser } from './app_user';
 import { EventBus } from './event_bus';
-import { ThemeStore } from './theme_store';
+import { ThemeStore } from '../store/theme/theme_store';
 import { UserTools } from '../tools/user_tools';
 import { platformLocale } from '../platform/locale';
 import { platformPackageInfo, type PackageInfo } from '../platform/package_info';

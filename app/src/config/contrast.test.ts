@@ -23,7 +23,7 @@ import {
   themeModeOf,
   type Brightness,
 } from './palette';
-import { ThemeLottie, ThemeStore } from './theme_store';
+import { ThemeLottie, ThemeStore } from '../store/theme/theme_store';
 import { THEME_MODE_KEY, UserTools } from '../tools/user_tools';
 
 const NO_MARK = 0xfff8f8f8;

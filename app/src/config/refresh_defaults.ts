@@ -1,5 +1,5 @@
 import { REFRESH_FOOTER_TEXTS } from './refresh_texts';
-import { ThemeColor } from './theme_store';
+import { ThemeColor } from '../store/theme/theme_store';
 
 /** Defaults shared by every pull-to-refresh list of the app. */
 export const RefreshHeaderDefaults = {

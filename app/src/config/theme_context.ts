@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import { AppConfig } from './app_config';
-import type { ThemeStore } from './theme_store';
+import type { ThemeStore } from '../store/theme/theme_store';
 
 /** Offers `AppConfig.theme` to the page tree. */
 export const ThemeContext = createContext<ThemeStore | null>(null);

@@ -10,8 +10,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { ThemeText } from '../config/theme_store';
-import { S } from '../generated/l10n';
+import { ThemeText } from '../store/theme/theme_store';
+import { S } from '../i18n/l10n';
 import { AppRouter } from '../utils/router';
 import './webview.css';
 

@@ -1,4 +1,4 @@
-import { S, type MessageKey } from '../generated/l10n';
+import { S, type MessageKey } from '../i18n/l10n';
 
 // Colour choices are announced by name: a screen reader saying "#FFFF5320" tells nobody anything.
 // Every colour the app offers (mark colours, theme colours, text colours) is listed here by its

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import { S } from '../generated/l10n';
-import { ThemeColor } from '../config/theme_store';
+import { S } from '../i18n/l10n';
+import { ThemeColor } from '../store/theme/theme_store';
 import { dp } from '../utils/responsive';
 import { showDialog } from './overlay';
 import './dialog.css';

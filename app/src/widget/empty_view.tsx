@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { refreshOutline } from 'ionicons/icons';
-import { ThemeText } from '../config/theme_store';
-import { S } from '../generated/l10n';
+import { ThemeText } from '../store/theme/theme_store';
+import { S } from '../i18n/l10n';
 import { dp } from '../utils/responsive';
 import { Icon } from './icon';
 

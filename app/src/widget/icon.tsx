@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { S } from '../generated/l10n';
+import { S } from '../i18n/l10n';
 import { iconSvg } from './icon_svg';
 import './icon.css';
 

@@ -7,7 +7,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { S } from '../generated/l10n';
+import { S } from '../i18n/l10n';
 import { AppRouter } from '../utils/router';
 import { releaseFocusWithin } from '../utils/utils';
 import './overlay.css';

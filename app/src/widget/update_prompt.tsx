@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { close } from 'ionicons/icons';
-import { S } from '../generated/l10n';
+import { S } from '../i18n/l10n';
 import { applyUpdate, isUpdateWaiting, onUpdateWaiting } from '../platform/service_worker';
 import { dp } from '../utils/responsive';
 import { Icon } from './icon';

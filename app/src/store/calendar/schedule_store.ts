@@ -4,7 +4,7 @@ import { DateTime } from 'luxon';
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { AppConfig } from '../../config/app_config';
 import { tvLang } from '../../config/lang';
-import { ThemeColor } from '../../config/theme_store';
+import { ThemeColor } from '../theme/theme_store';
 import type { Calendar, CalendarEvent, DeviceCalendar } from '../../platform/device_calendar';
 
 /** Half the window of listed events, each side of now. */

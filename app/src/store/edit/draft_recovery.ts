@@ -2,7 +2,7 @@
 // through the same idempotency key as before. A note changed elsewhere meanwhile keeps its own
 // text; the draft becomes a new note beside it, titled as a copy.
 import { AppConfig } from '../../config/app_config';
-import { S, fill } from '../../generated/l10n';
+import { S, fill } from '../../i18n/l10n';
 import { RecordModel, notesOf } from '../../models/main/record';
 import { RecordRepository } from '../../network/record';
 import { NO_USER_ID } from '../../tools/user_tools';

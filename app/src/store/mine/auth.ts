@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { Settings } from '../../config/settings';
-import { S } from '../../generated/l10n';
+import { S } from '../../i18n/l10n';
 import { AuthRepository } from '../../network/auth_repository';
 import { UserTools } from '../../tools/user_tools';
 

@@ -2,7 +2,7 @@
 // the toasts and closes itself. A request that fails keeps its recording for another try.
 import { ASR_MAX_AUDIO_BYTES } from '@tovani/wire';
 import { computed, makeObservable, observable, runInAction } from 'mobx';
-import type { MessageKey } from '../../generated/intl/messages_en';
+import type { MessageKey } from '../../i18n/intl/messages_en';
 import {
   createAudioRecorder,
   documentFiles,

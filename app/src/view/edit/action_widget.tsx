@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { S } from '../../generated/l10n';
+import { S } from '../../i18n/l10n';
 import { BottomSliderTopRoute } from '../../utils/router';
 import { BinIcon, PadlockClockIcon, PadlockIcon, PointingHandIcon } from './edit_icons';
 import './action_widget.css';

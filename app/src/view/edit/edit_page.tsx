@@ -10,7 +10,7 @@ import {
   type ComponentType,
 } from 'react';
 import { AppConfig } from '../../config/app_config';
-import { S } from '../../generated/l10n';
+import { S } from '../../i18n/l10n';
 import { RecordModel } from '../../models/main/record';
 import { holdDraft } from '../../store/edit/draft_recovery';
 import { EditStore } from '../../store/edit/edit_store';
@@ -27,7 +27,7 @@ import { EditorToolbar } from './quill/editor_toolbar';
 import { NoteEditor, type ActiveFormats } from './quill/note_editor';
 import { SaveSheet } from './save_sheet';
 import { SaveStateLine } from './save_state_line';
-import { PasswordEdit } from '../widget/password_dialogs';
+import { PasswordEdit } from '../../widget/password_dialogs';
 import './edit_page.css';
 
 export interface EditPageProps {

@@ -1,5 +1,5 @@
 import { AppConfig } from '../../config/app_config';
-import { S, fill } from '../../generated/l10n';
+import { S, fill } from '../../i18n/l10n';
 import { recoverDrafts } from '../../store/edit/draft_recovery';
 import { Toast } from '../../widget/overlay';
 

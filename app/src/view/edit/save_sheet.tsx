@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { AppConfig } from '../../config/app_config';
-import { S } from '../../generated/l10n';
+import { S } from '../../i18n/l10n';
 import type { EditStore } from '../../store/edit/edit_store';
 import { argbToCss } from '../../utils/utils';
 import { colorName } from '../../widget/color_names';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { S, currentLocaleTag, fill } from '../../generated/l10n';
+import { S, currentLocaleTag, fill } from '../../i18n/l10n';
 import type { EditStore } from '../../store/edit/edit_store';
 import { CloudOffIcon } from './edit_icons';
 import './save_state_line.css';

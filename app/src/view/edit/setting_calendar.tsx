@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { add, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
-import { S } from '../../generated/l10n';
+import { S } from '../../i18n/l10n';
 import type { CalendarEvent } from '../../platform/device_calendar';
 import { deviceCalendar, setConsentPrompt } from '../../platform/device_calendar_web';
 import { reminderSupport, startReminders } from '../../platform/calendar_reminders';

@@ -1,5 +1,5 @@
 import { forwardRef, useImperativeHandle, useRef, useState, type KeyboardEvent } from 'react';
-import { S } from '../../generated/l10n';
+import { S } from '../../i18n/l10n';
 import {
   initialTagState,
   removeTag,

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { ThemeColor } from '../../config/theme_store';
+import { ThemeColor } from '../../store/theme/theme_store';
 import { Icon } from '../../widget/icon';
 
 /** One of the round buttons over the list; `onTap` gets the button, which a page can grow from. */

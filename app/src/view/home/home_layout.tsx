@@ -1,6 +1,6 @@
 import type { ReactNode, Ref } from 'react';
 import { createOutline, micOutline, scanOutline } from 'ionicons/icons';
-import { S } from '../../generated/l10n';
+import { S } from '../../i18n/l10n';
 import { ActionButton } from './action_row';
 import { NoticeBanner } from './notice_banner';
 

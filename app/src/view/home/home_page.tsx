@@ -2,13 +2,13 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { observer } from 'mobx-react-lite';
 import { AppConfig } from '../../config/app_config';
 import { markStart } from '../../config/start_phases';
-import { S } from '../../generated/l10n';
+import { S } from '../../i18n/l10n';
 import { takeHomeSession } from '../../store/main/home_session';
 import { closeTopDialog, Toast } from '../../widget/overlay';
 import { startDraftRecovery } from '../edit/recovery_start';
-import { FaceUnlock } from '../widget/face_unlock';
-import { HomeHeader } from '../widget/home_header';
-import { OfflineNote } from '../widget/offline_note';
+import { FaceUnlock } from '../../widget/face_unlock';
+import { HomeHeader } from '../../widget/home_header';
+import { OfflineNote } from '../../widget/offline_note';
 import { releaseHomeShell, warmCardText } from '../home_shell';
 import { EmptyList, ObservedFooter, RefreshingHeader } from './list_states';
 import { authenticateWithBiometric, checkUpdate, showPolicyDialog } from './loaders';

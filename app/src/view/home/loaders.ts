@@ -23,11 +23,11 @@ export interface RecordWidgetProps {
 
 type Loader = () => Promise<unknown>;
 export const editModules = import.meta.glob('../edit/edit_page.tsx');
-export const passwordModules = import.meta.glob('../widget/password_dialogs.tsx');
+export const passwordModules = import.meta.glob('../../widget/password_dialogs.tsx');
 export const ocrModules = import.meta.glob('../ocr/ocr_page.tsx');
-export const recordModules = import.meta.glob('../widget/record_widget.tsx');
+export const recordModules = import.meta.glob('../../widget/record_widget.tsx');
 // Needed once, at the first start: kept out of the home page's own bundle.
-const policyModules = import.meta.glob('../widget/policy_dialog.tsx');
+const policyModules = import.meta.glob('../../widget/policy_dialog.tsx');
 
 /** Whether the build holds the page these modules stand for. */
 export function isBuilt(modules: Record<string, Loader>): boolean {

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { notifications } from 'ionicons/icons';
-import { ThemeColor } from '../../config/theme_store';
-import { S } from '../../generated/l10n';
+import { ThemeColor } from '../../store/theme/theme_store';
+import { S } from '../../i18n/l10n';
 import { dpPx } from '../../utils/responsive';
 import { Icon } from '../../widget/icon';
 

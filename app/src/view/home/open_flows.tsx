@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import type { RecordModel } from '../../models/main/record';
 import type { HomeSession } from '../../store/main/home_session';
 import { AppRouter } from '../../utils/router';
-import { S } from '../../generated/l10n';
+import { S } from '../../i18n/l10n';
 import { showDialog, Toast } from '../../widget/overlay';
 import {
   editModules,

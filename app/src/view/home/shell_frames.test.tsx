@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { messages_en } from '../../generated/intl/messages_en';
-import { messages_zh } from '../../generated/intl/messages_zh';
+import { messages_en } from '../../i18n/intl/messages_en';
+import { messages_zh } from '../../i18n/intl/messages_zh';
 import { renderShellFrames } from './shell_frames';
 import { AVATAR_URL_SLOT, HEADER_SLOT_MARKUP, PAGE_SLOT_MARKUP } from './shell_slots';
 

@@ -2,11 +2,11 @@
 // the page's own components with React's static renderer, for the entry to show while the app's
 // code is still coming in. Never imported by the app.
 import { renderToStaticMarkup } from 'react-dom/server';
-import { S } from '../../generated/l10n';
+import { S } from '../../i18n/l10n';
 import { RefreshController } from '../../store/main/refresh_controller';
 import { AppNavigator } from '../../utils/router';
 import { OverlayHost } from '../../widget/overlay';
-import { HomeHeader } from '../widget/home_header';
+import { HomeHeader } from '../../widget/home_header';
 import { HomeLayout } from './home_layout';
 import { RefreshingHeader } from './list_states';
 import { Masonry } from './masonry';

@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { AppConfig } from '../../config/app_config';
 import { Settings } from '../../config/settings';
-import { S } from '../../generated/l10n';
+import { S } from '../../i18n/l10n';
 import { Advice } from '../../store/mine/advice';
 import { dp } from '../../utils/responsive';
 import { Toast } from '../../widget/overlay';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { closeCircleOutline } from 'ionicons/icons';
-import { S, fill } from '../../generated/l10n';
+import { S, fill } from '../../i18n/l10n';
 import { dp } from '../../utils/responsive';
 import './count_down.css';
 

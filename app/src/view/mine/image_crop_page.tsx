@@ -12,7 +12,7 @@ import type { Area, MediaSize, Point } from 'react-easy-crop';
 import 'react-easy-crop/react-easy-crop.css';
 import { IonIcon, IonPage } from '@ionic/react';
 import { checkmark, close, expandOutline, imageOutline, squareOutline } from 'ionicons/icons';
-import { S } from '../../generated/l10n';
+import { S } from '../../i18n/l10n';
 import { AppRouter } from '../../utils/router';
 import { dp } from '../../utils/responsive';
 import type { PickedImage } from '../../platform/image_picker';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonContent, IonPage } from '@ionic/react';
-import { S } from '../../generated/l10n';
+import { S } from '../../i18n/l10n';
 import { MineInfo } from '../../store/mine/mine_info';
 import { AppRouter } from '../../utils/router';
 import { dp } from '../../utils/responsive';

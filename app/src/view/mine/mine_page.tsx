@@ -22,7 +22,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { AppConfig } from '../../config/app_config';
-import { S } from '../../generated/l10n';
+import { S } from '../../i18n/l10n';
 import { imagePicker } from '../../platform/image_picker';
 import type { ImageSource } from '../../platform/image_picker';
 import { biometric } from '../../platform/biometric';

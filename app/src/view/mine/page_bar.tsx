@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { S } from '../../generated/l10n';
+import { S } from '../../i18n/l10n';
 import { AppRouter } from '../../utils/router';
 import { dp } from '../../utils/responsive';
 import './page_bar.css';

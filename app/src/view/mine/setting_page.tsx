@@ -6,7 +6,7 @@ import { AppConfig } from '../../config/app_config';
 import { hexOf, onColor } from '../../config/contrast';
 import { THEME_COLORS, THEME_MODES, type ThemeMode } from '../../config/palette';
 import { useThemeStore } from '../../config/theme_context';
-import { S } from '../../generated/l10n';
+import { S } from '../../i18n/l10n';
 import { AppRouter } from '../../utils/router';
 import { dp } from '../../utils/responsive';
 import { argbToCss } from '../../utils/utils';

@@ -1,7 +1,7 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, image as photoIcon } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { S } from '../../generated/l10n';
+import { S } from '../../i18n/l10n';
 import {
   CAMERA_ACCESS_DENIED,
   CameraException,

@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { InputHTMLAttributes, ReactElement, ReactNode, RefObject } from 'react';
-import { ThemeText } from '../../config/theme_store';
+import { ThemeText } from '../../store/theme/theme_store';
 import { dp } from '../../utils/responsive';
 import './textfield.css';
 

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { S } from '../../../generated/l10n';
+import { S } from '../../../i18n/l10n';
 import { AppRouter } from '../../../utils/router';
 import { dp } from '../../../utils/responsive';
 import './calendar.css';

@@ -8,7 +8,7 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { S, fill } from '../../../generated/l10n';
+import { S, fill } from '../../../i18n/l10n';
 import { calendarEventToIcs, icsFileName } from '../../../platform/calendar_ics';
 import { askNotificationPermission } from '../../../platform/calendar_reminders';
 import {

@@ -2,7 +2,7 @@ import { IonDatetime, IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { DateTime } from 'luxon';
 import type { CSSProperties } from 'react';
-import { currentLocaleTag, S } from '../../../generated/l10n';
+import { currentLocaleTag, S } from '../../../i18n/l10n';
 import type { HourMinute } from '../../../store/calendar/calendar_event_store';
 import { dp } from '../../../utils/responsive';
 import { showDialog } from '../../../widget/overlay';

@@ -1,7 +1,7 @@
 import { createOutline, eyeOutline, trashOutline } from 'ionicons/icons';
 import { DateTime } from 'luxon';
 import { useState } from 'react';
-import { currentLocaleTag, S } from '../../../generated/l10n';
+import { currentLocaleTag, S } from '../../../i18n/l10n';
 import { localTimezone, type CalendarEvent } from '../../../platform/device_calendar';
 import { dp } from '../../../utils/responsive';
 import { showConfirmDialog } from '../../../widget/dialog';

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { S, fill } from '../../../generated/l10n';
+import { S, fill } from '../../../i18n/l10n';
 import type { Reminder } from '../../../platform/device_calendar';
 import { AppRouter } from '../../../utils/router';
 import { dp } from '../../../utils/responsive';

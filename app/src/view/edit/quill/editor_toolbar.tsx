@@ -1,5 +1,5 @@
 import { useState, type MouseEvent, type ReactNode } from 'react';
-import { S } from '../../../generated/l10n';
+import { S } from '../../../i18n/l10n';
 import { colorName } from '../../../widget/color_names';
 import { argbToCssColor } from './argb_color';
 import type { ActiveFormats, NoteEditor } from './note_editor';

@@ -1,5 +1,5 @@
 // What the formatting toolbar offers. Colours are in the stored form, "#AARRGGBB".
-import type { MessageKey } from '../../../generated/l10n';
+import type { MessageKey } from '../../../i18n/l10n';
 
 export type ListKind = 'ordered' | 'bullet' | 'unchecked' | 'checked';
 

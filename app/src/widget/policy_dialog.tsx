@@ -1,10 +1,10 @@
 import { useState, type ReactElement } from 'react';
-import { AppConfig } from '../../config/app_config';
-import { ThemeColor } from '../../config/theme_store';
-import { platformAppExit } from '../../platform/app_exit';
-import { dp } from '../../utils/responsive';
-import { showDialog, Toast } from '../../widget/overlay';
-import { WebFrame } from '../webview';
+import { AppConfig } from '../config/app_config';
+import { ThemeColor } from '../store/theme/theme_store';
+import { platformAppExit } from '../platform/app_exit';
+import { dp } from '../utils/responsive';
+import { showDialog, Toast } from './overlay';
+import { WebFrame } from '../view/webview';
 import './policy_dialog.css';
 
 export interface PolicyDialogProps {

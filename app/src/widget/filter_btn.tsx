@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { close as closeIcon } from 'ionicons/icons';
-import { loadIonic } from '../../config/ionic';
-import { ThemeColor, ThemeText } from '../../config/theme_store';
-import { S } from '../../generated/l10n';
-import { Icon } from '../../widget/icon';
-import { showDialog } from '../../widget/overlay';
+import { loadIonic } from '../config/ionic';
+import { ThemeColor, ThemeText } from '../store/theme/theme_store';
+import { S } from '../i18n/l10n';
+import { Icon } from './icon';
+import { showDialog } from './overlay';
 import './filter_btn.css';
 
 interface FilterBtnProps {

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appsOutline, listOutline } from 'ionicons/icons';
-import { AppConfig } from '../../config/app_config';
-import { S } from '../../generated/l10n';
-import { loadIonic } from '../../config/ionic';
-import { Icon, Spinner } from '../../widget/icon';
-import { AppEvents } from '../../config/event_bus';
-import { ThemeColor, ThemeText } from '../../config/theme_store';
-import { AppRouter } from '../../utils/router';
-import { useIsDesktop } from '../../utils/responsive';
+import { AppConfig } from '../config/app_config';
+import { S } from '../i18n/l10n';
+import { loadIonic } from '../config/ionic';
+import { Icon, Spinner } from './icon';
+import { AppEvents } from '../config/event_bus';
+import { ThemeColor, ThemeText } from '../store/theme/theme_store';
+import { AppRouter } from '../utils/router';
+import { useIsDesktop } from '../utils/responsive';
 import { FilterBtn } from './filter_btn';
 import { HoverMenu } from './hover_menu';
 import './home_header.css';
@@ -27,8 +27,8 @@ interface HomeHeaderProps {
 }
 
 const DEFAULT_AVATAR = 'assets/avatar/icon-test_1.png';
-const mineModules = import.meta.glob('../mine/mine_page.tsx');
-const settingModules = import.meta.glob('../mine/setting_page.tsx');
+const mineModules = import.meta.glob('../view/mine/mine_page.tsx');
+const settingModules = import.meta.glob('../view/mine/setting_page.tsx');
 
 /** A page component from its own chunk, with Ionic, which every page draws; null when absent. */
 async function loadPage(
@@ -85,7 +85,7 @@ function Avatar({ url }: { url: string }) {
 }
 
 async function openLogin(opts: { showBack?: boolean }) {
-  const [{ LoginPage }] = await Promise.all([import('../mine/login_page'), loadIonic()]);
+  const [{ LoginPage }] = await Promise.all([import('../view/mine/login_page'), loadIonic()]);
   return <LoginPage returnAfterLogin={false} showBack={opts.showBack} />;
 }
 

@@ -15,14 +15,14 @@
  * callback closes the topmost dialog, which is then this one.
  */
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { AppConfig } from '../../config/app_config';
-import { S } from '../../generated/l10n';
-import type { RecordModel } from '../../models/main/record';
-import { NotePassword } from '../../store/lock/note_password';
-import { Responsive } from '../../utils/responsive';
-import { MyTextField } from '../../widget/my_textfield/textfield';
-import { closeTopDialog, Loading, openDialogCount, showDialog, Toast } from '../../widget/overlay';
-import '../../widget/dialog.css';
+import { AppConfig } from '../config/app_config';
+import { S } from '../i18n/l10n';
+import type { RecordModel } from '../models/main/record';
+import { NotePassword } from '../store/lock/note_password';
+import { Responsive } from '../utils/responsive';
+import { MyTextField } from './my_textfield/textfield';
+import { closeTopDialog, Loading, openDialogCount, showDialog, Toast } from './overlay';
+import './dialog.css';
 import './password_dialogs.css';
 
 function noteIdOf(model: RecordModel): string {

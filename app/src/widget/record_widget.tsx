@@ -4,16 +4,16 @@
 import { playCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { ThemeLottie, ThemeStore } from '../../config/theme_store';
-import type { MessageKey } from '../../generated/intl/messages_en';
-import { S, fill } from '../../generated/l10n';
-import { RecordStore } from '../../store/record/record_store';
-import { dp } from '../../utils/responsive';
-import { showConfirmDialog } from '../../widget/dialog';
-import { Icon, Spinner } from '../../widget/icon';
-import { LottieView } from '../../widget/lottie_view';
-import { closeTopDialog, Toast } from '../../widget/overlay';
-import type { RecordWidgetProps } from '../home/loaders';
+import { ThemeLottie, ThemeStore } from '../store/theme/theme_store';
+import type { MessageKey } from '../i18n/intl/messages_en';
+import { S, fill } from '../i18n/l10n';
+import { RecordStore } from '../store/record/record_store';
+import { dp } from '../utils/responsive';
+import { showConfirmDialog } from './dialog';
+import { Icon, Spinner } from './icon';
+import { LottieView } from './lottie_view';
+import { closeTopDialog, Toast } from './overlay';
+import type { RecordWidgetProps } from '../view/home/loaders';
 import './record_widget.css';
 
 export type { RecordWidgetProps };

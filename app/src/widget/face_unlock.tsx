@@ -1,4 +1,4 @@
-import { ThemeText } from '../../config/theme_store';
+import { ThemeText } from '../store/theme/theme_store';
 import './face_unlock.css';
 
 interface FaceUnlockProps {

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { S } from '../../generated/l10n';
+import { S } from '../i18n/l10n';
 import './offline_note.css';
 
 export interface OfflineNoteProps {
