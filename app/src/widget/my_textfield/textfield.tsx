@@ -1,27 +1,11 @@
-import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { InputHTMLAttributes, ReactElement, ReactNode, RefObject } from 'react';
 import { ThemeText } from '../../store/theme/theme_store';
 import { dp } from '../../utils/responsive';
+import { TextEditingController } from '../../store/form/text_editing_controller';
 import './textfield.css';
 
-/** Holds the text of one input; usually owned by a store. */
-export class TextEditingController {
-  text: string;
-
-  constructor(text = '') {
-    this.text = text;
-    makeAutoObservable(this);
-  }
-
-  setText(text: string): void {
-    this.text = text;
-  }
-
-  clear(): void {
-    this.text = '';
-  }
-}
+export { TextEditingController };
 
 /** The caller's handle on an input's focus. A plain React ref to the input works as well. */
 export class FocusNode implements RefObject<HTMLInputElement | null> {
