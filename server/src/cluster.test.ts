@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RecordJson } from './presenters.js';
+import type { ServedRecordJson } from '@tovani/wire';
 import {
   decipherNote,
   serviceClient,
@@ -66,8 +66,8 @@ async function stop(s: Running): Promise<number | null> {
 }
 
 /** Every note of `u`, in list order. */
-async function listAll(client: ServiceClient, u: TestUser): Promise<RecordJson[]> {
-  const all: RecordJson[] = [];
+async function listAll(client: ServiceClient, u: TestUser): Promise<ServedRecordJson[]> {
+  const all: ServedRecordJson[] = [];
   for (let page = 1; ; page++) {
     const res = await client.call(
       '/nimbo/record/list',
@@ -75,7 +75,7 @@ async function listAll(client: ServiceClient, u: TestUser): Promise<RecordJson[]
       { token: u.token },
     );
     expect(res.body.status).toBe('success');
-    const notes = res.body.data as RecordJson[];
+    const notes = res.body.data as ServedRecordJson[];
     all.push(...notes);
     if (notes.length < 100) return all;
   }
@@ -154,7 +154,7 @@ describe('several processes on one database', () => {
       ),
     );
     for (const a of answers) expect(a.body.status).toBe('success');
-    const ids = new Set(answers.map((a) => (a.body.data as RecordJson)._id));
+    const ids = new Set(answers.map((a) => (a.body.data as ServedRecordJson)._id));
     expect(ids.size).toBe(1);
     expect((await listAll(client, u)).map((n) => n._id)).toEqual([...ids]);
   });

@@ -3,7 +3,8 @@
 // FUZZ_SEED and FUZZ_RUNS explore further.
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Envelope, RecordJson } from './presenters.js';
+import type { ServedRecordJson } from '@tovani/wire';
+import type { Envelope } from './presenters.js';
 import { startServer, type TestServer, type TestUser } from './test/harness.js';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20_261_220);
@@ -11,7 +12,7 @@ const RUNS = Number(process.env.FUZZ_RUNS ?? 200);
 
 let srv: TestServer;
 let u: TestUser;
-let note: RecordJson;
+let note: ServedRecordJson;
 beforeAll(async () => {
   srv = await startServer();
 });

@@ -11,9 +11,6 @@ import type { NoteRow, UserRow } from './storage/schema.js';
 
 // The only place rows become wire records: every key sent is listed here, nothing else leaks.
 
-/** The wire records as this service hands them out. */
-export type { ServedRecordJson as RecordJson, ServedUserInfoJson as UserInfoJson };
-
 export type Envelope = Omit<BaseResponseJson, 'status'> & { status: 'success' | 'fail' };
 
 // Records made here, whose `record` is hex by construction (frozen, so it stays so).

@@ -2,7 +2,7 @@
 // must find the note made the first time, never make a second one.
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RecordJson } from '../presenters.js';
+import type { ServedRecordJson } from '@tovani/wire';
 import {
   decipherNote,
   noteBody,
@@ -25,7 +25,7 @@ afterEach(() => {
 function saveWithKey(
   u: TestUser,
   key: string,
-  over: Partial<RecordJson> = {},
+  over: Partial<ServedRecordJson> = {},
   s: TestServer = srv,
 ) {
   return s.call('/nimbo/record/save', noteBody({ userId: u.id, ...over }), {
@@ -37,10 +37,10 @@ function saveWithKey(
 async function listOf(
   u: TestUser,
   s: TestServer = srv,
-): Promise<{ total: number; notes: RecordJson[] }> {
+): Promise<{ total: number; notes: ServedRecordJson[] }> {
   const res = await s.call('/nimbo/record/list', { page: 1, pageSize: 100 }, { token: u.token });
   expect(res.body.status).toBe('success');
-  return { total: res.body.total as number, notes: res.body.data as RecordJson[] };
+  return { total: res.body.total as number, notes: res.body.data as ServedRecordJson[] };
 }
 
 function keyRows(userId: string, s: TestServer = srv) {
@@ -57,13 +57,13 @@ describe('a new note saved with an Idempotency-Key', () => {
     const key = randomUUID();
     const first = await saveWithKey(u, key, { title: 'first' });
     expect(first.body.status).toBe('success');
-    const note = first.body.data as RecordJson;
+    const note = first.body.data as ServedRecordJson;
 
     // Edited by id meanwhile; the repeat's own (older) body must not undo that edit.
     await srv.save(u, { ...note, title: 'edited', record: JSON.stringify([{ insert: 'new\n' }]) });
     const again = await saveWithKey(u, key, { title: 'first' });
     expect(again.body.status).toBe('success');
-    const repeat = again.body.data as RecordJson;
+    const repeat = again.body.data as ServedRecordJson;
     expect(repeat._id).toBe(note._id);
     expect(repeat.title).toBe('edited');
     expect(decipherNote(repeat.record, u.id)).toBe(JSON.stringify([{ insert: 'new\n' }]));
@@ -81,7 +81,7 @@ describe('a new note saved with an Idempotency-Key', () => {
       Array.from({ length: 25 }, (_, i) => saveWithKey(u, key, { title: `try ${i}` })),
     );
     for (const a of answers) expect(a.body.status).toBe('success');
-    const ids = new Set(answers.map((a) => (a.body.data as RecordJson)._id));
+    const ids = new Set(answers.map((a) => (a.body.data as ServedRecordJson)._id));
     expect(ids.size).toBe(1);
     const { total, notes } = await listOf(u);
     expect(total).toBe(1);
@@ -91,10 +91,10 @@ describe('a new note saved with an Idempotency-Key', () => {
   it('keeps keys apart per user: another user with the same key gets a note of their own', async () => {
     const [a, b] = await Promise.all([srv.user('ka'), srv.user('kb')]);
     const key = randomUUID();
-    const mine = (await saveWithKey(a, key, { title: 'a' })).body.data as RecordJson;
+    const mine = (await saveWithKey(a, key, { title: 'a' })).body.data as ServedRecordJson;
     const theirs = await saveWithKey(b, key, { title: 'b' });
     expect(theirs.body.status).toBe('success');
-    const got = theirs.body.data as RecordJson;
+    const got = theirs.body.data as ServedRecordJson;
     expect(got._id).not.toBe(mine._id);
     expect(got.userId).toBe(b.id);
     expect(got.title).toBe('b');
@@ -105,7 +105,7 @@ describe('a new note saved with an Idempotency-Key', () => {
   it('says the note is gone when its key is repeated after a deletion, and makes none', async () => {
     const u = await srv.user('gone');
     const key = randomUUID();
-    const note = (await saveWithKey(u, key)).body.data as RecordJson;
+    const note = (await saveWithKey(u, key)).body.data as ServedRecordJson;
     const del = await srv.call(
       '/nimbo/record/del',
       { noteId: note._id, userId: u.id },
@@ -152,7 +152,7 @@ describe('a new note saved with an Idempotency-Key', () => {
     const a = await saveWithKey(u, key);
     const b = await saveWithKey(u, key);
     expect(a.body.status).toBe('success');
-    expect((b.body.data as RecordJson)._id).toBe((a.body.data as RecordJson)._id);
+    expect((b.body.data as ServedRecordJson)._id).toBe((a.body.data as ServedRecordJson)._id);
   });
 
   it('leaves an edit by id as it was: the key names only a new note', async () => {
@@ -162,7 +162,7 @@ describe('a new note saved with an Idempotency-Key', () => {
     const edits = await Promise.all(
       ['two', 'three'].map((title) => saveWithKey(u, key, { ...note, title })),
     );
-    for (const e of edits) expect((e.body.data as RecordJson)._id).toBe(note._id);
+    for (const e of edits) expect((e.body.data as ServedRecordJson)._id).toBe(note._id);
     expect((await listOf(u)).total).toBe(1);
   });
 
@@ -193,7 +193,7 @@ describe('an expired Idempotency-Key', () => {
     const t0 = Date.now();
     const key = randomUUID();
     const save = (k: string) =>
-      saveWithKey(u, k, {}, short).then((r) => (r.body.data as RecordJson)._id);
+      saveWithKey(u, k, {}, short).then((r) => (r.body.data as ServedRecordJson)._id);
     const first = await save(key);
     vi.setSystemTime(t0 + 59 * 60_000);
     expect(await save(key)).toBe(first);

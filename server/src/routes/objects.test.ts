@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { UserInfoJson } from '../presenters.js';
+import type { ServedUserInfoJson } from '@tovani/wire';
 import { startServer, type TestServer, type TestUser } from '../test/harness.js';
 import { multipartBody, postHead, rawConnection, type FormPart } from '../test/raw_http.js';
 
@@ -84,7 +84,7 @@ describe('upload options and the object store', () => {
     );
     expect(upd.body.status).toBe('success');
     const info = (await srv.call('/nimbo/user/info', undefined, { token: u.token })).body
-      .data as UserInfoJson;
+      .data as ServedUserInfoJson;
     expect(info.avatar).toBe(address);
   });
 
@@ -282,7 +282,7 @@ describe('upload options and the object store', () => {
     ]);
     expect((await fetch(`${srv.url}/oss/${up.body.key}`)).status).toBe(200);
     const info = (await srv.call('/nimbo/user/info', undefined, { token: u.token })).body
-      .data as UserInfoJson;
+      .data as ServedUserInfoJson;
     await srv.call(
       '/nimbo/user/deleteUser',
       { userId: u.id, xfUserId: info.xf_user_id },

@@ -2,7 +2,7 @@
 // refused, and nothing of the owner's changes.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RecordJson, UserInfoJson } from '../presenters.js';
+import type { ServedRecordJson, ServedUserInfoJson } from '@tovani/wire';
 import { decipherNote, startServer, type TestServer, type TestUser } from '../test/harness.js';
 
 let srv: TestServer;
@@ -20,8 +20,8 @@ const PNG = Buffer.from(
 
 interface Owner {
   user: TestUser;
-  plain: RecordJson;
-  locked: RecordJson;
+  plain: ServedRecordJson;
+  locked: ServedRecordJson;
   avatarKey: string;
 }
 
@@ -71,7 +71,7 @@ async function owner(): Promise<Owner> {
 async function snapshot(o: Owner) {
   const token = o.user.token;
   const list = await srv.call('/nimbo/record/list', { page: 1, pageSize: 100 }, { token });
-  const notes = (list.body.data as RecordJson[]).map((n) => ({
+  const notes = (list.body.data as ServedRecordJson[]).map((n) => ({
     ...n,
     record: decipherNote(n.record, o.user.id),
     password: n.password ? decipherNote(n.password, o.user.id) : n.password,
@@ -88,7 +88,7 @@ async function snapshot(o: Owner) {
     notes,
     total: list.body.total,
     month: month.body.data,
-    info: info.body.data as UserInfoJson,
+    info: info.body.data as ServedUserInfoJson,
     avatar: {
       status: avatar.status,
       sha1: createHash('sha1')

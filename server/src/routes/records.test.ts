@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RecordJson } from '../presenters.js';
+import type { ServedRecordJson } from '@tovani/wire';
 import {
   decipherNote,
   noteBody,
@@ -36,9 +36,9 @@ async function list(
 }
 
 /** Saves notes "at" the given instants; the service stamps creation with its own clock. */
-async function saveAt(u: TestUser, instants: number[], over: Partial<RecordJson> = {}) {
+async function saveAt(u: TestUser, instants: number[], over: Partial<ServedRecordJson> = {}) {
   vi.useFakeTimers({ toFake: ['Date'] });
-  const saved: RecordJson[] = [];
+  const saved: ServedRecordJson[] = [];
   for (const t of instants) {
     vi.setSystemTime(t);
     saved.push(await srv.save(u, over));
@@ -61,7 +61,7 @@ describe('paging', () => {
       expect(env.total).toBe(notes);
       expect(env.page).toBe(i + 1);
       expect(env.pageSize).toBe(10);
-      const data = env.data as RecordJson[];
+      const data = env.data as ServedRecordJson[];
       expect(data).toHaveLength(expected);
       for (const n of data) seen.add(n._id);
     }
@@ -78,7 +78,7 @@ describe('paging', () => {
     for (let i = 0; i < 3; i++) await srv.save(u, {});
     const env = await list(u, ask);
     expect(env).toMatchObject({ status: 'success', page, pageSize, total: 3 });
-    expect((env.data as RecordJson[]).length).toBe(Math.min(3, pageSize));
+    expect((env.data as ServedRecordJson[]).length).toBe(Math.min(3, pageSize));
   });
 
   it('puts pinned notes first, then the most recently changed', async () => {
@@ -88,7 +88,7 @@ describe('paging', () => {
     await srv.call('/nimbo/record/markNoteAsTop', { noteId: a._id, isTop: 1 }, { token: u.token });
     // Changing b makes it the most recent of the unpinned notes.
     await saveAt(u, [base + 4000], { _id: b._id, title: 'b2' });
-    const ids = ((await list(u, {})).data as RecordJson[]).map((n) => n._id);
+    const ids = ((await list(u, {})).data as ServedRecordJson[]).map((n) => n._id);
     expect(ids).toEqual([a._id, b._id, d._id, c._id]);
   });
 
@@ -115,8 +115,8 @@ describe('lists after changes made through another instance on the same database
   };
   it.each<{
     change: string;
-    run: (u: TestUser, note: RecordJson) => Promise<unknown>;
-    check: (note: RecordJson | undefined) => void;
+    run: (u: TestUser, note: ServedRecordJson) => Promise<unknown>;
+    check: (note: ServedRecordJson | undefined) => void;
   }>([
     {
       change: 'an edit of body, title, tags and colour',
@@ -152,7 +152,7 @@ describe('lists after changes made through another instance on the same database
     const u = await srv.user();
     const note = await srv.save(u, { title: 'first' });
     const ids = async () =>
-      ((await list(u, {})).data as RecordJson[]).find((n) => n._id === note._id);
+      ((await list(u, {})).data as ServedRecordJson[]).find((n) => n._id === note._id);
     // Listed once before the change, so whatever this instance keeps of the page is warm.
     expect((await ids())?.title).toBe('first');
     await run(u, note);
@@ -188,10 +188,10 @@ describe('lists after changes made through another instance on the same database
     const u = await srv.user();
     const note = await srv.save(u, {});
     await byPeer('/nimbo/record/setPassword', { noteId: note._id, password: 'pw' })(u);
-    const first = (await list(u, {})).data as RecordJson[];
+    const first = (await list(u, {})).data as ServedRecordJson[];
     expect(first[0].password).not.toBe('');
     await byPeer('/nimbo/record/removePassword', { noteId: note._id })(u);
-    expect(((await list(u, {})).data as RecordJson[])[0].password).toBe('');
+    expect(((await list(u, {})).data as ServedRecordJson[])[0].password).toBe('');
   });
 });
 
@@ -222,7 +222,7 @@ describe('day filter and month counts in the caller time zone', () => {
     const env = await list(u, { date: day }, { 'x-time-zone': zone });
     expect(env.status).toBe('success');
     expect(env.total).toBe(count);
-    expect(env.data as RecordJson[]).toHaveLength(count);
+    expect(env.data as ServedRecordJson[]).toHaveLength(count);
   });
 
   it.each([
@@ -297,7 +297,7 @@ describe('day filter and month counts in the caller time zone', () => {
     for (const color of [0xff4caf50, 0xff4caf50 - 0x1_0000_0000]) {
       const env = await list(v, { color });
       expect(env.total).toBe(2);
-      expect((env.data as RecordJson[]).every((n) => n.markColor === 0xff4caf50)).toBe(true);
+      expect((env.data as ServedRecordJson[]).every((n) => n.markColor === 0xff4caf50)).toBe(true);
     }
     expect((await list(v, {})).total).toBe(3);
   });
@@ -313,7 +313,7 @@ describe('enciphered form', () => {
     const saved = await srv.save(u, { record: plain });
     expect(saved.record).toMatch(/^[0-9a-f]{32}:[0-9a-f]+$/);
     expect(saved.record).not.toContain('notes');
-    const listed = ((await list(u, {})).data as RecordJson[])[0];
+    const listed = ((await list(u, {})).data as ServedRecordJson[])[0];
     for (const form of [listed.record, listed.record.toUpperCase()])
       expect(decipherNote(form, u.id)).toBe(plain);
     let wrongKey: string | null;
@@ -437,7 +437,7 @@ describe('concurrent colour changes', () => {
     for (const colour of [red, blue]) {
       const env = await list(u, { color: colour });
       expect(env.total).toBe(1);
-      expect((env.data as RecordJson[]).length).toBe(1);
+      expect((env.data as ServedRecordJson[]).length).toBe(1);
     }
   });
 });
@@ -449,7 +449,7 @@ describe('note passwords', () => {
     const token = u.token;
     const setPw = () =>
       srv.call('/nimbo/record/setPassword', { noteId: n._id, password: 'pw' }, { token });
-    const stored = async () => ((await list(u, {})).data as RecordJson[])[0].password;
+    const stored = async () => ((await list(u, {})).data as ServedRecordJson[])[0].password;
 
     await setPw();
     expect(
@@ -478,7 +478,7 @@ describe('note passwords', () => {
 describe('ownership', () => {
   let owner: TestUser;
   let other: TestUser;
-  let note: RecordJson;
+  let note: ServedRecordJson;
   beforeAll(async () => {
     owner = await srv.user('owner');
     other = await srv.user('other');
@@ -502,7 +502,7 @@ describe('ownership', () => {
     expect(res.http).toBe(200);
     expect(res.body.status).toBe('fail');
     expect(res.body.msg).toBeTruthy();
-    const mine = (await list(owner, {})).data as RecordJson[];
+    const mine = (await list(owner, {})).data as ServedRecordJson[];
     expect(mine).toEqual([note]);
     expect((await list(other, {})).total).toBe(0);
   });
@@ -624,7 +624,7 @@ describe('guest account', () => {
     async (path) => {
       const token = await srv.login('游客模式Guest', 'tv8g2k');
       const note = await srv.call('/nimbo/record/save', noteBody(), { token });
-      const noteId = (note.body.data as RecordJson)._id;
+      const noteId = (note.body.data as ServedRecordJson)._id;
       const res = await srv.call(path, { noteId, password: '1234' }, { token });
       expect(res.body).toMatchObject({ status: 'fail', msg: '游客模式下不能设置或移除笔记密码' });
       await srv.call('/nimbo/record/del', { userId: null, noteId }, { token });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RecordJson, UserInfoJson } from '../presenters.js';
+import type { ServedRecordJson, ServedUserInfoJson } from '@tovani/wire';
 import { noteBody, startServer, uniqueName, type TestServer } from '../test/harness.js';
 
 let srv: TestServer;
@@ -28,7 +28,7 @@ describe('register, login and user info', () => {
     expect(login.body.status).toBe('success');
     expect(login.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const info = await srv.call('/nimbo/user/info', undefined, { token: login.body.token });
-    const user = info.body.data as UserInfoJson;
+    const user = info.body.data as ServedUserInfoJson;
     expect(Object.keys(user)).toEqual([
       '_id',
       'username',
@@ -254,7 +254,7 @@ describe('updateUserInfo', () => {
     );
     expect(res.body).toMatchObject({ status: 'fail', msg });
     const info = (await srv.call('/nimbo/user/info', undefined, { token: u.token })).body
-      .data as UserInfoJson;
+      .data as ServedUserInfoJson;
     expect(info).toMatchObject({ username: u.username, email: null, mobile: null });
     expect(await srv.login(u.username, u.password)).toBeTruthy();
   });
@@ -265,7 +265,7 @@ describe('deleteUser', () => {
     const u = await srv.user();
     const note = await srv.save(u, {});
     const info = (await srv.call('/nimbo/user/info', undefined, { token: u.token })).body
-      .data as UserInfoJson;
+      .data as ServedUserInfoJson;
     const res = await srv.call(
       '/nimbo/user/deleteUser',
       { userId: u.id, xfUserId: info.xf_user_id },
@@ -313,7 +313,7 @@ describe('guest account', () => {
   it('exists at start with the configured password and cannot be deleted or changed', async () => {
     const token = await srv.login('游客模式Guest', 'tv8g2k');
     const info = (await srv.call('/nimbo/user/info', undefined, { token })).body
-      .data as UserInfoJson;
+      .data as ServedUserInfoJson;
     const del = await srv.call(
       '/nimbo/user/deleteUser',
       { userId: info._id, xfUserId: info.xf_user_id },
@@ -334,10 +334,10 @@ describe('guest account', () => {
     expect(upd.body).toMatchObject({ status: 'fail', msg: '游客模式账号不能修改资料' });
     expect(await srv.login('游客模式Guest', 'tv8g2k')).toBeTruthy();
     const note = await srv.call('/nimbo/record/save', noteBody(), { token });
-    expect((note.body.data as RecordJson).userId).toBe(info._id);
+    expect((note.body.data as ServedRecordJson).userId).toBe(info._id);
     await srv.call(
       '/nimbo/record/del',
-      { userId: info._id, noteId: (note.body.data as RecordJson)._id },
+      { userId: info._id, noteId: (note.body.data as ServedRecordJson)._id },
       { token },
     );
   });

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
-import type { Envelope, RecordJson, UserInfoJson } from '../presenters.js';
+import type { ServedRecordJson, ServedUserInfoJson } from '@tovani/wire';
+import type { Envelope } from '../presenters.js';
 
 export interface CallOptions {
   token?: string | null;
@@ -34,9 +35,9 @@ export interface TestServer {
   login(username: string, password: string): Promise<string>;
   save(
     user: TestUser,
-    note: Partial<RecordJson>,
+    note: Partial<ServedRecordJson>,
     headers?: Record<string, string>,
-  ): Promise<RecordJson>;
+  ): Promise<ServedRecordJson>;
   close(): Promise<void>;
 }
 
@@ -45,7 +46,7 @@ export function uniqueName(prefix = 'u'): string {
 }
 
 /** A note as the app's editor sends it: all ten keys. */
-export function noteBody(over: Partial<RecordJson> = {}): Record<string, unknown> {
+export function noteBody(over: Partial<ServedRecordJson> = {}): Record<string, unknown> {
   return {
     _id: null,
     userId: null,
@@ -107,16 +108,20 @@ export function serviceClient(address: string): ServiceClient {
     if (reg.body.status !== 'success') throw new Error(`register failed: ${reg.body.msg}`);
     const token = await login(username, password);
     const info = await call('/nimbo/user/info', undefined, { token });
-    return { id: (info.body.data as UserInfoJson)._id, username, password, token };
+    return { id: (info.body.data as ServedUserInfoJson)._id, username, password, token };
   }
 
-  async function save(u: TestUser, note: Partial<RecordJson>, headers?: Record<string, string>) {
+  async function save(
+    u: TestUser,
+    note: Partial<ServedRecordJson>,
+    headers?: Record<string, string>,
+  ) {
     const res = await call('/nimbo/record/save', noteBody({ userId: u.id, ...note }), {
       token: u.token,
       headers,
     });
     if (res.body.status !== 'success') throw new Error(`save failed: ${res.body.msg}`);
-    return res.body.data as RecordJson;
+    return res.body.data as ServedRecordJson;
   }
 
   return { call, user, login, save };
