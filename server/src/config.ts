@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { GUEST_MARKER } from '@tovani/wire';
 import { IANAZone } from 'luxon';
 
 export interface Config {
@@ -188,9 +189,9 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`DEFAULT_TIME_ZONE is not an IANA time zone: "${defaultTimeZone}"`);
   }
   const guestUserName = text(env, 'GUEST_USER_NAME') ?? '游客模式Guest';
-  if (!guestUserName.includes('游客模式')) {
+  if (!guestUserName.includes(GUEST_MARKER)) {
     // The app recognises guest mode by this marker alone.
-    throw new ConfigError('GUEST_USER_NAME must contain "游客模式"');
+    throw new ConfigError(`GUEST_USER_NAME must contain "${GUEST_MARKER}"`);
   }
   const guestPassword = text(env, 'GUEST_PASSWORD') ?? 'tv8g2k';
   if (guestPassword.length < 4)

@@ -1,3 +1,4 @@
+import type { UploadAnswerJson } from '@tovani/wire';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { StoreError, storeErrors } from '../errors.js';
@@ -45,7 +46,7 @@ async function objectStore(app: FastifyInstance): Promise<void> {
   // An unknown address of the store is the store's to answer too, in its own way.
   app.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ error: 'not found' }));
 
-  app.post('/upload', async (req) => {
+  app.post('/upload', async (req): Promise<UploadAnswerJson> => {
     if (!req.isMultipart()) throw new StoreError(400, 'expected a multipart/form-data upload');
     const fields: Record<string, string> = {};
     let file: Buffer | null = null;

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   DEFAULT_MARK_COLOR,
   DelRecordBody,
+  IDEMPOTENCY_HEADER,
   ListBody,
   MarkNoteAsTopBody,
   MonthBody,
@@ -42,7 +43,7 @@ declare module 'fastify' {
 
 /** The request's `Idempotency-Key`, if it sent one; refused when it is not one the app makes. */
 function idempotencyKeyOf(req: FastifyRequest): string | undefined {
-  const key = req.headers['idempotency-key'];
+  const key = req.headers[IDEMPOTENCY_HEADER.toLowerCase()];
   if (key !== undefined && (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)))
     throw new Failure('idempotency_key_invalid');
   return key;

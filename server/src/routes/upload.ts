@@ -1,4 +1,4 @@
-import { PATHS, UploadFileOptionsBody } from '@tovani/wire';
+import { AVATAR_CLOUD_DIR, PATHS, UploadFileOptionsBody } from '@tovani/wire';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { publicOrigin } from '../context.js';
@@ -6,7 +6,7 @@ import { Failure } from '../errors.js';
 import { AUTH_PLUGIN, signedIn, type TypedApp } from '../plugins/auth.js';
 import { CONTEXT_PLUGIN } from '../plugins/context.js';
 import { success } from '../presenters.js';
-import { AVATAR_PREFIX, userObjectKey } from '../services/object_store.js';
+import { userObjectKey } from '../services/object_store.js';
 import { issueUploadToken } from '../services/upload_tokens.js';
 
 async function uploadOptionRoutes(app: TypedApp): Promise<void> {
@@ -15,11 +15,11 @@ async function uploadOptionRoutes(app: TypedApp): Promise<void> {
   app.post(PATHS.uploadFileOptions, { schema: { body: UploadFileOptionsBody } }, async (req) => {
     const { caller } = req;
     const requested = req.body.cloudPath;
-    if (!requested.startsWith(AVATAR_PREFIX) || requested.length === AVATAR_PREFIX.length) {
+    if (!requested.startsWith(AVATAR_CLOUD_DIR) || requested.length === AVATAR_CLOUD_DIR.length) {
       throw new Failure('cloud_path_invalid');
     }
     // Each user writes only below a folder of their own id, whatever name the picked file had.
-    const key = userObjectKey(caller.user.id, requested.slice(AVATAR_PREFIX.length));
+    const key = userObjectKey(caller.user.id, requested.slice(AVATAR_CLOUD_DIR.length));
     const expTime = Date.now() + ctx.config.uploadTokenTtlMs;
     const token = issueUploadToken(ctx.uploadSecret, {
       key,

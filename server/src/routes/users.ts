@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
+  AVATAR_CLOUD_DIR,
   DelUserBody,
   GUEST_MARKER,
   LoginBody,
@@ -17,7 +18,7 @@ import { CONTEXT_PLUGIN } from '../plugins/context.js';
 import { presentUser, success } from '../presenters.js';
 import { newAccountRow } from '../services/accounts.js';
 import { newLoginToken, tokenHash } from '../services/ids.js';
-import { AVATAR_PREFIX, isObjectKey } from '../services/object_store.js';
+import { isObjectKey } from '../services/object_store.js';
 import { dummyHash, hashPassword, verifyPassword } from '../services/passwords.js';
 import type { ProfileChange } from '../storage/users.js';
 
@@ -174,6 +175,6 @@ function ownAvatarKey(address: string, origin: string, userId: string): string |
   const prefix = '/oss/';
   if (!url.pathname.startsWith(prefix)) return null;
   const key = url.pathname.slice(prefix.length);
-  if (!isObjectKey(key) || !key.startsWith(`${AVATAR_PREFIX}${userId}/`)) return null;
+  if (!isObjectKey(key) || !key.startsWith(`${AVATAR_CLOUD_DIR}${userId}/`)) return null;
   return key;
 }

@@ -2,15 +2,19 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
+import { AVATAR_CLOUD_DIR } from '@tovani/wire';
 
-export const AVATAR_PREFIX = 'nimbo-avator/';
 export const MAX_OBJECT_BYTES = 5 * 1024 * 1024;
 
-// Keys are always "nimbo-avator/<user id>/<safe name>": nothing else reaches the file system.
-const KEY_RE = /^nimbo-avator\/[0-9a-f]{32}\/[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$/;
+// Keys are always "<avatar folder><user id>/<safe name>": nothing else reaches the file system.
+const KEY_REST = /^[0-9a-f]{32}\/[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$/;
 
 export function isObjectKey(key: string): boolean {
-  return KEY_RE.test(key) && !key.includes('..');
+  return (
+    key.startsWith(AVATAR_CLOUD_DIR) &&
+    KEY_REST.test(key.slice(AVATAR_CLOUD_DIR.length)) &&
+    !key.includes('..')
+  );
 }
 
 const UNSAFE = /[^A-Za-z0-9._-]/g;
@@ -37,7 +41,7 @@ export function safeFileName(requested: string): string {
 }
 
 export function userObjectKey(userId: string, requested: string): string {
-  return `${AVATAR_PREFIX}${userId}/${safeFileName(requested)}`;
+  return `${AVATAR_CLOUD_DIR}${userId}/${safeFileName(requested)}`;
 }
 
 const SIGNATURES: Array<{ type: string; test: (b: Buffer) => boolean }> = [
@@ -103,6 +107,6 @@ export class ObjectFiles {
 
   async removeUser(userId: string): Promise<void> {
     if (!/^[0-9a-f]{32}$/.test(userId)) return;
-    await rm(join(this.root, AVATAR_PREFIX, userId), { recursive: true, force: true });
+    await rm(join(this.root, AVATAR_CLOUD_DIR, userId), { recursive: true, force: true });
   }
 }
