@@ -182,6 +182,13 @@ describe('POST /asrapi refuses, each fault with its own code', () => {
       413,
     ],
     [
+      // Cut by the form's field limit, so the signature is over more than the service holds.
+      'well over 10 MiB, rightly signed',
+      () => signedForm(b64(Buffer.alloc(ASR_MAX_AUDIO_BYTES + 3 * 4096))),
+      AsrErrorCode.audioTooLarge,
+      413,
+    ],
+    [
       // Past the size check, refused only by the decoder.
       'exactly 10 MiB of silence bytes',
       () => signedForm(b64(Buffer.alloc(ASR_MAX_AUDIO_BYTES))),

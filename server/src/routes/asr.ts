@@ -3,12 +3,13 @@
 // Answers are `{errorCode, result}` on success and `{errorCode, msg}` on every refusal.
 import { ASR_FIELDS, ASR_MAX_Q_CHARS, ASR_PATH, AsrErrorCode, type AsrAnswer } from '@tovani/wire';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { rateLimit } from '../context.js';
 import { RateLimited } from '../errors.js';
+import { CONTEXT_PLUGIN } from '../plugins/context.js';
 import { AsrRefusal, checkForm, type FormFields } from '../services/speech.js';
 import { decodeAac, DecoderMissing, UndecodableAudio } from '../services/speech_audio.js';
 import { EngineFailed, transcribe } from '../services/speech_engine.js';
-import { SpeechSaltRepository } from '../storage/speech_salts.js';
 
 /** The client's twelve fields, with room for a few it may add. */
 const MAX_PARTS = 24;
@@ -31,20 +32,33 @@ async function readForm(req: FastifyRequest): Promise<{ fields: FormFields; qTru
   const parts = req.parts({
     limits: { fieldSize: ASR_MAX_Q_CHARS, fields: MAX_PARTS, files: 0, parts: MAX_PARTS },
   });
-  for await (const part of parts) {
-    if (part.type === 'file')
-      throw formRefusal(`field ${part.fieldname} must be a text part, not a file`);
-    const name = part.fieldname;
-    const value = typeof part.value === 'string' ? part.value : String(part.value);
-    if (name !== 'q' && value.length > MAX_OTHER_FIELD_CHARS)
-      throw formRefusal(`field ${name} is longer than ${MAX_OTHER_FIELD_CHARS} characters`);
-    if (!FIELD_NAMES.has(name)) continue;
-    const key = name as keyof FormFields;
-    if (fields[key] !== undefined) throw formRefusal(`field ${name} is sent twice`);
-    fields[key] = value;
-    if (name === 'q') qTruncated = part.valueTruncated;
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file')
+        throw formRefusal(`field ${part.fieldname} must be a text part, not a file`);
+      const name = part.fieldname;
+      const value = typeof part.value === 'string' ? part.value : String(part.value);
+      if (name !== 'q' && value.length > MAX_OTHER_FIELD_CHARS)
+        throw formRefusal(`field ${name} is longer than ${MAX_OTHER_FIELD_CHARS} characters`);
+      if (!FIELD_NAMES.has(name)) continue;
+      const key = name as keyof FormFields;
+      if (fields[key] !== undefined) throw formRefusal(`field ${name} is sent twice`);
+      fields[key] = value;
+      if (name === 'q') qTruncated = part.valueTruncated;
+    }
+  } catch (err) {
+    // Whatever breaks while the form is read (a lost boundary, a body cut short) is the form's.
+    if (err instanceof AsrRefusal) throw err;
+    throw formRefusal(formFault(err));
   }
   return { fields, qTruncated };
+}
+
+function formFault(err: unknown): string {
+  const code = (err as { code?: unknown }).code;
+  return ['FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT', 'FST_FILES_LIMIT'].includes(String(code))
+    ? `the form has more than ${MAX_PARTS} parts, or a file part`
+    : 'malformed multipart form';
 }
 
 function answerRefusal(reply: FastifyReply, refusal: AsrRefusal): FastifyReply {
@@ -60,19 +74,9 @@ function asrErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply):
       reply,
       new AsrRefusal(AsrErrorCode.rateLimited, 429, 'too many requests: try again in a minute'),
     );
-  if (typeof err.code === 'string' && err.code.startsWith('FST_')) {
-    const limits = ['FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT', 'FST_FILES_LIMIT'];
-    return answerRefusal(
-      reply,
-      formRefusal(
-        limits.includes(err.code)
-          ? `the form has more than ${MAX_PARTS} parts, or a file part`
-          : 'malformed multipart form',
-      ),
-    );
-  }
-  if (/boundary|multipart|unexpected end/i.test(err.message))
-    return answerRefusal(reply, formRefusal('malformed multipart form'));
+  // The framework's refusals of the request itself (its media type, its length).
+  if (typeof err.code === 'string' && err.code.startsWith('FST_'))
+    return answerRefusal(reply, formRefusal(formFault(err)));
   req.log.error({ err }, 'speech request failed');
   return answerRefusal(
     reply,
@@ -80,10 +84,10 @@ function asrErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply):
   );
 }
 
-export default async function asrRoutes(app: FastifyInstance): Promise<void> {
+async function asrRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const config = ctx.config.speech;
-  const salts = new SpeechSaltRepository(ctx.repos.storage.db);
+  const salts = ctx.repos.speechSalts;
   let lastSweep = 0;
   app.setErrorHandler(asrErrors);
 
@@ -140,3 +144,9 @@ export default async function asrRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('application/json; charset=utf-8').send(body);
   });
 }
+
+export default fp(asrRoutes, {
+  name: 'tovani-asr',
+  dependencies: [CONTEXT_PLUGIN, '@fastify/rate-limit', '@fastify/multipart'],
+  encapsulate: true,
+});

@@ -78,19 +78,22 @@ export function v3Sign(
 export function decodeQ(q: string, truncated = false): Buffer {
   if (q === '' && !truncated) refuse(AsrErrorCode.qEmpty, 'q is empty: send the recording');
   // A `q` cut by the form's field limit is longer than any Base64 of an allowed recording.
-  if (truncated || Math.floor((q.length * 3) / 4) - padding(q) > ASR_MAX_AUDIO_BYTES)
-    refuse(
-      AsrErrorCode.audioTooLarge,
-      `the recording is larger than ${ASR_MAX_AUDIO_BYTES} bytes`,
-      413,
-    );
+  if (truncated || decodedLength(q) > ASR_MAX_AUDIO_BYTES) refuseTooLarge();
   if (q.length % 4 !== 0 || !BASE64.test(q))
     refuse(AsrErrorCode.qNotBase64, 'q is not standard Base64 with its "=" padding');
   return Buffer.from(q, 'base64');
 }
 
-function padding(q: string): number {
-  return q.endsWith('==') ? 2 : q.endsWith('=') ? 1 : 0;
+function decodedLength(q: string): number {
+  return Math.floor((q.length * 3) / 4) - (q.endsWith('==') ? 2 : q.endsWith('=') ? 1 : 0);
+}
+
+function refuseTooLarge(): never {
+  refuse(
+    AsrErrorCode.audioTooLarge,
+    `the recording is larger than ${ASR_MAX_AUDIO_BYTES} bytes`,
+    413,
+  );
 }
 
 /**
@@ -107,6 +110,8 @@ export function checkForm(
   if (missing.length > 0)
     refuse(AsrErrorCode.fieldMissing, `missing form field: ${missing.join(', ')}`);
   const f = fields as Record<AsrField, string>;
+  // Before the signature: a cut `q` could never match it, and the size is what is wrong.
+  if (qTruncated || decodedLength(f.q) > ASR_MAX_AUDIO_BYTES) refuseTooLarge();
 
   if (f.signType !== 'v3') refuse(AsrErrorCode.signTypeUnsupported, 'signType must be "v3"');
   const secret = config.apps.get(f.appKey);

@@ -4,6 +4,7 @@ import { IdempotencyRepository } from './idempotency.js';
 import { AdviceRepository, ObjectRepository, SettingRepository } from './misc.js';
 import { openNotes, type NoteRepository, type NoteWrites } from './notes.js';
 import { RateLimitRepository } from './rate_limits.js';
+import { SpeechSaltRepository } from './speech_salts.js';
 import { TokenRepository } from './tokens.js';
 import { UserRepository } from './users.js';
 
@@ -17,6 +18,7 @@ export interface Repositories {
   settings: SettingRepository;
   rateLimits: RateLimitRepository;
   idempotency: IdempotencyRepository;
+  speechSalts: SpeechSaltRepository;
 }
 
 /** Opens the database and brings its schema up to date. */
@@ -50,5 +52,6 @@ export async function openRepositories(
     settings: new SettingRepository(db),
     rateLimits: new RateLimitRepository(db),
     idempotency: new IdempotencyRepository(db),
+    speechSalts: new SpeechSaltRepository(db),
   };
 }
