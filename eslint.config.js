@@ -72,19 +72,18 @@ export default tseslint.config(
     },
   },
   {
-    // The app's globals sit below the pages too; the root composition (`my_app.tsx`) puts them
-    // together. A page's type may be named: it leaves nothing behind in the build.
+    // The app's globals are the bottom layer: settings, languages, the event bus, the start's
+    // timeline. They import nothing else of the app, so no folder loops through them.
     files: ['app/src/config/**/*.{ts,tsx}'],
-    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/config/my_app.tsx'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['**/view/*', '**/widget/*'],
-              allowTypeImports: true,
-              message: 'Pages sit above this layer.',
+              group: ['../*', '!./*'],
+              message: 'config/ sits below every other folder of the app.',
             },
           ],
         },

@@ -2,19 +2,19 @@
 // selecting, going to the end, finding text and ticking check boxes work all through it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browser, stack, useStack } from './fixture.js';
+import { openHome, stack, useStack } from './fixture.js';
 import {
   api,
-  decipherNote,
-  newPhonePage,
+  EDITOR,
+  editor,
+  editorReady,
+  noteOps,
   screenshot,
-  signedInPrefs,
+  type Op,
   type SeededUser,
 } from './harness.js';
 
 useStack({ copyApp: true });
-
-type Op = { insert: string; attributes?: Record<string, unknown> };
 
 const MARK = 'zebraquartz';
 
@@ -31,12 +31,10 @@ function longOps(): Op[] {
   return ops;
 }
 
-const editor = (page: Page) => page.locator('.note-editor .ql-editor');
-
 async function storedOps(user: SeededUser): Promise<Op[]> {
   const res = await api.listNotes(stack.url, user);
   const note = (res.data ?? [])[0] as { record: string };
-  return JSON.parse(decipherNote(note.record, user.userId)) as Op[];
+  return noteOps(note.record, user.userId);
 }
 
 const textOf = (ops: Op[]) => ops.map((o) => o.insert).join('');
@@ -44,36 +42,35 @@ const textOf = (ops: Op[]) => ops.map((o) => o.insert).join('');
 async function openLongNote(): Promise<{ page: Page; user: SeededUser }> {
   const user = await api.newUser(stack.url);
   await api.saveNote(stack.url, user, { record: JSON.stringify(longOps()), title: 'long' });
-  const p = await newPhonePage(browser, stack.url, {
-    agreePolicy: true,
-    prefs: { __showNotic__: false, ...signedInPrefs(user) },
-  });
-  const { page } = p;
-  await page.goto('/');
+  const { page } = await openHome(user, { notice: false });
   await page.locator('[data-testid="note-card"]').first().click();
-  await page.waitForSelector('.note-editor .ql-editor[contenteditable="true"]');
+  await editorReady(page);
   // The whole text is in (a long note's end follows its first screenful).
-  await page.waitForFunction(() =>
-    document.querySelector('.note-editor .ql-editor')?.textContent?.includes('line 499 of'),
+  await page.waitForFunction(
+    (sel) => document.querySelector(sel)?.textContent?.includes('line 499 of'),
+    EDITOR,
   );
   return { page, user };
 }
 
 /** Whether `selector`'s first match (or the caret's line) is inside the editor's visible area. */
 function inView(page: Page, selector: string | null): Promise<boolean> {
-  return page.evaluate((sel) => {
-    const ed = document.querySelector('.note-editor .ql-editor');
-    const sl = getSelection();
-    const target = sel
-      ? document.querySelector(sel)
-      : sl && sl.rangeCount > 0
-        ? sl.getRangeAt(0)
-        : null;
-    if (!ed || !target) return false;
-    const box = ed.getBoundingClientRect();
-    const r = target.getBoundingClientRect();
-    return r.height > 0 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1;
-  }, selector);
+  return page.evaluate(
+    ([sel, editorSel]) => {
+      const ed = document.querySelector(editorSel);
+      const sl = getSelection();
+      const target = sel
+        ? document.querySelector(sel)
+        : sl && sl.rangeCount > 0
+          ? sl.getRangeAt(0)
+          : null;
+      if (!ed || !target) return false;
+      const box = ed.getBoundingClientRect();
+      const r = target.getBoundingClientRect();
+      return r.height > 0 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1;
+    },
+    [selector, EDITOR] as const,
+  );
 }
 
 async function leaveAndWaitFor(page: Page, user: SeededUser, ok: (ops: Op[]) => boolean) {

@@ -2,15 +2,8 @@
 // service; the 3 s auto-save runs on Playwright's clock.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browser, passTime, stack, useStack } from './fixture.js';
-import {
-  api,
-  decipherNote,
-  newPhonePage,
-  screenshot,
-  signedInPrefs,
-  type SeededUser,
-} from './harness.js';
+import { openHome, passTime, stack, useStack } from './fixture.js';
+import { api, editor, editorReady, noteText, screenshot, type SeededUser } from './harness.js';
 
 // Small enough that a long paste is refused by the service itself (413), large enough for notes.
 const BODY_LIMIT = 4096;
@@ -20,21 +13,13 @@ useStack({ copyApp: true, env: { BODY_LIMIT_BYTES: String(BODY_LIMIT) } });
 const OPENED = new Date('2026-03-05T09:41:00+08:00');
 const TYPED = new Date('2026-03-05T09:42:00+08:00');
 
-const editor = (page: Page) => page.locator('.note-editor .ql-editor');
 const state = (page: Page) => page.locator('[data-testid="save-state"]');
 const action = (page: Page) => page.locator('[data-testid="save-state-action"]');
 
 async function openNewNote(user: SeededUser | null, locale = 'en-US'): Promise<Page> {
-  const p = await newPhonePage(browser, stack.url, {
-    agreePolicy: true,
-    locale,
-    prefs: { __showNotic__: false, ...(user ? signedInPrefs(user) : {}) },
-  });
-  const { page } = p;
-  await page.clock.install({ time: OPENED });
-  await page.goto('/');
+  const { page } = await openHome(user, { locale, notice: false, clock: OPENED });
   await page.locator('.action-row button').first().click();
-  await page.waitForSelector('.note-editor .ql-editor[contenteditable="true"]');
+  await editorReady(page);
   await editor(page).click();
   // From here on time moves only when the test says so.
   await page.clock.pauseAt(TYPED);
@@ -51,11 +36,7 @@ function countSaves(page: Page): { count: () => number } {
 
 async function storedTexts(user: SeededUser): Promise<string[]> {
   const res = await api.listNotes(stack.url, user);
-  return ((res.data ?? []) as { record: string }[]).map((n) =>
-    (JSON.parse(decipherNote(n.record, user.userId)) as { insert: string }[])
-      .map((o) => o.insert)
-      .join(''),
-  );
+  return ((res.data ?? []) as { record: string }[]).map((n) => noteText(n.record, user.userId));
 }
 
 /** Runs the clock past the 3 s of quiet after typing; nothing is sent a little before. */

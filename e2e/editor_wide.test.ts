@@ -3,34 +3,29 @@
 // on Playwright's clock.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browser, stack, useStack } from './fixture.js';
+import { openHome, stack, useStack } from './fixture.js';
 import {
   api,
-  decipherNote,
-  newPhonePage,
+  EDITOR,
+  editor,
+  editorReady,
+  noteOps,
   screenshot,
-  signedInPrefs,
+  type Op,
   type SeededUser,
 } from './harness.js';
 
 useStack({ copyApp: true });
 
-type Op = { insert: string; attributes?: Record<string, unknown> };
-
-const editor = (page: Page) => page.locator('.note-editor .ql-editor');
-
 async function openWideEditor(user: SeededUser, width = 1280): Promise<Page> {
-  const p = await newPhonePage(browser, stack.url, {
-    agreePolicy: true,
+  const { page } = await openHome(user, {
     width,
     height: 800,
-    prefs: { __showNotic__: false, ...signedInPrefs(user) },
+    notice: false,
+    clock: new Date('2026-03-05T10:00:00+08:00'),
   });
-  const { page } = p;
-  await page.clock.install({ time: new Date('2026-03-05T10:00:00+08:00') });
-  await page.goto('/');
   await page.locator('.action-row button').first().click();
-  await page.waitForSelector('.note-editor .ql-editor[contenteditable="true"]');
+  await editorReady(page);
   await editor(page).click();
   await page.clock.pauseAt(new Date('2026-03-05T10:01:00+08:00'));
   return page;
@@ -40,7 +35,7 @@ async function storedNote(user: SeededUser): Promise<{ title: string; ops: Op[] 
   const res = await api.listNotes(stack.url, user);
   const note = (res.data ?? [])[0] as { title: string; record: string } | undefined;
   if (!note) return null;
-  return { title: note.title, ops: JSON.parse(decipherNote(note.record, user.userId)) as Op[] };
+  return { title: note.title, ops: noteOps(note.record, user.userId) };
 }
 
 /** Where the keyboard focus is: inside the text, on a toolbar button (its name), or elsewhere. */
@@ -109,8 +104,8 @@ describe('line length on the wide layout', () => {
     // Wide enough that 70 characters of the editor's large type leave room on both sides.
     const page = await openWideEditor(user, 1920);
     await page.keyboard.type('word '.repeat(60));
-    const m = await page.evaluate(() => {
-      const ed = document.querySelector<HTMLElement>('.note-editor .ql-editor');
+    const m = await page.evaluate((editorSel) => {
+      const ed = document.querySelector<HTMLElement>(editorSel);
       const line = ed?.querySelector<HTMLElement>('p');
       const panel = document.querySelector<HTMLElement>('.edit-panel');
       if (!ed || !line || !panel) throw new Error('no editor');
@@ -133,7 +128,7 @@ describe('line length on the wide layout', () => {
         rightGap: p.right - l.right,
         rows: new Set(rects.map((r) => Math.round(r.top))).size,
       };
-    });
+    }, EDITOR);
     expect(m.panelWidth).toBeGreaterThan(m.seventy * 1.3);
     expect(m.lineWidth).toBeLessThanOrEqual(m.seventy * 1.02);
     expect(m.lineWidth).toBeGreaterThan(m.seventy * 0.9);
@@ -151,14 +146,8 @@ describe('typing on the wide layout', () => {
     // screen; each fresh note is another chance for its first character to fall behind.
     const typed: string[] = [];
     for (let i = 0; i < 8; i++) {
-      const p = await newPhonePage(browser, stack.url, {
-        agreePolicy: true,
-        width: 1280,
-        height: 800,
-        prefs: signedInPrefs(user),
-      });
+      const p = await openHome(user, { width: 1280, height: 800 });
       const { page } = p;
-      await page.goto('/');
       await page.locator('.action-row button').first().click();
       await editor(page).last().click();
       await page.keyboard.type('Trip plan');

@@ -1,11 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installClientSink } from './client_sink';
-import { AppConfig, SUPPORTED_LOCALES } from './config/app_config';
+import { AppConfig, SUPPORTED_LOCALES } from './store/app/app_config';
 import { langTagFor, localeNameForLang } from './config/lang';
 import { AppEvents } from './config/event_bus';
-import { MyApp } from './config/my_app';
-import { homeFirstLoadDone, markStart, whenIdle, type EarlyHome } from './config/start_phases';
+import { MyApp } from './my_app';
+import { homeFirstLoadDone, markStart, whenIdle } from './config/start_phases';
+import type { EarlyHome } from './store/main/early_home';
 import { startCalendarReminders } from './platform/calendar_reminders_start';
 import { Responsive } from './utils/responsive';
 import { MainPage, prepareHomeStore } from './view/main_page';

@@ -1,4 +1,4 @@
-import type { RecordJson } from '../models/main/record';
+import type { RecordJson } from '@tovani/wire';
 
 /** Every event of the app: two plain texts and two maps. */
 export type AppEvent =

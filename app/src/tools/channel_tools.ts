@@ -1,5 +1,5 @@
-import { AppConfig } from '../config/app_config';
 import { Settings } from '../config/settings';
+import type { tvLang } from '../config/lang';
 import {
   createEventChannel,
   createMethodChannel,
@@ -42,11 +42,11 @@ export class MutualTools {
   }
 
   /** Opens the maker's web site, in the display language when it is the default about page. */
-  static async openUrl(): Promise<void> {
+  static async openUrl(lang: tvLang): Promise<void> {
     try {
       const answer = await MutualTools._getInstance().methodChannel.invokeMethod(
         'openUrl',
-        Settings.makerWebsite(AppConfig.localLang),
+        Settings.makerWebsite(lang),
       );
       console.log(String(answer));
     } catch (e) {

@@ -1,6 +1,8 @@
 import { Settings } from '../config/settings';
 import { ApiKeys } from '../models/api_keys';
-import { YdSpeechUtil } from './yd_speech_util';
+import { fetchKeysFile, keysFileUrl } from '../network/keys_file';
+import { fromBase64 as base64Bytes, toHex } from './bytes';
+
 
 export class CipherError extends Error {
   constructor(message: string) {

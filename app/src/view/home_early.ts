@@ -4,7 +4,8 @@
 // draws the very same page and takes the setup over (`prepareHomeStore`). Only where the frame is
 // known to match (see `paintHomeShell`) and for a signed-in user; anywhere else, and whenever a
 // step fails, the home page does it all itself as before.
-import { markStart, type EarlyHome } from '../config/start_phases';
+import { markStart } from '../config/start_phases';
+import type { EarlyHome } from '../store/main/early_home';
 import { notesOf, type RecordModel } from '../models/main/record';
 import { sendFirstPage } from '../network/first_page';
 import type { UserTools } from '../tools/user_tools';

@@ -6,7 +6,7 @@
 // page always did.
 import shellFrames from 'virtual:home-shell';
 import { chooseLang, langTagFor, tvLang } from '../config/lang';
-import { REFRESH_FOOTER_TEXTS } from '../config/refresh_texts';
+import { REFRESH_FOOTER_TEXTS } from '../widget/refresh_texts';
 import { RecordModel } from '../models/main/record';
 import { platformLocale } from '../platform/locale';
 import type { UserTools } from '../tools/user_tools';

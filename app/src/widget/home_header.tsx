@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appsOutline, listOutline } from 'ionicons/icons';
-import { AppConfig } from '../config/app_config';
+import { AppConfig } from '../store/app/app_config';
 import { S } from '../i18n/l10n';
 import { loadIonic } from '../config/ionic';
 import { Icon, Spinner } from './icon';

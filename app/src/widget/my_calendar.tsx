@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { DayPicker, type DayButtonProps } from 'react-day-picker';
 import { enUS, fr, ja, ko, ru, th, vi, zhCN, zhTW } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
-import { AppConfig } from '../config/app_config';
+import { AppConfig } from '../store/app/app_config';
 import { CalendarStore } from '../store/main/calendar_store';
 import './my_calendar.css';
 

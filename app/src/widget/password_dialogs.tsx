@@ -15,7 +15,7 @@
  * callback closes the topmost dialog, which is then this one.
  */
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { AppConfig } from '../config/app_config';
+import { AppConfig } from '../store/app/app_config';
 import { S } from '../i18n/l10n';
 import type { RecordModel } from '../models/main/record';
 import { NotePassword } from '../store/lock/note_password';

@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { AppConfig } from '../config/app_config';
+import { AppConfig } from '../store/app/app_config';
 import { ThemeColor } from '../store/theme/theme_store';
 import { platformAppExit } from '../platform/app_exit';
 import { dp } from '../utils/responsive';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { AppConfig } from '../config/app_config';
+import { AppConfig } from '../store/app/app_config';
 import { loadTovaniApps, type TovaniAppEntry } from '../store/mine/tovani_apps';
 import { MutualTools } from '../tools/channel_tools';
 import { dp } from '../utils/responsive';

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { AppConfig } from '../config/app_config';
+import { AppConfig } from '../store/app/app_config';
 import { newerBuildOnce } from '../store/update/update_check';
 import { MutualTools } from '../tools/channel_tools';
 import { AppRouter, useWillPop } from '../utils/router';

@@ -2,7 +2,7 @@
 // around now. Actions answer what happened; the page decides what the user sees.
 import { DateTime } from 'luxon';
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../app/app_config';
 import { tvLang } from '../../config/lang';
 import { ThemeColor } from '../theme/theme_store';
 import type { Calendar, CalendarEvent, DeviceCalendar } from '../../platform/device_calendar';

@@ -1,7 +1,7 @@
 // The start's recovery of unsent drafts against the real Note service (the journal is the
 // in-memory one here: this document has no IndexedDB).
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../app/app_config';
 import { RecordModel, type RecordJson } from '../../models/main/record';
 import { RecordRepository } from '../../network/record';
 import { decryptRecord } from '../../utils/crypto_util';

@@ -1,7 +1,7 @@
 // The start's look at the journal: drafts that never reached the service are saved now, each
 // through the same idempotency key as before. A note changed elsewhere meanwhile keeps its own
 // text; the draft becomes a new note beside it, titled as a copy.
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../app/app_config';
 import { S, fill } from '../../i18n/l10n';
 import { RecordModel, notesOf } from '../../models/main/record';
 import { RecordRepository } from '../../network/record';

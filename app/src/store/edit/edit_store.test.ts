@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../app/app_config';
 import { RecordModel, type RecordJson } from '../../models/main/record';
 import { decryptRecord } from '../../utils/crypto_util';
 import { callService, freshDevice, seedUser, signInAs, type SeededUser } from '../../test/service';

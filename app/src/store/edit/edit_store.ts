@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../app/app_config';
 import type { BaseResponse } from '../../models/main/base_response';
 import { RecordModel } from '../../models/main/record';
 import type { Answer } from '../../network/api_service';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../app/app_config';
 import { _getTitle, colorIndexOf, NoteBodyError, parseNoteBody } from './note_body';
 
 describe('_getTitle', () => {

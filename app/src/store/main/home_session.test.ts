@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../app/app_config';
 import type { AppEvent } from '../../config/event_bus';
 import {
   apiBaseUrl,

@@ -1,7 +1,8 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../app/app_config';
 import { AppEvents } from '../../config/event_bus';
-import { markHomeFirstLoadDone, markStart, type EarlyHome } from '../../config/start_phases';
+import { markHomeFirstLoadDone, markStart } from '../../config/start_phases';
+import type { EarlyHome } from './early_home';
 import { RecordModel } from '../../models/main/record';
 import { MainStore } from './main_store';
 import type { LoadResult } from './refresh_controller';

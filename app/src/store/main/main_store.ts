@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable, reaction, runInAction, type IObservableArray } from 'mobx';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../app/app_config';
 import { notesOf, type RecordModel } from '../../models/main/record';
 import type { EarlyAnswer } from '../../network/api_service';
 import type { Outcome } from '../../network/base/transfer';

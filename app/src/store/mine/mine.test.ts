@@ -2,7 +2,7 @@ import { Blob } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../app/app_config';
 import { UserTools } from '../../tools/user_tools';
 import {
   apiBaseUrl,

@@ -1,5 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../app/app_config';
 import { Settings } from '../../config/settings';
 import { UserInfo } from '../../models/main/user_info';
 import { AuthRepository } from '../../network/auth_repository';

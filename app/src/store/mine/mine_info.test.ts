@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../app/app_config';
 import { UserInfo } from '../../models/main/user_info';
 import { UserTools } from '../../tools/user_tools';
 import { apiBaseUrl, callService, seedUser, signInAs } from '../../test/service';

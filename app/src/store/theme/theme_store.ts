@@ -1,20 +1,20 @@
 import { makeAutoObservable } from 'mobx';
 import type { CSSProperties } from 'react';
-import { appUser } from '../../config/app_user';
+import { appUser } from '../app/app_user';
 import { platformAppearance } from '../../platform/appearance';
 import { dp } from '../../utils/responsive';
 import { argbToCss } from '../../utils/utils';
-import { onColor } from '../../config/contrast';
+import { onColor } from './contrast';
 import {
   applyTheme,
   effectiveBrightness,
   themeModeOf,
   type Brightness,
   type ThemeMode,
-} from '../../config/palette';
+} from './palette';
 
-export { onColor } from '../../config/contrast';
-export { markVars, type Brightness, type ThemeMode } from '../../config/palette';
+export { onColor } from './contrast';
+export { markVars, type Brightness, type ThemeMode } from './palette';
 
 export const DEFAULT_THEME_COLOR = 0xffffa726;
 

@@ -9,7 +9,7 @@ import {
   useState,
   type ComponentType,
 } from 'react';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../../store/app/app_config';
 import { S } from '../../i18n/l10n';
 import { RecordModel } from '../../models/main/record';
 import { holdDraft } from '../../store/edit/draft_recovery';

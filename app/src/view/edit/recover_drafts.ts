@@ -1,4 +1,4 @@
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../../store/app/app_config';
 import { S, fill } from '../../i18n/l10n';
 import { recoverDrafts } from '../../store/edit/draft_recovery';
 import { Toast } from '../../widget/overlay';

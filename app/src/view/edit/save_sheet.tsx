@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../../store/app/app_config';
 import { S } from '../../i18n/l10n';
 import type { EditStore } from '../../store/edit/edit_store';
 import { argbToCss } from '../../utils/utils';

@@ -1,7 +1,7 @@
 // The note card and the list's footer, described once: the entry's first cards and the page's
 // `NoteCard` and footer are drawn from these.
 import { lockClosed } from 'ionicons/icons';
-import { markVars } from '../../config/palette';
+import { markVars } from '../../store/theme/palette';
 import type { RecordModel } from '../../models/main/record';
 import { argbToCss } from '../../utils/utils';
 import { iconSvg } from '../../widget/icon_svg';

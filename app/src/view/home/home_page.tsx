@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../../store/app/app_config';
 import { markStart } from '../../config/start_phases';
 import { S } from '../../i18n/l10n';
 import { takeHomeSession } from '../../store/main/home_session';

@@ -6,7 +6,7 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { arrowDownOutline } from 'ionicons/icons';
-import { RefreshHeaderDefaults } from '../../config/refresh_defaults';
+import { RefreshHeaderDefaults } from '../../widget/refresh_defaults';
 
 // The home list's gesture parts, with Ionic itself: they join the list after its first cards, so
 // that neither weighs on the home page's start. Each ends its own indicator when its work ends.

@@ -1,6 +1,6 @@
 import { sadOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { RefreshFooterDefaults } from '../../config/refresh_defaults';
+import { RefreshFooterDefaults } from '../../widget/refresh_defaults';
 import { S } from '../../i18n/l10n';
 import type { MainStore } from '../../store/main/main_store';
 import type { RefreshController } from '../../store/main/refresh_controller';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { reaction } from 'mobx';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../../store/app/app_config';
 import { markStart } from '../../config/start_phases';
 import type { RecordModel } from '../../models/main/record';
 import type { MainStore } from '../../store/main/main_store';

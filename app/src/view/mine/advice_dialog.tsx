@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../../store/app/app_config';
 import { Settings } from '../../config/settings';
 import { S } from '../../i18n/l10n';
 import { Advice } from '../../store/mine/advice';

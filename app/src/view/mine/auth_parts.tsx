@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../../store/app/app_config';
 import { ThemeColor, ThemeText } from '../../store/theme/theme_store';
 import { S, fill, splitAround } from '../../i18n/l10n';
 import type { Auth } from '../../store/mine/auth';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../../store/app/app_config';
 import { tvLang } from '../../config/lang';
 import { ThemeColor } from '../../store/theme/theme_store';
 import { S, fill } from '../../i18n/l10n';

@@ -21,12 +21,12 @@ import {
   shieldCheckmarkOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../../store/app/app_config';
 import { S } from '../../i18n/l10n';
 import { imagePicker } from '../../platform/image_picker';
 import type { ImageSource } from '../../platform/image_picker';
 import { biometric } from '../../platform/biometric';
-import { Mine, avatarAddress, avatarCloudPath, uploadToObjectStore } from '../../store/mine/mine';
+import { Mine } from '../../store/mine/mine';
 import { MutualTools } from '../../tools/channel_tools';
 import { AppRouter, BottomSliderTopRoute } from '../../utils/router';
 import { dp, useScreenWidth } from '../../utils/responsive';
@@ -386,7 +386,7 @@ export const MinePage = observer(function MinePage() {
           <Row
             icon={appsOutline}
             title={S.current.about_us}
-            onClick={() => void MutualTools.openUrl()}
+            onClick={() => void MutualTools.openUrl(AppConfig.localLang)}
           />
         </section>
         <section

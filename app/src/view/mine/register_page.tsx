@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig } from '../../store/app/app_config';
 import { S, fill } from '../../i18n/l10n';
 import { Auth } from '../../store/mine/auth';
 import { AppRouter } from '../../utils/router';

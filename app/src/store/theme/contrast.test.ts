@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from './app_config';
+import { AppConfig } from '../app/app_config';
 import {
   AA_TEXT,
   BLACK,
@@ -23,8 +23,8 @@ import {
   themeModeOf,
   type Brightness,
 } from './palette';
-import { ThemeLottie, ThemeStore } from '../store/theme/theme_store';
-import { THEME_MODE_KEY, UserTools } from '../tools/user_tools';
+import { ThemeLottie, ThemeStore } from './theme_store';
+import { THEME_MODE_KEY, UserTools } from '../../tools/user_tools';
 
 const NO_MARK = 0xfff8f8f8;
 const PALETTES: Brightness[] = ['light', 'dark'];

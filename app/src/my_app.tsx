@@ -1,10 +1,10 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { AppConfig } from './app_config';
-import { ThemeContext } from './theme_context';
-import { OverlayHost } from '../widget/overlay';
-import { UpdatePrompt } from '../widget/update_prompt';
-import { AppNavigator } from '../utils/router';
-import { platformAppExit } from '../platform/app_exit';
+import { AppConfig } from './store/app/app_config';
+import { ThemeContext } from './widget/theme_context';
+import { OverlayHost } from './widget/overlay';
+import { UpdatePrompt } from './widget/update_prompt';
+import { AppNavigator } from './utils/router';
+import { platformAppExit } from './platform/app_exit';
 
 function AppClosedView(): ReactElement | null {
   const closed = useSyncExternalStore(

@@ -1,4 +1,4 @@
-import type { UserTools } from '../tools/user_tools';
+import type { UserTools } from '../../tools/user_tools';
 
 let opened: UserTools | null = null;
 

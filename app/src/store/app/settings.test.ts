@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { policyPathForLang } from './app_config';
-import { tvLang } from './lang';
-import { Settings } from './settings';
+import { tvLang } from '../../config/lang';
+import { Settings } from '../../config/settings';
 
 describe("the maker's site", () => {
   // "About Us" must open a page of the maker, in the same variant as the policy the user agreed to.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { policyPathForLang } from './app_config';
-import { chooseLang, localeNameForLang, tvLang } from './lang';
-import { toPlatformLocaleName } from '../platform/locale';
+import { chooseLang, localeNameForLang, tvLang } from '../../config/lang';
+import { toPlatformLocaleName } from '../../platform/locale';
 
 describe('chooseLang', () => {
   it.each([

@@ -1,14 +1,14 @@
-import { pageVariantForLang, Settings } from './settings';
+import { pageVariantForLang, Settings } from '../../config/settings';
 import { appUser } from './app_user';
-import { EventBus } from './event_bus';
-import { ThemeStore } from '../store/theme/theme_store';
-import { UserTools } from '../tools/user_tools';
-import { platformLocale } from '../platform/locale';
-import { platformPackageInfo, type PackageInfo } from '../platform/package_info';
-import { AppRouter } from '../utils/router';
-import { releaseFocusWithin } from '../utils/utils';
+import { EventBus } from '../../config/event_bus';
+import { ThemeStore } from '../theme/theme_store';
+import { UserTools } from '../../tools/user_tools';
+import { platformLocale } from '../../platform/locale';
+import { platformPackageInfo, type PackageInfo } from '../../platform/package_info';
+import { AppRouter } from '../../utils/router';
+import { releaseFocusWithin } from '../../utils/utils';
 
-import { chooseLang, tvLang } from './lang';
+import { chooseLang, tvLang } from '../../config/lang';
 
 export const SUPPORTED_LOCALES = ['en', 'fr', 'ja', 'ko', 'ru', 'th', 'vi', 'zh', 'zh_TW'];
 

@@ -3,7 +3,7 @@
 // themselves are CSS variables in app.css; the values here are the ones the contrast rule is
 // measured against and must stay equal to those.
 import { AA_TEXT, BLACK, WHITE, hexOf, onColor, over, rgbOf, shadeFor, mix } from './contrast';
-import { platformAppearance } from '../platform/appearance';
+import { platformAppearance } from '../../platform/appearance';
 
 export type Brightness = 'light' | 'dark';
 /** The user's choice in the settings page: follow the phone, or keep one of the two. */

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { AppConfig } from './app_config';
+import { AppConfig } from '../store/app/app_config';
 import type { ThemeStore } from '../store/theme/theme_store';
 
 /** Offers `AppConfig.theme` to the page tree. */
