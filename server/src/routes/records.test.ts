@@ -619,15 +619,17 @@ describe('validation failures answer the envelope with a clear message', () => {
 });
 
 describe('guest account', () => {
-  it.each(['/nimbo/record/setPassword', '/nimbo/record/removePassword'])(
-    '%s is refused',
-    async (path) => {
-      const token = await srv.login('游客模式Guest', 'tv8g2k');
-      const note = await srv.call('/nimbo/record/save', noteBody(), { token });
-      const noteId = (note.body.data as ServedRecordJson)._id;
-      const res = await srv.call(path, { noteId, password: '1234' }, { token });
-      expect(res.body).toMatchObject({ status: 'fail', msg: '游客模式下不能设置或移除笔记密码' });
-      await srv.call('/nimbo/record/del', { userId: null, noteId }, { token });
-    },
-  );
+  it.each([
+    ['/nimbo/record/setPassword', { password: '1234' }],
+    ['/nimbo/record/removePassword', {}],
+    // The guest's password is public: it would remove a note password all the same.
+    ['/nimbo/record/recoverPassword', { username: '游客模式Guest', userPassword: 'tv8g2k' }],
+  ])('%s is refused', async (path, body) => {
+    const token = await srv.login('游客模式Guest', 'tv8g2k');
+    const note = await srv.call('/nimbo/record/save', noteBody(), { token });
+    const noteId = (note.body.data as ServedRecordJson)._id;
+    const res = await srv.call(path, { noteId, ...body }, { token });
+    expect(res.body).toMatchObject({ status: 'fail', msg: '游客模式下不能设置或移除笔记密码' });
+    await srv.call('/nimbo/record/del', { userId: null, noteId }, { token });
+  });
 });

@@ -221,6 +221,7 @@ async function noteWrites(app: TypedApp): Promise<void> {
     PATHS.recoverPassword,
     { schema: { body: RecoverPasswordBody }, config: rateLimit(ctx) },
     async (req) => {
+      if (isGuest(ctx, req.caller.user)) throw new Failure('guest_note_password');
       if (req.body.username !== req.caller.user.username) throw new Failure('username_not_yours');
       // The account password is guessed here as well as at sign-in: one limit for both.
       await limitLoginName(ctx, req.caller.user.username);
