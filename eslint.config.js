@@ -28,6 +28,22 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware: a promise nobody awaits loses its failure, and one handed where a void is
+    // expected (an event handler) does too.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // React's act() answers a thenable that only an async callback needs awaited.
+        { allowForKnownSafeCalls: [{ from: 'package', name: 'act', package: 'react' }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
@@ -60,7 +76,11 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/view/*', '**/widget/*'], message: 'Pages sit above this layer.' },
+            {
+              group: ['**/view/*', '**/widget/*'],
+              allowTypeImports: true,
+              message: 'Pages sit above this layer.',
+            },
             {
               group: ['react', 'react-dom', 'react-dom/*', '@ionic/react', 'mobx-react-lite'],
               allowTypeImports: true,
