@@ -53,9 +53,9 @@ describe('"About Us" in the profile hub', () => {
     { locale: 'zh-TW', page: 'about_tw.html', lang: 'zh-TW', title: '嵐汀筆記', about: '關於我們' },
     {
       locale: 'ja-JP',
-      page: 'about.html',
-      lang: 'zh-CN',
-      title: '岚汀笔记',
+      page: 'about_ja.html',
+      lang: 'ja',
+      title: 'Tovani Notes',
       about: messages_ja.about_us,
     },
   ])(
@@ -92,7 +92,7 @@ describe('"About Us" in the profile hub', () => {
         }
         // Its links lead to the agreement and the policy in the same language.
         await about.locator('.links a').first().click();
-        await about.waitForURL(/tovaninotes(_en|_tw)?\.html#terms$/);
+        await about.waitForURL(/tovaninotes(_[a-z]{2})?\.html#terms$/);
         expect(await about.locator('html').getAttribute('lang')).toBe(lang);
       } finally {
         await context.close();

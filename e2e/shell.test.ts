@@ -85,7 +85,8 @@ describe('privacy-policy consent', () => {
   it.each([
     ['en-US', /tovaninotes_en\.html$/],
     ['zh-TW', /tovaninotes_tw\.html$/],
-    ['ja-JP', /\/tovaninotes\.html$/],
+    ['ja-JP', /\/tovaninotes_ja\.html$/],
+    ['fr-FR', /\/tovaninotes_fr\.html$/],
   ])('with the browser in %s the dialog shows the matching policy page', async (locale, path) => {
     const { page, context } = await newPhonePage(browser, stack.url, { locale });
     try {

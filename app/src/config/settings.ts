@@ -22,13 +22,13 @@ function trimSlash(s: string): string {
 }
 
 /**
- * The language variant of the pages served with the policy ("" simplified Chinese, "_en",
- * "_tw"): there are three, and every other language reads the simplified Chinese one.
+ * The language variant of the pages served with the policy: "" is simplified Chinese (also the
+ * page of a language without its own), "_tw" traditional Chinese, otherwise "_" and the language.
  */
-export function pageVariantForLang(lang: tvLang): '' | '_en' | '_tw' {
-  if (lang === tvLang.en) return '_en';
+export function pageVariantForLang(lang: tvLang): string {
+  if (lang === tvLang.zh) return '';
   if (lang === tvLang.zh_Hant) return '_tw';
-  return '';
+  return `_${lang}`;
 }
 
 export const Settings = {

@@ -337,11 +337,22 @@ describe('the about pages beside the policy pages', () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
-  // The same three variants, chosen by the same rule, as the policy pages.
+  // One per display language, named as the policy pages are.
   it.each([
     { page: 'about.html', lang: 'zh-CN', policy: 'tovaninotes.html', title: '关于我们' },
     { page: 'about_en.html', lang: 'en', policy: 'tovaninotes_en.html', title: 'About Us' },
     { page: 'about_tw.html', lang: 'zh-TW', policy: 'tovaninotes_tw.html', title: '關於我們' },
+    {
+      page: 'about_ja.html',
+      lang: 'ja',
+      policy: 'tovaninotes_ja.html',
+      title: 'このアプリについて',
+    },
+    { page: 'about_ko.html', lang: 'ko', policy: 'tovaninotes_ko.html', title: '앱 정보' },
+    { page: 'about_fr.html', lang: 'fr', policy: 'tovaninotes_fr.html', title: 'À propos' },
+    { page: 'about_ru.html', lang: 'ru', policy: 'tovaninotes_ru.html', title: 'О нас' },
+    { page: 'about_th.html', lang: 'th', policy: 'tovaninotes_th.html', title: 'เกี่ยวกับเรา' },
+    { page: 'about_vi.html', lang: 'vi', policy: 'tovaninotes_vi.html', title: 'Về chúng tôi' },
   ])(
     '$page: $lang, version, support address, links to its policy',
     async ({ page, lang, policy, title }) => {
@@ -360,4 +371,63 @@ describe('the about pages beside the policy pages', () => {
       expect(target.body.toString()).toContain(`<html lang="${lang}">`);
     },
   );
+});
+
+describe('the policy pages in nine languages', () => {
+  const SECTIONS = [
+    'terms',
+    'collect',
+    'device',
+    'use',
+    'share',
+    'retention',
+    'delete',
+    'security',
+    'rights',
+    'children',
+    'changes',
+    'contact',
+  ];
+  const HAN = /\p{Script=Han}/u;
+  // Mainland words a Taiwanese reader should not meet, beside the one name of the agreement.
+  const MAINLAND = [
+    '用戶協議',
+    '協議',
+    '獲取',
+    '打開',
+    '服務提供商',
+    '服務商',
+    '工作日',
+    '構建',
+    '組建',
+  ];
+  const pageOf = (variant: string) =>
+    readFileSync(join(realStatic, 'tovaniApp', `tovaninotes${variant}.html`), 'utf8');
+
+  it.each(['', '_en', '_tw', '_ja', '_ko', '_fr', '_ru', '_th', '_vi'])(
+    'tovaninotes%s.html holds every section',
+    (variant) => {
+      const html = pageOf(variant);
+      for (const id of SECTIONS) expect(html).toContain(`id="${id}"`);
+      expect(html).not.toMatch(/\{\{|\}\}/);
+    },
+  );
+
+  it.each(['_en', '_ko', '_fr', '_ru', '_th', '_vi'])(
+    'tovaninotes%s.html has no Han characters',
+    (v) => {
+      for (const name of [`tovaninotes${v}.html`, `about${v}.html`]) {
+        const html = readFileSync(join(realStatic, 'tovaniApp', name), 'utf8');
+        expect(html.match(HAN), name).toBeNull();
+      }
+    },
+  );
+
+  it('the traditional Chinese pages use Taiwanese wording', () => {
+    for (const name of ['tovaninotes_tw.html', 'about_tw.html']) {
+      const html = readFileSync(join(realStatic, 'tovaniApp', name), 'utf8');
+      for (const word of MAINLAND) expect(html, `${name}: ${word}`).not.toContain(word);
+      expect(html).toContain('使用者條款');
+    }
+  });
 });

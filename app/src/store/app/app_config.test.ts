@@ -55,7 +55,12 @@ describe('per-language addresses and locales', () => {
   it.each([
     [tvLang.en, '/tovaniApp/tovaninotes_en.html', 'en_US'],
     [tvLang.zh_Hant, '/tovaniApp/tovaninotes_tw.html', 'zh_TW'],
-    [tvLang.ja, '/tovaniApp/tovaninotes.html', 'ja_JP'],
+    [tvLang.ja, '/tovaniApp/tovaninotes_ja.html', 'ja_JP'],
+    [tvLang.ko, '/tovaniApp/tovaninotes_ko.html', 'ko_KR'],
+    [tvLang.fr, '/tovaniApp/tovaninotes_fr.html', 'fr_FR'],
+    [tvLang.ru, '/tovaniApp/tovaninotes_ru.html', 'ru_RU'],
+    [tvLang.th, '/tovaniApp/tovaninotes_th.html', 'th_TH'],
+    [tvLang.vi, '/tovaniApp/tovaninotes_vi.html', 'vi_VN'],
     [tvLang.zh, '/tovaniApp/tovaninotes.html', 'zh_CN'],
   ])('%s', (lang, path, locale) => {
     expect(policyPathForLang(lang)).toBe(path);
