@@ -79,3 +79,11 @@ export function signText(
 ): string {
   return `${appKey}${signInput(q)}${salt}${String(curtime)}${secret}`;
 }
+
+/** Where the speech service says what it can do, before a recording is made for nothing. */
+export const ASR_CAPABILITIES_PATH = '/asrapi/capabilities';
+
+/** The speech service's capabilities: `dictation` is false while it has no recognition engine. */
+export interface AsrCapabilities {
+  dictation: boolean;
+}
