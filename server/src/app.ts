@@ -10,6 +10,7 @@ import authPlugin from './plugins/auth.js';
 import contextPlugin from './plugins/context.js';
 import adviceRoutes from './routes/advice.js';
 import asrRoutes from './routes/asr.js';
+import caldavRoutes from './routes/caldav.js';
 import capabilityRoutes from './routes/capabilities.js';
 import objectRoutes from './routes/objects.js';
 import recordRoutes from './routes/records.js';
@@ -146,6 +147,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(adviceRoutes);
   await app.register(objectRoutes);
   await app.register(asrRoutes);
+  await app.register(caldavRoutes);
   await app.register(capabilityRoutes);
   await app.register(staticRoutes);
   return app;

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { GUEST_MARKER } from '@tovani/wire';
 import { IANAZone } from 'luxon';
+import { parseKey } from './services/caldav/secret.js';
 
 export interface Config {
   host: string;
@@ -47,6 +48,17 @@ export interface Config {
   /** Other origins the app's build reaches, allowed by its Content-Security-Policy. */
   appOrigins: string[];
   speech: SpeechConfig;
+  caldav: CaldavConfig;
+}
+
+/** The user's own calendar server, reached by the service for the app. */
+export interface CaldavConfig {
+  /** Loopback, private and link-local addresses too (a home server on the local network). */
+  allowPrivate: boolean;
+  /** The key calendar passwords are enciphered under; generated into `dataDir` when null. */
+  secretKey: Buffer | null;
+  timeoutMs: number;
+  maxAnswerBytes: number;
 }
 
 /** The speech service stand-in at /asrapi. */
@@ -175,6 +187,23 @@ function speechConfig(env: Env): SpeechConfig {
   };
 }
 
+function caldavConfig(env: Env): CaldavConfig {
+  const allow = text(env, 'CALDAV_ALLOW_PRIVATE');
+  if (allow !== null && !/^(true|false)$/i.test(allow))
+    throw new ConfigError(`CALDAV_ALLOW_PRIVATE must be true or false, got "${allow}"`);
+  const keyText = text(env, 'CALDAV_SECRET_KEY');
+  const secretKey = keyText === null ? null : parseKey(keyText);
+  // Not repeated in the message: it is a secret.
+  if (keyText !== null && secretKey === null)
+    throw new ConfigError('CALDAV_SECRET_KEY must be 32 bytes: 64 hex digits or base64');
+  return {
+    allowPrivate: allow !== null && allow.toLowerCase() === 'true',
+    secretKey,
+    timeoutMs: int(env, 'CALDAV_TIMEOUT_MS', 15_000, 1, 600_000),
+    maxAnswerBytes: int(env, 'CALDAV_MAX_ANSWER_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+  };
+}
+
 /** What Fastify is given: it takes a hop count too, though its types leave it out. */
 export function trustProxyOption(
   tp: TrustProxy,
@@ -251,5 +280,6 @@ export function loadConfig(env: Env = process.env): Config {
     idempotencyTtlMs: int(env, 'IDEMPOTENCY_TTL_HOURS', 24, 1, 24 * 366) * 3_600_000,
     appOrigins: appOrigins(env),
     speech: speechConfig(env),
+    caldav: caldavConfig(env),
   };
 }

@@ -1,4 +1,5 @@
 export * from './asr.js';
+export * from './caldav.js';
 export * from './contract.js';
 export * from './envelope.js';
 export * from './nullable.js';

@@ -1,0 +1,398 @@
+// Events as iCalendar text, read and written through ical.js (quoting, folding, value types).
+// A stored event is rewritten in place: only the properties the app edits are replaced, so what
+// other calendar apps put there (locations, categories, changed occurrences) stays.
+import type { CaldavEventJson } from '@tovani/wire';
+import ICAL from 'ical.js';
+import { DateTime, IANAZone } from 'luxon';
+
+/** The event's content, apart from where it is kept. */
+export type EventContent = Omit<CaldavEventJson, 'id' | 'calendarId' | 'etag'>;
+
+const PRODID = '-//Tovani Notes//CalDAV//EN';
+const UTC_ZONES = new Set(['UTC', 'Etc/UTC', 'GMT', 'Etc/GMT', 'Z']);
+
+type Role = CaldavEventJson['attendees'][number]['role'];
+type Partstat = NonNullable<
+  CaldavEventJson['attendees'][number]['androidAttendeeDetails']
+>['attendanceStatus'];
+
+const ROLE: Record<Role, string> = {
+  None: 'NON-PARTICIPANT',
+  Required: 'REQ-PARTICIPANT',
+  Optional: 'OPT-PARTICIPANT',
+  Resource: 'NON-PARTICIPANT',
+};
+const PARTSTAT: Record<Partstat, string> = {
+  None: 'NEEDS-ACTION',
+  Accepted: 'ACCEPTED',
+  Declined: 'DECLINED',
+  Invited: 'NEEDS-ACTION',
+  Tentative: 'TENTATIVE',
+};
+const STATUS: Partial<Record<EventContent['status'], string>> = {
+  Confirmed: 'CONFIRMED',
+  Tentative: 'TENTATIVE',
+  Canceled: 'CANCELLED',
+};
+
+/** The VEVENT that carries the series (or the single event): the one without RECURRENCE-ID. */
+function masterOf(cal: ICAL.Component): ICAL.Component | null {
+  const events = cal.getAllSubcomponents('vevent');
+  return events.find((e) => !e.hasProperty('recurrence-id')) ?? events[0] ?? null;
+}
+
+function parseCalendar(text: string): ICAL.Component {
+  const parsed = ICAL.parse(text);
+  const cal = new ICAL.Component(parsed as unknown[]);
+  if (cal.name !== 'vcalendar') throw new Error('not a VCALENDAR');
+  return cal;
+}
+
+/** The moment of a DATE or DATE-TIME value: in its TZID, in UTC, or (floating, dates) in `zone`. */
+function momentOf(
+  prop: ICAL.Property,
+  value: ICAL.Time,
+  cal: ICAL.Component,
+  zone: string,
+): number {
+  const fields = {
+    year: value.year,
+    month: value.month,
+    day: value.day,
+    hour: value.isDate ? 0 : value.hour,
+    minute: value.isDate ? 0 : value.minute,
+    second: value.isDate ? 0 : value.second,
+  };
+  if (value.isDate) return DateTime.fromObject(fields, { zone }).toMillis();
+  if (value.zone?.tzid === 'UTC') return DateTime.fromObject(fields, { zone: 'utc' }).toMillis();
+  const tzid = prop.getParameter('tzid');
+  const name = typeof tzid === 'string' ? tzid : null;
+  if (name && IANAZone.isValidZone(name))
+    return DateTime.fromObject(fields, { zone: name }).toMillis();
+  if (name) {
+    // A zone named by the file alone (Outlook's "W. Europe Standard Time"): its VTIMEZONE says.
+    const vtz = cal
+      .getAllSubcomponents('vtimezone')
+      .find((c) => c.getFirstPropertyValue('tzid') === name);
+    if (vtz) {
+      const t = value.clone();
+      t.zone = new ICAL.Timezone(vtz);
+      return t.toUnixTime() * 1000;
+    }
+  }
+  return DateTime.fromObject(fields, { zone }).toMillis();
+}
+
+function zoneOf(prop: ICAL.Property | null, value: ICAL.Time | null, fallback: string): string {
+  if (!prop || !value || value.isDate) return fallback;
+  if (value.zone?.tzid === 'UTC') return 'UTC';
+  const tzid = prop.getParameter('tzid');
+  return typeof tzid === 'string' && IANAZone.isValidZone(tzid) ? tzid : fallback;
+}
+
+function timeValue(prop: ICAL.Property | null): ICAL.Time | null {
+  const v = prop?.getFirstValue();
+  return v instanceof ICAL.Time ? v : null;
+}
+
+function text(comp: ICAL.Component, name: string): string | null {
+  const v = comp.getFirstPropertyValue(name);
+  return typeof v === 'string' ? v : v == null ? null : String(v);
+}
+
+function attendeesOf(ev: ICAL.Component): EventContent['attendees'] {
+  const out: EventContent['attendees'] = [];
+  const address = (p: ICAL.Property) => String(p.getFirstValue() ?? '').replace(/^mailto:/i, '');
+  const param = (p: ICAL.Property, n: string) => {
+    const v = p.getParameter(n);
+    return typeof v === 'string' ? v.toUpperCase() : '';
+  };
+  const organiser = ev.getFirstProperty('organizer');
+  if (organiser) {
+    out.push({
+      name: String(organiser.getParameter('cn') ?? ''),
+      emailAddress: address(organiser),
+      role: 'None',
+      isOrganiser: true,
+      isCurrentUser: false,
+      androidAttendeeDetails: null,
+    });
+  }
+  for (const p of ev.getAllProperties('attendee')) {
+    const roleParam = param(p, 'role');
+    const role: Role =
+      param(p, 'cutype') === 'RESOURCE'
+        ? 'Resource'
+        : roleParam === 'OPT-PARTICIPANT'
+          ? 'Optional'
+          : roleParam === 'NON-PARTICIPANT'
+            ? 'None'
+            : 'Required';
+    const ps = param(p, 'partstat');
+    const status: Partstat =
+      ps === 'ACCEPTED'
+        ? 'Accepted'
+        : ps === 'DECLINED'
+          ? 'Declined'
+          : ps === 'TENTATIVE'
+            ? 'Tentative'
+            : 'Invited';
+    out.push({
+      name: String(p.getParameter('cn') ?? ''),
+      emailAddress: address(p),
+      role,
+      isOrganiser: false,
+      isCurrentUser: false,
+      androidAttendeeDetails: { attendanceStatus: status },
+    });
+  }
+  return out.slice(0, 200);
+}
+
+function remindersOf(
+  ev: ICAL.Component,
+  startMs: number,
+  endMs: number,
+): EventContent['reminders'] {
+  const out: EventContent['reminders'] = [];
+  for (const alarm of ev.getAllSubcomponents('valarm')) {
+    const prop = alarm.getFirstProperty('trigger');
+    const v = prop?.getFirstValue();
+    let at: number | null = null;
+    if (v instanceof ICAL.Duration) {
+      const related = String(prop?.getParameter('related') ?? 'START').toUpperCase();
+      at = (related === 'END' ? endMs : startMs) + v.toSeconds() * 1000;
+    } else if (v instanceof ICAL.Time) {
+      at = v.toUnixTime() * 1000;
+    }
+    if (at !== null) out.push({ minutes: Math.round((startMs - at) / 60_000) });
+  }
+  return out.slice(0, 50);
+}
+
+/**
+ * The event of an iCalendar object as the app keeps one, with its UID; null when the object holds
+ * no event. Floating times and dates are read in `zone` (the user's).
+ */
+export function readEvent(icsText: string, zone: string): (EventContent & { uid: string }) | null {
+  const cal = parseCalendar(icsText);
+  const ev = masterOf(cal);
+  if (!ev) return null;
+  const startProp = ev.getFirstProperty('dtstart');
+  const start = timeValue(startProp);
+  if (!startProp || !start) return null;
+  const allDay = start.isDate;
+  const eventZone = zoneOf(startProp, start, zone);
+  const startMs = momentOf(startProp, start, cal, eventZone);
+  const endProp = ev.getFirstProperty('dtend');
+  const end = timeValue(endProp);
+  let endMs: number;
+  if (endProp && end) endMs = momentOf(endProp, end, cal, eventZone);
+  else {
+    const duration = ev.getFirstPropertyValue('duration');
+    endMs =
+      duration instanceof ICAL.Duration
+        ? startMs + duration.toSeconds() * 1000
+        : startMs + (allDay ? 86_400_000 : 0);
+  }
+  const rruleValue = ev.getFirstPropertyValue('rrule');
+  const exdates: number[] = [];
+  for (const p of ev.getAllProperties('exdate')) {
+    for (const v of p.getValues()) {
+      if (v instanceof ICAL.Time) exdates.push(momentOf(p, v, cal, eventZone));
+    }
+  }
+  const status = String(ev.getFirstPropertyValue('status') ?? '').toUpperCase();
+  return {
+    uid: text(ev, 'uid') ?? '',
+    title: text(ev, 'summary'),
+    description: text(ev, 'description'),
+    startMs,
+    endMs: Math.max(endMs, startMs),
+    zone: eventZone,
+    allDay,
+    attendees: attendeesOf(ev),
+    reminders: remindersOf(ev, startMs, endMs),
+    availability:
+      String(ev.getFirstPropertyValue('transp') ?? '').toUpperCase() === 'TRANSPARENT'
+        ? 'Free'
+        : 'Busy',
+    status:
+      status === 'CONFIRMED'
+        ? 'Confirmed'
+        : status === 'TENTATIVE'
+          ? 'Tentative'
+          : status === 'CANCELLED'
+            ? 'Canceled'
+            : 'None',
+    rrule: rruleValue instanceof ICAL.Recur ? rruleValue.toString() : null,
+    exdates: [...new Set(exdates)].sort((a, b) => a - b).slice(0, 5000),
+  };
+}
+
+function localTime(ms: number, zone: string, isDate: boolean): ICAL.Time {
+  const dt = DateTime.fromMillis(ms, { zone });
+  return ICAL.Time.fromData({
+    year: dt.year,
+    month: dt.month,
+    day: dt.day,
+    hour: isDate ? 0 : dt.hour,
+    minute: isDate ? 0 : dt.minute,
+    second: isDate ? 0 : dt.second,
+    isDate,
+  });
+}
+
+/** A DATE for an all-day event, a UTC time in UTC, else a local time with its TZID. */
+function addTime(comp: ICAL.Component, name: string, ms: number, zone: string, allDay: boolean) {
+  if (!allDay && UTC_ZONES.has(zone)) {
+    comp.addPropertyWithValue(name, ICAL.Time.fromJSDate(new Date(ms), true));
+    return;
+  }
+  const prop = comp.addPropertyWithValue(name, localTime(ms, zone, allDay));
+  if (!allDay) prop.setParameter('tzid', zone);
+}
+
+/**
+ * The zone's offsets as observances: every change from a year before `fromMs` to five years after,
+ * found by scanning days and narrowing to the minute. Servers and other apps need it to read TZID.
+ */
+function vtimezone(zone: string, fromMs: number): ICAL.Component {
+  const tz = new ICAL.Component('vtimezone');
+  tz.addPropertyWithValue('tzid', zone);
+  const offset = (ms: number) => DateTime.fromMillis(ms, { zone }).offset;
+  const inDst = (ms: number) => DateTime.fromMillis(ms, { zone }).isInDST;
+  const begin = DateTime.fromMillis(fromMs, { zone: 'utc' }).minus({ years: 1 }).startOf('year');
+  const end = begin.plus({ years: 7 }).toMillis();
+  const DAY = 86_400_000;
+  const observance = (atMs: number, from: number, to: number) => {
+    const sub = new ICAL.Component(inDst(atMs) ? 'daylight' : 'standard');
+    const local = DateTime.fromMillis(atMs + from * 60_000, { zone: 'utc' });
+    sub.addPropertyWithValue(
+      'dtstart',
+      ICAL.Time.fromData({
+        year: local.year,
+        month: local.month,
+        day: local.day,
+        hour: local.hour,
+        minute: local.minute,
+        second: 0,
+      }),
+    );
+    sub.addPropertyWithValue('tzoffsetfrom', ICAL.UtcOffset.fromSeconds(from * 60));
+    sub.addPropertyWithValue('tzoffsetto', ICAL.UtcOffset.fromSeconds(to * 60));
+    tz.addSubcomponent(sub);
+  };
+  let t = begin.toMillis();
+  let current = offset(t);
+  observance(t, current, current);
+  for (; t < end; t += DAY) {
+    const next = offset(t + DAY);
+    if (next === current) continue;
+    let lo = t;
+    let hi = t + DAY;
+    while (hi - lo > 60_000) {
+      const mid = lo + Math.floor((hi - lo) / 120_000) * 60_000;
+      if (offset(mid) === current) lo = mid;
+      else hi = mid;
+    }
+    observance(hi, current, next);
+    current = next;
+  }
+  return tz;
+}
+
+/** The properties the app edits; a rewrite replaces exactly these. */
+const EDITED = [
+  'dtstart',
+  'dtend',
+  'duration',
+  'summary',
+  'description',
+  'rrule',
+  'exdate',
+  'status',
+  'transp',
+  'attendee',
+  'organizer',
+  'dtstamp',
+  'last-modified',
+  'sequence',
+];
+
+function fill(ev: ICAL.Component, e: EventContent, now: Date, sequence: number): void {
+  const stamp = ICAL.Time.fromJSDate(now, true);
+  ev.addPropertyWithValue('dtstamp', stamp);
+  ev.addPropertyWithValue('last-modified', stamp);
+  if (sequence > 0) ev.addPropertyWithValue('sequence', sequence);
+  ev.addPropertyWithValue('summary', e.title ?? '');
+  if (e.description) ev.addPropertyWithValue('description', e.description);
+  addTime(ev, 'dtstart', e.startMs, e.zone, e.allDay);
+  // An all-day event ends on the day after its last (DTEND is exclusive).
+  const endMs = e.allDay && e.endMs <= e.startMs ? e.startMs + 86_400_000 : e.endMs;
+  addTime(ev, 'dtend', endMs, e.zone, e.allDay);
+  if (e.rrule) ev.addPropertyWithValue('rrule', ICAL.Recur.fromString(e.rrule));
+  for (const d of e.exdates) addTime(ev, 'exdate', d, e.zone, e.allDay);
+  const status = STATUS[e.status];
+  if (status) ev.addPropertyWithValue('status', status);
+  ev.addPropertyWithValue('transp', e.availability === 'Free' ? 'TRANSPARENT' : 'OPAQUE');
+  for (const a of e.attendees) {
+    const prop = ev.addPropertyWithValue(
+      a.isOrganiser ? 'organizer' : 'attendee',
+      `mailto:${a.emailAddress}`,
+    );
+    if (a.name) prop.setParameter('cn', a.name);
+    if (a.isOrganiser) continue;
+    prop.setParameter('role', ROLE[a.role]);
+    prop.setParameter('cutype', a.role === 'Resource' ? 'RESOURCE' : 'INDIVIDUAL');
+    prop.setParameter('partstat', PARTSTAT[a.androidAttendeeDetails?.attendanceStatus ?? 'None']);
+  }
+  for (const r of e.reminders) {
+    const alarm = new ICAL.Component('valarm');
+    alarm.addPropertyWithValue('action', 'DISPLAY');
+    alarm.addPropertyWithValue('description', e.title || 'Reminder');
+    // A negative reminder comes after the start.
+    alarm.addPropertyWithValue(
+      'trigger',
+      ICAL.Duration.fromData({ minutes: Math.abs(r.minutes), isNegative: r.minutes > 0 }),
+    );
+    ev.addSubcomponent(alarm);
+  }
+}
+
+/** A new iCalendar object holding the event. */
+export function newEventIcs(e: EventContent, uid: string, now = new Date()): string {
+  const cal = new ICAL.Component(['vcalendar', [], []]);
+  cal.addPropertyWithValue('prodid', PRODID);
+  cal.addPropertyWithValue('version', '2.0');
+  cal.addPropertyWithValue('calscale', 'GREGORIAN');
+  if (!e.allDay && !UTC_ZONES.has(e.zone)) cal.addSubcomponent(vtimezone(e.zone, e.startMs));
+  const ev = new ICAL.Component('vevent');
+  ev.addPropertyWithValue('uid', uid);
+  fill(ev, e, now, 0);
+  cal.addSubcomponent(ev);
+  return cal.toString() + '\r\n';
+}
+
+/** The stored object with its event's edited properties replaced and everything else kept. */
+export function rewrittenIcs(stored: string, e: EventContent, now = new Date()): string {
+  const cal = parseCalendar(stored);
+  const ev = masterOf(cal);
+  if (!ev) throw new Error('the stored object holds no event');
+  const sequence = Number(ev.getFirstPropertyValue('sequence') ?? 0);
+  for (const name of EDITED) ev.removeAllProperties(name);
+  for (const alarm of ev.getAllSubcomponents('valarm')) ev.removeSubcomponent(alarm);
+  fill(ev, e, now, (Number.isFinite(sequence) ? sequence : 0) + 1);
+  if (!e.allDay && !UTC_ZONES.has(e.zone)) {
+    const has = cal
+      .getAllSubcomponents('vtimezone')
+      .some((c) => c.getFirstPropertyValue('tzid') === e.zone);
+    if (!has) {
+      const rest = cal.getAllSubcomponents();
+      for (const c of rest) cal.removeSubcomponent(c);
+      cal.addSubcomponent(vtimezone(e.zone, e.startMs));
+      for (const c of rest) cal.addSubcomponent(c);
+    }
+  }
+  return cal.toString() + '\r\n';
+}
