@@ -1,5 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import cluster from 'node:cluster';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { trustProxyOption, type Config } from './config.js';
@@ -14,6 +15,8 @@ import caldavRoutes from './routes/caldav.js';
 import capabilityRoutes from './routes/capabilities.js';
 import objectRoutes from './routes/objects.js';
 import recordRoutes from './routes/records.js';
+import searchRoutes from './routes/search.js';
+import transferRoutes from './routes/transfer.js';
 import staticRoutes from './routes/static.js';
 import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/users.js';
@@ -25,7 +28,6 @@ import { answerJson } from './presenters.js';
 import { hashPassword, verifyPassword } from './services/passwords.js';
 import { randomBytes } from 'node:crypto';
 import { installSecurityHeaders } from './security_headers.js';
-import { refuseNulText } from './text_fields.js';
 import { openRepositories, type Repositories } from './storage/index.js';
 import type { NoteWrites } from './storage/notes.js';
 
@@ -41,15 +43,24 @@ async function ensureGuest(repos: Repositories, config: Config): Promise<void> {
   await repos.users.create(await newAccountRow(config.guestUserName, config.guestPassword));
 }
 
+/** Indexes the notes the search index lacks (data of an older version, another secret). */
+export async function rebuildSearchIndex(repos: Repositories): Promise<number> {
+  const n = await repos.search.rebuild((fn) => repos.storage.write(fn));
+  if (n > 0) console.log(`search index: ${n} note(s) indexed`);
+  return n;
+}
+
 /** Brings the database up to date and creates the guest account; the caller closes the storage. */
 export async function prepareStorage(config: Config): Promise<Repositories> {
   const repos = await openRepositories({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     synchronous: config.sqliteSynchronous,
+    searchSecret: config.kept.searchSecret,
   });
   try {
     await ensureGuest(repos, config);
+    await rebuildSearchIndex(repos);
   } catch (err) {
     await repos.storage.close();
     throw err;
@@ -100,11 +111,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     dataDir: config.dataDir,
     synchronous: config.sqliteSynchronous,
     noteWrites: opts.noteWrites,
+    searchSecret: config.kept.searchSecret,
   });
   app.addHook('onClose', async () => {
     await repos.storage.close();
   });
   await ensureGuest(repos, config);
+  // A cluster's first process has done it before starting this one.
+  if (cluster.isPrimary) await rebuildSearchIndex(repos);
   const uploadSecret =
     config.uploadTokenSecret ??
     (await repos.settings.getOrInit('upload_token_secret', randomBytes(32).toString('base64url')));
@@ -123,7 +137,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   // The envelope's policy, for every route whose plugin has none of its own.
   app.setErrorHandler(envelopeErrors());
-  refuseNulText(app);
   installSecurityHeaders(app, { origins: config.appOrigins });
   settleUnreadBodies(app);
   app.setReplySerializer(answerJson);
@@ -144,6 +157,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(fastifyMultipart);
 
   await app.register(recordRoutes);
+  await app.register(searchRoutes);
+  await app.register(transferRoutes);
   await app.register(userRoutes);
   await app.register(uploadRoutes);
   await app.register(adviceRoutes);

@@ -49,6 +49,34 @@ export interface Config {
   appOrigins: string[];
   speech: SpeechConfig;
   caldav: CaldavConfig;
+  kept: KeptConfig;
+}
+
+/** Search, trash and export/import. */
+export interface KeptConfig {
+  /** How long a deleted note stays in the trash. */
+  trashMs: number;
+  /** Where the search index's per-user keys come from; one kept in the database when null. */
+  searchSecret: string | null;
+  /** Largest notes file an import takes. */
+  importBodyLimitBytes: number;
+}
+
+function keptConfig(env: Env): KeptConfig {
+  const searchSecret = text(env, 'SEARCH_INDEX_SECRET');
+  if (searchSecret !== null && searchSecret.length < 16)
+    throw new ConfigError('SEARCH_INDEX_SECRET must have at least 16 characters');
+  return {
+    trashMs: int(env, 'TRASH_DAYS', 30, 1, 3650) * 86_400_000,
+    searchSecret,
+    importBodyLimitBytes: int(
+      env,
+      'IMPORT_BODY_LIMIT_BYTES',
+      64 * 1024 * 1024,
+      1024,
+      1024 * 1024 * 1024,
+    ),
+  };
 }
 
 /** The user's own calendar server, reached by the service for the app. */
@@ -281,5 +309,6 @@ export function loadConfig(env: Env = process.env): Config {
     appOrigins: appOrigins(env),
     speech: speechConfig(env),
     caldav: caldavConfig(env),
+    kept: keptConfig(env),
   };
 }

@@ -4,6 +4,13 @@
 /** The envelope status of every call that succeeded; any other status is a failure. */
 export const SUCCESS_STATUS = 'success';
 
+/** Whether an envelope (or none) says its call succeeded. */
+export function isSuccessEnvelope(
+  envelope: { status?: string | null } | null | undefined,
+): boolean {
+  return envelope?.status === SUCCESS_STATUS;
+}
+
 /** The exact message of a rejected login token; only this text signs the app out. */
 export const TOKEN_FAILED_MSG = 'Token验证失败';
 
@@ -32,6 +39,12 @@ export const PATHS = {
   setPassword: '/nimbo/record/setPassword',
   removePassword: '/nimbo/record/removePassword',
   recoverPassword: '/nimbo/record/recoverPassword',
+  search: '/nimbo/record/search',
+  trashList: '/nimbo/record/trash/list',
+  restore: '/nimbo/record/restore',
+  purge: '/nimbo/record/purge',
+  exportNotes: '/nimbo/record/export',
+  importNotes: '/nimbo/record/import',
   login: '/nimbo/user/login',
   userInfo: '/nimbo/user/info',
   regiest: '/nimbo/user/register',

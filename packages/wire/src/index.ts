@@ -4,5 +4,6 @@ export * from './contract.js';
 export * from './envelope.js';
 export * from './nullable.js';
 export * from './record.js';
+export * from './kept.js';
 export * from './upload.js';
 export * from './user.js';

@@ -1,4 +1,4 @@
-import { createCipheriv, createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 
 // The app's decipherer fixes this form: 32 hex digits of IV, ":", hex cipher text; AES-256-CBC
 // with PKCS#7 under the raw SHA-256 digest of the owner's user id.
@@ -30,4 +30,18 @@ export function enciphered(bytes: Uint8Array): string {
 
 export function encipher(plain: string, userId: string): string {
   return enciphered(encipherBytes(plain, userId));
+}
+
+/** The plain text of what `encipherBytes` made (the search index and the export read bodies). */
+export function decipherBytes(bytes: Uint8Array, userId: string): string {
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const d = createDecipheriv('aes-256-cbc', keyFor(userId), b.subarray(0, 16));
+  return Buffer.concat([d.update(b.subarray(16)), d.final()]).toString('utf8');
+}
+
+/** The plain text of an enciphered form under `userId`; throws when it is not one. */
+export function decipher(value: string, userId: string): string {
+  const m = /^([0-9a-fA-F]{32}):((?:[0-9a-fA-F]{32})+)$/.exec(value);
+  if (!m) throw new Error('not an enciphered value');
+  return decipherBytes(Buffer.from(m[1] + m[2], 'hex'), userId);
 }

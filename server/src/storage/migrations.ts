@@ -2,6 +2,7 @@ import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely
 import type { DbKind } from './db.js';
 import type { Database } from './schema.js';
 import { caldavAccountsMigration } from './caldav_accounts.js';
+import { notesKeptMigration } from './notes_kept_migration.js';
 import { speechSaltsMigration } from './speech_salts.js';
 
 // Kysely's migrator needs an untyped handle: a migration sees the schema as it was then.
@@ -188,6 +189,7 @@ function migrations(kind: DbKind): Record<string, Migration> {
     },
     '0006_speech_salts': speechSaltsMigration,
     '0007_caldav_accounts': caldavAccountsMigration,
+    '0008_notes_kept': notesKeptMigration(kind),
   };
 }
 

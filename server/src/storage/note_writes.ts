@@ -1,7 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { WriteFn } from './group_commit.js';
 import { nextRev, type NoteChange, type NoteStatements } from './note_statements.js';
+import type { SearchIndex } from './search_index.js';
 import type { Database, NewNote, NoteRow } from './schema.js';
+
+/** A note to import, under the digest of the record it came from. */
+export interface ImportItem {
+  source: string;
+  row: NewNote;
+}
 
 /** What a first save under an idempotency key came to. */
 export interface InsertOnce {
@@ -24,7 +31,16 @@ export interface NoteWrites {
   insertOnce(row: NewNote, key: string, expiresAt: number): Promise<InsertOnce>;
   /** The replaced note, or null when the user has no note with this id. */
   update(userId: string, id: string, change: NoteChange): Promise<NoteRow | null>;
-  delete(userId: string, id: string): Promise<boolean>;
+  /** Moves the note to the trash (at `at`, epoch ms); false when the user has no such note. */
+  delete(userId: string, id: string, at?: number): Promise<boolean>;
+  /** Moves a note of the trash back among the notes. */
+  restore(userId: string, id: string): Promise<boolean>;
+  /** Deletes a note of the trash for good. */
+  purge(userId: string, id: string): Promise<boolean>;
+  /** Deletes for good every note moved to the trash before `before`; how many. */
+  purgeTrash(before: number): Promise<number>;
+  /** Inserts the items whose source no note of the user came from yet; how many it inserted. */
+  importNotes(userId: string, items: ImportItem[]): Promise<number>;
   setTop(userId: string, id: string, isTop: number): Promise<boolean>;
   setPassword(userId: string, id: string, password: string): Promise<boolean>;
 }
@@ -41,6 +57,7 @@ export class LocalNoteWrites implements NoteWrites {
   constructor(
     private readonly q: NoteStatements,
     private readonly write: Writer,
+    private readonly search: SearchIndex,
   ) {}
 
   insert(row: NewNote): Promise<NoteRow> {
@@ -85,6 +102,13 @@ export class LocalNoteWrites implements NoteWrites {
       const old = await this.q.kept.first(trx, { id, userId });
       if (!old) return null;
       await this.q.update.run(trx, { ...change, id, userId });
+      await this.search.replace(trx, {
+        ...change,
+        id,
+        user_id: userId,
+        password: old.password,
+        is_top: Number(old.is_top),
+      });
       const saved: NoteRow = {
         id,
         user_id: userId,
@@ -108,47 +132,143 @@ export class LocalNoteWrites implements NoteWrites {
     });
   }
 
-  delete(userId: string, id: string): Promise<boolean> {
+  delete(userId: string, id: string, at: number = Date.now()): Promise<boolean> {
     return this.write(async (trx) => {
+      // Its search terms go with the row (foreign key): the trash holds no index.
       const gone = await trx
         .deleteFrom('notes')
         .where('id', '=', id)
         .where('user_id', '=', userId)
-        .returning('mark_color')
+        .returningAll()
         .executeTakeFirst();
       if (!gone) return false;
+      await trx
+        .insertInto('note_trash')
+        .values({ ...gone, deleted_at: at })
+        .execute();
       await this.q.bump.run(trx, { userId, markColor: gone.mark_color, by: -1 });
       await this.q.nextGeneration.run(trx, { userId });
       return true;
     });
   }
 
-  async setTop(userId: string, id: string, isTop: number): Promise<boolean> {
+  restore(userId: string, id: string): Promise<boolean> {
+    return this.write(async (trx) => {
+      const kept = await trx
+        .deleteFrom('note_trash')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .returningAll()
+        .executeTakeFirst();
+      if (!kept) return false;
+      const { deleted_at: _deletedAt, ...note } = kept;
+      const row = {
+        ...note,
+        create_date: Number(note.create_date),
+        update_date: Number(note.update_date),
+        mark_color: Number(note.mark_color),
+        is_top: Number(note.is_top),
+        rev: Number(note.rev) + 1,
+      };
+      await trx.insertInto('notes').values(row).execute();
+      await this.q.bump.run(trx, { userId, markColor: row.mark_color, by: 1 });
+      await this.q.nextGeneration.run(trx, { userId });
+      await this.search.add(trx, row);
+      return true;
+    });
+  }
+
+  async purge(userId: string, id: string): Promise<boolean> {
     const res = await this.write((trx) =>
       trx
+        .deleteFrom('note_trash')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+    );
+    return Number(res.numDeletedRows) > 0;
+  }
+
+  async purgeTrash(before: number): Promise<number> {
+    const res = await this.write((trx) =>
+      trx.deleteFrom('note_trash').where('deleted_at', '<', before).executeTakeFirst(),
+    );
+    return Number(res.numDeletedRows);
+  }
+
+  importNotes(userId: string, items: ImportItem[]): Promise<number> {
+    return this.write(async (trx) => {
+      let created = 0;
+      for (const { source, row } of items) {
+        if (row.user_id !== userId) throw new Error('an imported note of another user');
+        const claimed = await trx
+          .insertInto('note_imports')
+          .values({ user_id: userId, source, note_id: row.id })
+          .onConflict((oc) => oc.columns(['user_id', 'source']).doNothing())
+          .returning('note_id')
+          .executeTakeFirst();
+        if (!claimed) {
+          // Imported before: again only when that note is gone for good.
+          const held = await trx
+            .selectFrom('note_imports')
+            .select('note_id')
+            .where('user_id', '=', userId)
+            .where('source', '=', source)
+            .executeTakeFirstOrThrow();
+          const live = await trx
+            .selectFrom('notes')
+            .select('id')
+            .where('id', '=', held.note_id)
+            .unionAll(trx.selectFrom('note_trash').select('id').where('id', '=', held.note_id))
+            .executeTakeFirst();
+          if (live) continue;
+          await trx
+            .updateTable('note_imports')
+            .set({ note_id: row.id })
+            .where('user_id', '=', userId)
+            .where('source', '=', source)
+            .execute();
+        }
+        await this.inserted(trx, row);
+        created++;
+      }
+      return created;
+    });
+  }
+
+  setTop(userId: string, id: string, isTop: number): Promise<boolean> {
+    return this.write(async (trx) => {
+      const res = await trx
         .updateTable('notes')
         .set({ is_top: isTop, rev: nextRev })
         .where('id', '=', id)
         .where('user_id', '=', userId)
-        .executeTakeFirst(),
-    );
-    return Number(res.numUpdatedRows) > 0;
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) return false;
+      await this.search.setTop(trx, id, isTop);
+      return true;
+    });
   }
 
-  async setPassword(userId: string, id: string, password: string): Promise<boolean> {
-    const res = await this.write((trx) =>
-      trx
+  setPassword(userId: string, id: string, password: string): Promise<boolean> {
+    return this.write(async (trx) => {
+      const res = await trx
         .updateTable('notes')
         .set({ password, rev: nextRev })
         .where('id', '=', id)
         .where('user_id', '=', userId)
-        .executeTakeFirst(),
-    );
-    return Number(res.numUpdatedRows) > 0;
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) return false;
+      // A locked note is found by its title and tags alone; unlocked, by its body again.
+      const row = await this.q.get.first(trx, { id, userId });
+      if (row) await this.search.replace(trx, row);
+      return true;
+    });
   }
 
   private async inserted(trx: Kysely<Database>, row: NewNote): Promise<void> {
     await this.q.insert.run(trx, row);
+    await this.search.add(trx, row);
     await this.q.bump.run(trx, { userId: row.user_id, markColor: row.mark_color, by: 1 });
     await this.q.nextGeneration.run(trx, { userId: row.user_id });
   }

@@ -3,12 +3,19 @@ import type { DbKind } from './db.js';
 import type { VersionOf } from './fresh.js';
 import { NoteReads } from './note_reads.js';
 import { NoteStatements, type NoteChange } from './note_statements.js';
-import { LocalNoteWrites, type InsertOnce, type NoteWrites, type Writer } from './note_writes.js';
+import {
+  LocalNoteWrites,
+  type ImportItem,
+  type InsertOnce,
+  type NoteWrites,
+  type Writer,
+} from './note_writes.js';
+import type { SearchIndex } from './search_index.js';
 import type { Database, NewNote, NoteRow } from './schema.js';
 
 export type { NoteFilter, PageSummary } from './note_caches.js';
 export type { NoteChange } from './note_statements.js';
-export type { InsertOnce, NoteWrites } from './note_writes.js';
+export type { ImportItem, InsertOnce, NoteWrites } from './note_writes.js';
 
 /**
  * The notes as the service sees them: reads run here, on this process's connection; writes go to
@@ -34,8 +41,24 @@ export class NoteRepository extends NoteReads implements NoteWrites {
     return this.writes.update(userId, id, change);
   }
 
-  delete(userId: string, id: string): Promise<boolean> {
-    return this.writes.delete(userId, id);
+  delete(userId: string, id: string, at?: number): Promise<boolean> {
+    return this.writes.delete(userId, id, at);
+  }
+
+  restore(userId: string, id: string): Promise<boolean> {
+    return this.writes.restore(userId, id);
+  }
+
+  purge(userId: string, id: string): Promise<boolean> {
+    return this.writes.purge(userId, id);
+  }
+
+  purgeTrash(before: number): Promise<number> {
+    return this.writes.purgeTrash(before);
+  }
+
+  importNotes(userId: string, items: ImportItem[]): Promise<number> {
+    return this.writes.importNotes(userId, items);
   }
 
   setTop(userId: string, id: string, isTop: number): Promise<boolean> {
@@ -57,8 +80,9 @@ export function openNotes(opts: {
   write: Writer;
   version?: VersionOf;
   remote?: NoteWrites;
+  search: SearchIndex;
 }): NoteRepository {
   const statements = new NoteStatements(opts.db, opts.kind);
-  const writes = opts.remote ?? new LocalNoteWrites(statements, opts.write);
+  const writes = opts.remote ?? new LocalNoteWrites(statements, opts.write, opts.search);
   return new NoteRepository({ db: opts.db, statements, version: opts.version }, writes);
 }

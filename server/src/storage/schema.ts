@@ -95,6 +95,29 @@ export interface IdempotencyKeyTable {
   expires_at: number;
 }
 
+/**
+ * One search term of a note: a keyed hash (see `services/search_terms.ts`), with the note's list
+ * order beside it so that a term's matches are read in list order from its index alone.
+ */
+export interface NoteTermTable {
+  note_id: string;
+  term: number;
+  is_top: number;
+  update_date: number;
+}
+
+/** A deleted note, kept as it was until it is restored, purged, or older than the trash keeps. */
+export interface NoteTrashTable extends NoteTable {
+  deleted_at: number;
+}
+
+/** Which note an imported record became, under a digest of the record: a second import skips it. */
+export interface NoteImportTable {
+  user_id: string;
+  source: string;
+  note_id: string;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -106,6 +129,9 @@ export interface Database {
   settings: SettingTable;
   rate_limits: RateLimitTable;
   idempotency_keys: IdempotencyKeyTable;
+  note_terms: NoteTermTable;
+  note_trash: NoteTrashTable;
+  note_imports: NoteImportTable;
 }
 
 export type UserRow = UserTable;

@@ -13,6 +13,10 @@ const ALL: Record<keyof NoteWrites, true> = {
   insertOnce: true,
   update: true,
   delete: true,
+  restore: true,
+  purge: true,
+  purgeTrash: true,
+  importNotes: true,
   setTop: true,
   setPassword: true,
 };

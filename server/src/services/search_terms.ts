@@ -1,0 +1,186 @@
+import { createHmac } from 'node:crypto';
+
+// What the search index holds of a note: keyed hashes of its terms, never the terms. Chinese,
+// Japanese and Korean text is found by substring, so each run of those characters gives its
+// characters and its neighbouring pairs; other letters and digits are found by word prefix, so
+// each word gives its prefixes. A hash is 48 bits of an HMAC under a key of the note's owner: the
+// same word of two users hashes apart, and a number that size stays exact in a JS number.
+
+/** Longest word prefix indexed; a longer query word is looked up by its first this many letters. */
+export const MAX_PREFIX = 10;
+/** The hash every indexed note carries, so that a note missing from the index can be told. */
+export const INDEXED_MARK = 0;
+/** Changes whenever what is indexed changes: an index of another version is rebuilt at start. */
+export const TERMS_VERSION = 1;
+
+const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
+const WORD = /[\p{L}\p{N}\p{M}]/u;
+
+type Segment = { cjk: boolean; chars: string[] };
+
+export function normalise(text: string): string {
+  return text.normalize('NFKC').toLowerCase();
+}
+
+/** Runs of CJK characters and words of other letters and digits, in order; the rest separates. */
+function segments(normalised: string): Segment[] {
+  const out: Segment[] = [];
+  let cur: Segment | null = null;
+  for (const ch of normalised) {
+    const cjk = CJK.test(ch);
+    if (!cjk && !WORD.test(ch)) {
+      cur = null;
+      continue;
+    }
+    if (!cur || cur.cjk !== cjk) {
+      cur = { cjk, chars: [] };
+      out.push(cur);
+    }
+    cur.chars.push(ch);
+  }
+  return out;
+}
+
+/** The searchable text of a note: the body only when the note is not locked. */
+export interface SearchableNote {
+  title: string;
+  /** JSON array of texts. */
+  tags: string;
+  /** The plain operation list as saved, or null for a locked note. */
+  body: string | null;
+}
+
+/** The text runs of a rich-text operation list; a body that is not one is taken as text. */
+export function deltaText(body: string): string {
+  let ops: unknown;
+  try {
+    ops = JSON.parse(body);
+  } catch {
+    return body;
+  }
+  if (ops && typeof ops === 'object' && !Array.isArray(ops) && 'ops' in ops) ops = ops.ops;
+  if (!Array.isArray(ops)) return typeof ops === 'string' ? ops : '';
+  let text = '';
+  for (const op of ops as unknown[]) {
+    const insert = (op as { insert?: unknown } | null)?.insert;
+    if (typeof insert === 'string') text += insert;
+  }
+  return text;
+}
+
+function tagsOf(tags: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(tags);
+    return Array.isArray(parsed) ? parsed.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The note's text as one normalised string, parts apart so that no word spans two of them. */
+export function noteText(note: SearchableNote): string {
+  const parts = [note.title, ...tagsOf(note.tags)];
+  if (note.body !== null) parts.push(deltaText(note.body));
+  return normalise(parts.join('\n'));
+}
+
+/** The distinct terms of a note's text, before hashing. */
+export function termsOf(text: string): Set<string> {
+  const terms = new Set<string>();
+  for (const s of segments(text)) {
+    if (s.cjk) {
+      for (let i = 0; i < s.chars.length; i++) {
+        terms.add('c' + s.chars[i]);
+        if (i + 1 < s.chars.length) terms.add('c' + s.chars[i] + s.chars[i + 1]);
+      }
+    } else {
+      let prefix = '';
+      for (let i = 0; i < s.chars.length && i < MAX_PREFIX; i++) {
+        prefix += s.chars[i];
+        terms.add('w' + prefix);
+      }
+    }
+  }
+  return terms;
+}
+
+/** One word of a query: the hashes a match must hold, and the check when they do not settle it. */
+export interface QueryPart {
+  terms: string[];
+  /** The hashes decide: no note needs deciphering to tell. */
+  exact: boolean;
+  cjk: boolean;
+  /** The normalised run or word. */
+  text: string;
+}
+
+/** The parts of a query; every one must match. Empty when the query holds no letter or digit. */
+export function parseQuery(keyword: string): QueryPart[] {
+  const parts: QueryPart[] = [];
+  for (const s of segments(normalise(keyword))) {
+    const text = s.chars.join('');
+    if (s.cjk) {
+      if (s.chars.length <= 2) parts.push({ terms: ['c' + text], exact: true, cjk: true, text });
+      else {
+        const pairs = new Set<string>();
+        for (let i = 0; i + 1 < s.chars.length; i++) pairs.add('c' + s.chars[i] + s.chars[i + 1]);
+        parts.push({ terms: [...pairs], exact: false, cjk: true, text });
+      }
+    } else {
+      const exact = s.chars.length <= MAX_PREFIX;
+      const prefix = s.chars.slice(0, MAX_PREFIX).join('');
+      parts.push({ terms: ['w' + prefix], exact, cjk: false, text });
+    }
+  }
+  return parts;
+}
+
+/** Whether a note's normalised text matches every part (the deciphered check). */
+export function matches(text: string, parts: readonly QueryPart[]): boolean {
+  let words: string[] | null = null;
+  for (const p of parts) {
+    if (p.cjk) {
+      if (!text.includes(p.text)) return false;
+      continue;
+    }
+    words ??= segments(text)
+      .filter((s) => !s.cjk)
+      .map((s) => s.chars.join(''));
+    if (!words.some((w) => w.startsWith(p.text))) return false;
+  }
+  return true;
+}
+
+/** Hashes terms under per-user keys derived from the service's secret. */
+export class TermHasher {
+  private readonly keys = new Map<string, Buffer>();
+
+  constructor(private readonly secret: string) {}
+
+  /** Which secret this is, without telling it: an index made under another is rebuilt. */
+  fingerprint(): string {
+    return createHmac('sha256', this.secret).update('note-search-fingerprint').digest('hex');
+  }
+
+  hash(userId: string, term: string): number {
+    const h = createHmac('sha256', this.keyOf(userId)).update(term, 'utf8').digest();
+    // Never the mark's value: 0 says "indexed", not a term.
+    return h.readUIntBE(0, 6) || 1;
+  }
+
+  hashAll(userId: string, terms: Iterable<string>): number[] {
+    const out = new Set<number>();
+    for (const t of terms) out.add(this.hash(userId, t));
+    return [...out];
+  }
+
+  private keyOf(userId: string): Buffer {
+    let key = this.keys.get(userId);
+    if (!key) {
+      key = createHmac('sha256', this.secret).update(`note-search\u0000${userId}`).digest();
+      if (this.keys.size > 10_000) this.keys.clear();
+      this.keys.set(userId, key);
+    }
+    return key;
+  }
+}

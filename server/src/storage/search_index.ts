@@ -1,0 +1,323 @@
+import { sql, type Kysely } from 'kysely';
+import { decipherBytes } from '../services/cipher.js';
+import {
+  INDEXED_MARK,
+  matches,
+  noteText,
+  termsOf,
+  TERMS_VERSION,
+  type QueryPart,
+  type TermHasher,
+} from '../services/search_terms.js';
+import type { DbKind } from './db.js';
+import { FreshCache, type VersionOf } from './fresh.js';
+import type { NoteFilter, PageSummary } from './note_caches.js';
+import { prepared, type Prepared } from './prepared.js';
+import type { Database, NoteRef, NoteRow } from './schema.js';
+
+/** What indexing a note reads of it. */
+export type IndexedNote = Pick<
+  NoteRow,
+  'id' | 'user_id' | 'record' | 'title' | 'tags' | 'password' | 'is_top' | 'update_date'
+>;
+
+/** The settings row naming the index's version and secret; another value rebuilds it all. */
+const INDEX_SETTING = 'search_index';
+const REBUILD_BATCH = 500;
+const CHECK_BATCH = 200;
+
+/**
+ * The search index: its rows follow every note change in the change's own transaction (the
+ * writes call in here), and a search reads them. A locked note's body is not indexed.
+ */
+export class SearchIndex {
+  private readonly insertTerms: Prepared<
+    { noteId: string; terms: string; isTop: number; updateDate: number },
+    never
+  >;
+  private readonly dropTerms: Prepared<{ noteId: string }, never>;
+  private readonly topTerms: Prepared<{ noteId: string; isTop: number }, never>;
+  private readonly summaries = new Map<string, Prepared<Record<string, unknown>, SummaryRow>>();
+  private readonly answers = new FreshCache<PageSummary>(10_000);
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly kind: DbKind,
+    readonly hasher: TermHasher,
+    private readonly version: VersionOf = () => null,
+  ) {
+    // One statement for all of a note's terms, bound as one JSON array. ("where true": SQLite
+    // would read the upsert's ON as a join's.)
+    this.insertTerms = prepared((p) => {
+      const each =
+        kind === 'postgres'
+          ? sql`select cast(value as bigint) as value from jsonb_array_elements_text(cast(${p.terms} as jsonb))`
+          : sql`select value from json_each(${p.terms})`;
+      const raw = sql<never>`insert into note_terms (note_id, term, is_top, update_date)
+        select cast(${p.noteId} as text), t.value, cast(${p.isTop} as integer),
+          cast(${p.updateDate} as bigint) from (${each}) as t where true
+        on conflict do nothing`;
+      return { compile: () => raw.compile(db) };
+    });
+    this.dropTerms = prepared<{ noteId: string }, never>((p) =>
+      db.deleteFrom('note_terms').where('note_id', '=', p.noteId),
+    );
+    this.topTerms = prepared<{ noteId: string; isTop: number }, never>((p) =>
+      db.updateTable('note_terms').set({ is_top: p.isTop }).where('note_id', '=', p.noteId),
+    );
+  }
+
+  /** The note's hashed terms (and the mark that it is indexed), as they belong in the index. */
+  hashesOf(note: IndexedNote): number[] {
+    const body = note.password === '' ? decipherBytes(note.record, note.user_id) : null;
+    const text = noteText({ title: note.title, tags: note.tags, body });
+    return [INDEXED_MARK, ...this.hasher.hashAll(note.user_id, termsOf(text))];
+  }
+
+  /** Adds a note that has no rows yet (new, restored, imported). */
+  async add(trx: Kysely<Database>, note: IndexedNote): Promise<void> {
+    await this.insertTerms.run(trx, {
+      noteId: note.id,
+      terms: JSON.stringify(this.hashesOf(note)),
+      isTop: note.is_top,
+      updateDate: note.update_date,
+    });
+  }
+
+  /** Indexes the note afresh: its text, lock or list place changed. */
+  async replace(trx: Kysely<Database>, note: IndexedNote): Promise<void> {
+    await this.dropTerms.run(trx, { noteId: note.id });
+    await this.add(trx, note);
+  }
+
+  async setTop(trx: Kysely<Database>, noteId: string, isTop: number): Promise<void> {
+    await this.topTerms.run(trx, { noteId, isTop });
+  }
+
+  /**
+   * Indexes every note the index lacks, or all of them when it was made by another version or
+   * under another secret. Each batch commits on its own, with the notes it reads locked on
+   * PostgreSQL, so saves can go on meanwhile. The number of notes indexed.
+   */
+  async rebuild(
+    write: <T>(fn: (trx: Kysely<Database>) => Promise<T>) => Promise<T>,
+  ): Promise<number> {
+    const want = `${TERMS_VERSION}:${this.hasher.fingerprint()}`;
+    const have = await this.db
+      .selectFrom('settings')
+      .select('value')
+      .where('name', '=', INDEX_SETTING)
+      .executeTakeFirst();
+    if (have?.value !== want) {
+      // Rows of another version or key match nothing a search asks for now.
+      await write((trx) => trx.deleteFrom('note_terms').execute());
+      await write((trx) =>
+        trx
+          .insertInto('settings')
+          .values({ name: INDEX_SETTING, value: want })
+          .onConflict((oc) => oc.column('name').doUpdateSet({ value: want }))
+          .execute(),
+      );
+    }
+    let done = 0;
+    for (;;) {
+      const n = await write(async (trx) => {
+        let q = trx
+          .selectFrom('notes as n')
+          .select(['id', 'user_id', 'record', 'title', 'tags', 'password', 'is_top', 'update_date'])
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('note_terms as t')
+                  .select('t.term')
+                  .whereRef('t.note_id', '=', 'n.id')
+                  .where('t.term', '=', INDEXED_MARK),
+              ),
+            ),
+          )
+          .limit(REBUILD_BATCH);
+        if (this.kind === 'postgres') q = q.forUpdate().skipLocked();
+        const rows = await q.execute();
+        for (const r of rows)
+          await this.replace(trx, {
+            ...r,
+            is_top: Number(r.is_top),
+            update_date: Number(r.update_date),
+          });
+        return rows.length;
+      });
+      done += n;
+      if (n < REBUILD_BATCH) return done;
+    }
+  }
+
+  /**
+   * One page of the user's notes matching every part, in list order, and how many match. The
+   * hashes narrow the notes down; where they cannot decide (a long word, three CJK characters or
+   * more) the candidates are deciphered and checked.
+   */
+  async search(
+    userId: string,
+    parts: readonly QueryPart[],
+    filter: NoteFilter,
+    offset: number,
+    limit: number,
+  ): Promise<PageSummary> {
+    const version = this.version();
+    const key = `${userId}|${JSON.stringify(parts.map((p) => p.text))}|${filter.created?.join('-') ?? ''}|${filter.markColor ?? ''}|${offset}|${limit}`;
+    const known = this.answers.get(key, version);
+    if (known) return known;
+    const hashes = orderedHashes(
+      userId,
+      parts.flatMap((p) => p.terms),
+      this.hasher,
+    );
+    const exact = parts.every((p) => p.exact);
+    const summary = exact
+      ? await this.exactPage(userId, hashes, filter, offset, limit)
+      : await this.checkedPage(userId, hashes, parts, filter, offset, limit);
+    this.answers.set(key, version, summary);
+    return summary;
+  }
+
+  private async exactPage(
+    userId: string,
+    hashes: number[],
+    filter: NoteFilter,
+    offset: number,
+    limit: number,
+  ): Promise<PageSummary> {
+    const shape = `${hashes.length}|${filter.created ? 1 : 0}|${filter.markColor !== undefined ? 1 : 0}|${limit}`;
+    let q = this.summaries.get(shape);
+    if (!q) {
+      q = this.summaryQuery(hashes.length, filter, limit);
+      this.summaries.set(shape, q);
+    }
+    const row = await q.first(this.db, slotsOf(userId, hashes, filter, offset));
+    const total = Number(row?.total ?? 0);
+    const text = row?.refs ?? '';
+    return { total, refs: parseRefs(text), tag: `${total}|${text}` };
+  }
+
+  private async checkedPage(
+    userId: string,
+    hashes: number[],
+    parts: readonly QueryPart[],
+    filter: NoteFilter,
+    offset: number,
+    limit: number,
+  ): Promise<PageSummary> {
+    // Every candidate in list order; their rows are read a batch at a time to be checked.
+    const values = slotsOf(userId, hashes, filter, offset);
+    const ids = (await this.candidates(hashes.length, filter, values).execute(this.db)).rows.map(
+      (r) => r.id,
+    );
+    const found: NoteRef[] = [];
+    let total = 0;
+    for (let i = 0; i < ids.length; i += CHECK_BATCH) {
+      const batch = ids.slice(i, i + CHECK_BATCH);
+      const rows = await this.db
+        .selectFrom('notes')
+        .select(['id', 'user_id', 'rev', 'record', 'title', 'tags', 'password'])
+        .where('id', 'in', batch)
+        .execute();
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      for (const id of batch) {
+        const r = byId.get(id);
+        if (!r || r.user_id !== userId) continue;
+        const body = r.password === '' ? decipherBytes(r.record, userId) : null;
+        if (!matches(noteText({ title: r.title, tags: r.tags, body }), parts)) continue;
+        if (total >= offset && found.length < limit) found.push({ id, rev: Number(r.rev) });
+        total++;
+      }
+    }
+    const refs = found.map((r) => `${r.id}:${r.rev}`).join(',');
+    return { total, refs: found, tag: `${total}|${refs}` };
+  }
+
+  private candidates(n: number, filter: NoteFilter, values: Record<string, unknown>) {
+    return sql<{ id: string }>`select n.id from ${this.joined(n, filter, (name) => values[name])}
+      order by t0.is_top desc, t0.update_date desc, t0.note_id desc`;
+  }
+
+  /**
+   * The matches' rows joined to their notes: the first hash's index range in list order, each
+   * other hash probed by primary key. SQLite takes CROSS JOIN as the join order: its planner
+   * would otherwise walk all the user's notes by the list index.
+   */
+  private joined(n: number, filter: NoteFilter, slot: (name: string) => unknown) {
+    return sql`note_terms t0 cross join notes n
+      where n.id = t0.note_id and n.user_id = ${slot('userId')}
+      ${filter.created ? sql`and n.create_date >= ${slot('from')} and n.create_date < ${slot('to')}` : sql``}
+      ${filter.markColor !== undefined ? sql`and n.mark_color = ${slot('markColor')}` : sql``}
+      and ${this.withTerms(n, slot)}`;
+  }
+
+  private withTerms(n: number, slot: (name: string) => unknown) {
+    const others = Array.from({ length: n - 1 }, (_, i) => {
+      return sql` and exists (select 1 from note_terms t where t.note_id = t0.note_id and t.term = ${slot(`h${i + 1}`)})`;
+    });
+    return sql`t0.term = ${slot('h0')}${sql.join(others, sql``)}`;
+  }
+
+  private summaryQuery(
+    n: number,
+    filter: NoteFilter,
+    limit: number,
+  ): Prepared<Record<string, unknown>, SummaryRow> {
+    const joined =
+      this.kind === 'postgres'
+        ? sql`string_agg(p.id || ':' || p.rev, ',' order by p.is_top desc, p.update_date desc, p.id desc)`
+        : sql`group_concat(p.id || ':' || p.rev, ',' order by p.is_top desc, p.update_date desc, p.id desc)`;
+    return prepared<Record<string, unknown>, SummaryRow>((p) => {
+      const slot = (name: string) => p[name];
+      const from = this.joined(n, filter, slot);
+      // Without a filter the hashes alone count: they are keyed per user, so no other user's
+      // note holds them (48 bits: a clash is as likely as guessing the key).
+      const counted =
+        filter.created || filter.markColor !== undefined
+          ? sql`select count(*) from ${from}`
+          : sql`select count(*) from note_terms t0 where ${this.withTerms(n, slot)}`;
+      const raw = sql<SummaryRow>`select
+        (${counted}) as total,
+        (select ${joined} from (select n.id, n.rev, t0.is_top, t0.update_date from ${from}
+          order by t0.is_top desc, t0.update_date desc, t0.note_id desc
+          limit ${sql.lit(limit)} offset ${p.offset}) as p) as refs`;
+      return { compile: () => raw.compile(this.db) };
+    });
+  }
+}
+
+type SummaryRow = { total: number | null; refs: string | null };
+
+/** The query's values by name, as the prepared statements bind them. */
+function slotsOf(
+  userId: string,
+  hashes: number[],
+  filter: NoteFilter,
+  offset: number,
+): Record<string, unknown> {
+  const values: Record<string, unknown> = { userId, offset };
+  hashes.forEach((h, i) => (values[`h${i}`] = h));
+  if (filter.created) [values.from, values.to] = filter.created;
+  if (filter.markColor !== undefined) values.markColor = filter.markColor;
+  return values;
+}
+
+/**
+ * Distinct hashes, the one likely to have the fewest notes first, as the index range walked: a
+ * CJK pair before a character, a longer word prefix before a shorter one.
+ */
+function orderedHashes(userId: string, terms: string[], hasher: TermHasher): number[] {
+  const weight = (t: string) => [...t].length * (t.startsWith('c') ? 3 : 1);
+  const sorted = [...new Set(terms)].sort((a, b) => weight(b) - weight(a));
+  return [...new Set(sorted.map((t) => hasher.hash(userId, t)))];
+}
+
+function parseRefs(text: string): NoteRef[] {
+  if (text === '') return [];
+  return text.split(',').map((r) => {
+    const i = r.lastIndexOf(':');
+    return { id: r.slice(0, i), rev: Number(r.slice(i + 1)) };
+  });
+}
