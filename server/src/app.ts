@@ -28,6 +28,7 @@ import { answerJson } from './presenters.js';
 import { hashPassword, verifyPassword } from './services/passwords.js';
 import { randomBytes } from 'node:crypto';
 import { installSecurityHeaders } from './security_headers.js';
+import { refuseNulText } from './text_fields.js';
 import { openRepositories, type Repositories } from './storage/index.js';
 import type { NoteWrites } from './storage/notes.js';
 
@@ -137,6 +138,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   // The envelope's policy, for every route whose plugin has none of its own.
   app.setErrorHandler(envelopeErrors());
+  refuseNulText(app);
   installSecurityHeaders(app, { origins: config.appOrigins });
   settleUnreadBodies(app);
   app.setReplySerializer(answerJson);

@@ -50,6 +50,7 @@ const zh = {
   field_too_large: '{field} 不能大于 {limit}',
   field_format: '{field} 的格式不正确',
   field_invalid: '{field} 的值无效',
+  field_nul: '{field} 不能包含 U+0000（空字符）',
   caldav_address_invalid: '服务器地址须为 http 或 https 地址',
   caldav_address_private: '不能连接本机、局域网或链路本地地址的日历服务器',
   caldav_unreachable: '无法连接日历服务器，请检查服务器地址',
@@ -122,6 +123,7 @@ const en: Record<MessageKey, string> = {
   field_too_large: '{field} must be at most {limit}',
   field_format: '{field} has the wrong format',
   field_invalid: '{field} has an invalid value',
+  field_nul: '{field} may not contain the character U+0000 (NUL)',
   caldav_address_invalid: 'The server address must be an http or https address',
   caldav_address_private:
     'Calendar servers on this machine, the local network or link-local addresses are not allowed',
