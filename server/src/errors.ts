@@ -26,6 +26,18 @@ export class RateLimited extends Error {
   readonly statusCode = 429;
 }
 
+/** How long a client is asked to wait when the database takes no more connections. */
+export const BUSY_RETRY_AFTER_SECONDS = 2;
+
+/**
+ * A database that takes no call now, though it will soon: PostgreSQL out of connection slots
+ * (for the cluster, the database or the role) or starting up or shutting down.
+ */
+export function isDatabaseBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '53300' || code === '53000' || code === '57P03';
+}
+
 export function langOf(req: FastifyRequest): Lang {
   return pickLang(req.headers['accept-language']);
 }
@@ -123,6 +135,13 @@ export function envelopeErrors(policy: EnvelopePolicy = IN_ENVELOPE): ErrorHandl
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       return reply.code(e.statusCode).send(failure(e.message));
     }
+    if (isDatabaseBusy(err)) {
+      req.log.warn({ code: e.code }, 'database busy: answered 503');
+      return reply
+        .code(503)
+        .header('retry-after', String(BUSY_RETRY_AFTER_SECONDS))
+        .send(failure(message(lang, 'service_busy')));
+    }
     // A real fault: full detail in the log (never the body), none to the client.
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(failure(message(lang, 'internal_error')));
@@ -134,6 +153,11 @@ export const storeErrors: ErrorHandler = async (err, req, reply) => {
   const e = err as FastifyError;
   if (err instanceof StoreError) return reply.code(err.statusCode).send({ error: err.message });
   if (err instanceof RateLimited) return reply.code(429).send({ error: 'too many requests' });
+  if (isDatabaseBusy(err))
+    return reply
+      .code(503)
+      .header('retry-after', String(BUSY_RETRY_AFTER_SECONDS))
+      .send({ error: 'the service is busy: try again in a few seconds' });
   const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
   if (status === 500) req.log.error({ err }, 'object store fault');
   return reply.code(status).send({ error: status === 500 ? 'internal error' : e.message });

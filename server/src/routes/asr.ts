@@ -5,7 +5,7 @@ import { ASR_FIELDS, ASR_MAX_Q_CHARS, ASR_PATH, AsrErrorCode, type AsrAnswer } f
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { rateLimit } from '../context.js';
-import { RateLimited } from '../errors.js';
+import { BUSY_RETRY_AFTER_SECONDS, isDatabaseBusy, RateLimited } from '../errors.js';
 import { CONTEXT_PLUGIN } from '../plugins/context.js';
 import { AsrRefusal, checkForm, type FormFields } from '../services/speech.js';
 import { decodeAac, DecoderMissing, UndecodableAudio } from '../services/speech_audio.js';
@@ -73,6 +73,15 @@ function asrErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply):
     return answerRefusal(
       reply,
       new AsrRefusal(AsrErrorCode.rateLimited, 429, 'too many requests: try again in a minute'),
+    );
+  if (isDatabaseBusy(err))
+    return answerRefusal(
+      reply.header('retry-after', String(BUSY_RETRY_AFTER_SECONDS)),
+      new AsrRefusal(
+        AsrErrorCode.serviceError,
+        503,
+        'the service is busy: try again in a few seconds',
+      ),
     );
   // The framework's refusals of the request itself (its media type, its length).
   if (typeof err.code === 'string' && err.code.startsWith('FST_'))
