@@ -5,8 +5,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { trustProxyOption, type Config } from './config.js';
 import { clientErrorHandler, settleUnreadBodies } from './connections.js';
-import type { AppContext } from './context.js';
-import { envelopeErrors, RateLimited } from './errors.js';
+import { signedOutSince, type AppContext } from './context.js';
+import { envelopeErrors, IN_ENVELOPE, RateLimited } from './errors.js';
 import authPlugin from './plugins/auth.js';
 import contextPlugin from './plugins/context.js';
 import adviceRoutes from './routes/advice.js';
@@ -137,7 +137,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(authPlugin);
 
   // The envelope's policy, for every route whose plugin has none of its own.
-  app.setErrorHandler(envelopeErrors());
+  app.setErrorHandler(envelopeErrors(IN_ENVELOPE, (req) => signedOutSince(ctx, req)));
   refuseNulText(app);
   installSecurityHeaders(app, { origins: config.appOrigins });
   settleUnreadBodies(app);

@@ -78,6 +78,14 @@ export async function requireCaller(ctx: AppContext, req: FastifyRequest): Promi
   return caller;
 }
 
+/** Whether the request carried a token that names no account now, though it may have earlier. */
+export async function signedOutSince(ctx: AppContext, req: FastifyRequest): Promise<boolean> {
+  const presented = presentedToken(req);
+  return (
+    presented !== null && (await ctx.repos.tokens.userIdOf(presented.hash, Date.now())) === null
+  );
+}
+
 export function isGuest(ctx: AppContext, user: UserRow): boolean {
   // The app knows guest mode by the marker alone; registration keeps it out of other names.
   return user.username === ctx.config.guestUserName || user.username.includes(GUEST_MARKER);

@@ -109,17 +109,29 @@ export interface EnvelopePolicy {
 /** The app reads a refusal from the envelope alone: HTTP 200 with `status` "fail". */
 export const IN_ENVELOPE: EnvelopePolicy = { refusalStatus: 200, rateLimitedStatus: 200 };
 
+/** Whether the request's token, valid when it was checked, names no account any more. */
+export type SignedOutSince = (req: FastifyRequest) => Promise<boolean>;
+
 /**
  * Every failure answered as the envelope with a clear message in the caller's language; a real
- * fault is logged with its detail and answered without it.
+ * fault is logged with its detail and answered without it. With `signedOutSince`, a write that
+ * failed because its account went away meanwhile (deleted while its own device was saving: the
+ * note gone, or a new note's owner) answers the token failure, as it would a moment later.
  */
-export function envelopeErrors(policy: EnvelopePolicy = IN_ENVELOPE): ErrorHandler {
+export function envelopeErrors(
+  policy: EnvelopePolicy = IN_ENVELOPE,
+  signedOutSince?: SignedOutSince,
+): ErrorHandler {
   const { refusalStatus, rateLimitedStatus } = policy;
+  const gone = async (req: FastifyRequest) =>
+    signedOutSince !== undefined && (await signedOutSince(req).catch(() => false));
   return async (err, req, reply) => {
     const lang = langOf(req);
     const e = err as FastifyError & { validation?: AjvIssue[] };
-    if (err instanceof Failure)
-      return reply.code(refusalStatus).send(failure(message(lang, err.key, err.params)));
+    if (err instanceof Failure) {
+      const key = err.key === 'note_not_found' && (await gone(req)) ? 'token_failed' : err.key;
+      return reply.code(refusalStatus).send(failure(message(lang, key, err.params)));
+    }
     if (err instanceof RateLimited)
       return reply.code(rateLimitedStatus).send(failure(message(lang, 'too_many_requests')));
     if (e.validation && e.validation.length > 0) {
@@ -142,6 +154,8 @@ export function envelopeErrors(policy: EnvelopePolicy = IN_ENVELOPE): ErrorHandl
         .header('retry-after', String(BUSY_RETRY_AFTER_SECONDS))
         .send(failure(message(lang, 'service_busy')));
     }
+    if (await gone(req))
+      return reply.code(refusalStatus).send(failure(message(lang, 'token_failed')));
     // A real fault: full detail in the log (never the body), none to the client.
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(failure(message(lang, 'internal_error')));

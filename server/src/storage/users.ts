@@ -91,9 +91,22 @@ export class UserRepository {
     });
   }
 
-  /** Notes, counters and tokens go with the user (foreign keys cascade). */
+  /**
+   * Notes, counters and tokens go with the user (foreign keys cascade). The tokens go first, in a
+   * commit of their own: the account's saves still arriving are then refused at their token
+   * instead of queueing on the rows the deletion waits for, so it waits only for those under way.
+   */
   async delete(id: string): Promise<boolean> {
-    const res = await this.db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
-    return Number(res.numDeletedRows) > 0;
+    await this.db.deleteFrom('tokens').where('user_id', '=', id).execute();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const res = await this.db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+        return Number(res.numDeletedRows) > 0;
+      } catch (err) {
+        // A save under way may lock its rows in another order than the cascade (PostgreSQL
+        // breaks the cycle by failing one of them); the tokens are gone, so a retry meets none.
+        if ((err as { code?: unknown }).code !== '40P01' || attempt === 3) throw err;
+      }
+    }
   }
 }
