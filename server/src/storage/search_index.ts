@@ -69,7 +69,7 @@ export class SearchIndex {
 
   /** The note's hashed terms (and the mark that it is indexed), as they belong in the index. */
   hashesOf(note: IndexedNote): number[] {
-    const body = note.password === '' ? decipherBytes(note.record, note.user_id) : null;
+    const body = note.password === '' ? bodyOf(note.record, note.user_id) : null;
     const text = noteText({ title: note.title, tags: note.tags, body });
     return [INDEXED_MARK, ...this.hasher.hashAll(note.user_id, termsOf(text))];
   }
@@ -225,7 +225,7 @@ export class SearchIndex {
       for (const id of batch) {
         const r = byId.get(id);
         if (!r || r.user_id !== userId) continue;
-        const body = r.password === '' ? decipherBytes(r.record, userId) : null;
+        const body = r.password === '' ? bodyOf(r.record, userId) : null;
         if (!matches(noteText({ title: r.title, tags: r.tags, body }), parts)) continue;
         if (total >= offset && found.length < limit) found.push({ id, rev: Number(r.rev) });
         total++;
@@ -285,6 +285,15 @@ export class SearchIndex {
           limit ${sql.lit(limit)} offset ${p.offset}) as p) as refs`;
       return { compile: () => raw.compile(this.db) };
     });
+  }
+}
+
+/** The note's body; a body that does not decipher (damaged) is searched as empty. */
+function bodyOf(record: Uint8Array, userId: string): string | null {
+  try {
+    return decipherBytes(record, userId);
+  } catch {
+    return null;
   }
 }
 
