@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import { Failure } from './errors.js';
 import { tokenHash } from './services/ids.js';
+import { nameKey } from './services/names.js';
 import type { ObjectFiles } from './services/object_store.js';
 import type { RateCounters } from './services/rate_limits.js';
 import type { RenderedCache } from './services/rendered_notes.js';
@@ -88,7 +89,8 @@ export async function signedOutSince(ctx: AppContext, req: FastifyRequest): Prom
 
 export function isGuest(ctx: AppContext, user: UserRow): boolean {
   // The app knows guest mode by the marker alone; registration keeps it out of other names.
-  return user.username === ctx.config.guestUserName || user.username.includes(GUEST_MARKER);
+  const key = nameKey(user.username);
+  return key === nameKey(ctx.config.guestUserName) || key.includes(nameKey(GUEST_MARKER));
 }
 
 /** Scheme, host and port the client reached us at. */
@@ -102,8 +104,10 @@ export function publicOrigin(ctx: AppContext, req: FastifyRequest): string {
  * account, whose password is public, would lock every guest out: it is left to the address limit.
  */
 export async function limitLoginName(ctx: AppContext, username: string): Promise<void> {
-  if (username === ctx.config.guestUserName) return;
-  const { hits } = await ctx.counters.hit(`name:${username}`);
+  // Counted by the name's key: its case variants sign in to the same account.
+  const key = nameKey(username);
+  if (key === nameKey(ctx.config.guestUserName)) return;
+  const { hits } = await ctx.counters.hit(`name:${key}`);
   if (hits > ctx.config.loginNameRateLimitMax) throw new Failure('login_name_limited');
 }
 

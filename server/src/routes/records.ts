@@ -21,6 +21,7 @@ import { CONTEXT_PLUGIN } from '../plugins/context.js';
 import { noteListAnswer, presentNote, renderedRecord, renderNote, success } from '../presenters.js';
 import { encipher, encipherBytes } from '../services/cipher.js';
 import { newNoteId } from '../services/ids.js';
+import { nameKey } from '../services/names.js';
 import { verifyPassword } from '../services/passwords.js';
 import { dayRange, monthDayStarts, pickZone } from '../services/time.js';
 import type { NoteFilter } from '../storage/notes.js';
@@ -222,7 +223,8 @@ async function noteWrites(app: TypedApp): Promise<void> {
     { schema: { body: RecoverPasswordBody }, config: rateLimit(ctx) },
     async (req) => {
       if (isGuest(ctx, req.caller.user)) throw new Failure('guest_note_password');
-      if (req.body.username !== req.caller.user.username) throw new Failure('username_not_yours');
+      if (nameKey(req.body.username) !== nameKey(req.caller.user.username))
+        throw new Failure('username_not_yours');
       // The account password is guessed here as well as at sign-in: one limit for both.
       await limitLoginName(ctx, req.caller.user.username);
       if (!(await verifyPassword(req.body.userPassword, req.caller.user.password_hash))) {

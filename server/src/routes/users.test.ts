@@ -342,3 +342,79 @@ describe('guest account', () => {
     );
   });
 });
+
+describe('names that look alike', () => {
+  const register = (username: string) =>
+    srv.call('/nimbo/user/register', { username, password: 'abcd', confirmPassword: 'abcd' });
+
+  it.each([
+    ['a zero-width space inside the guest marker', '游客\u200b模式'],
+    ['a zero-width joiner', 'ab\u200dc'],
+    ['a word joiner', 'ab\u2060c'],
+    ['a right-to-left override', 'ab\u202ec'],
+    ['a byte order mark', '\ufeffabc'],
+    ['a Hangul filler', 'ab\u3164'],
+    ['a bell', 'ab\u0007c'],
+    ['a line separator', 'ab\u2028c'],
+    ['a variation selector', 'ab\ufe0fc'],
+  ])('refuses %s', async (_, name) => {
+    const res = await register(name + uniqueName(''));
+    expect(res.body).toMatchObject({
+      status: 'fail',
+      msg: '用户名不能包含不可见字符或控制字符',
+    });
+  });
+
+  it('takes a name in its compatibility forms as one name, and shows it as registered', async () => {
+    const base = uniqueName('Bob');
+    expect((await register(base)).body.status).toBe('success');
+    const fullWidth = [...base]
+      .map((c) => (/[A-Za-z0-9-]/.test(c) ? String.fromCharCode(c.charCodeAt(0) + 0xfee0) : c))
+      .join('');
+    for (const variant of [base.toLowerCase(), base.toUpperCase(), fullWidth])
+      expect((await register(variant)).body).toMatchObject({
+        status: 'fail',
+        msg: '用户名已被占用',
+      });
+    // Any of them signs in to the one account, whose name is shown as it was registered.
+    const token = await srv.login(base.toUpperCase(), 'abcd');
+    const info = (await srv.call('/nimbo/user/info', undefined, { token })).body
+      .data as ServedUserInfoJson;
+    expect(info.username).toBe(base);
+    // A name typed in compatibility forms is kept in its ordinary one.
+    const wide = uniqueName('ｗｉｄｅ');
+    expect((await register(wide)).body.status).toBe('success');
+    const wideToken = await srv.login(wide.normalize('NFKC'), 'abcd');
+    const wideInfo = (await srv.call('/nimbo/user/info', undefined, { token: wideToken })).body
+      .data as ServedUserInfoJson;
+    expect(wideInfo.username).toBe(wide.normalize('NFKC'));
+  });
+
+  it('refuses the guest marker in any case or form, and the guest name in another case', async () => {
+    for (const name of ['游客模式GUEST', `${uniqueName('x')}游客模式`])
+      expect((await register(name)).body.msg).toBe('用户名不能包含“游客模式”');
+    // The guest account signs in by its name in any case, and stays the guest.
+    const token = await srv.login('游客模式guest', 'tv8g2k');
+    const info = (await srv.call('/nimbo/user/info', undefined, { token })).body
+      .data as ServedUserInfoJson;
+    const del = await srv.call(
+      '/nimbo/user/deleteUser',
+      { userId: info._id, xfUserId: null },
+      { token },
+    );
+    expect(del.body.msg).toBe('游客模式账号不能注销');
+  });
+
+  it("renames to a case variant of one's own name, never of another's", async () => {
+    const u = await srv.user('Case');
+    const o = await srv.user('Other');
+    const rename = (username: string) =>
+      srv.call('/nimbo/user/updateUserInfo', { _id: u.id, username }, { token: u.token });
+    expect((await rename(o.username.toUpperCase())).body.msg).toBe('用户名已被占用');
+    const own = await rename(u.username.toUpperCase());
+    expect((own.body.data as ServedUserInfoJson).username).toBe(u.username.toUpperCase());
+    expect((await rename(`${uniqueName('y')}\u200b`)).body.msg).toBe(
+      '用户名不能包含不可见字符或控制字符',
+    );
+  });
+});

@@ -18,13 +18,18 @@ import { CONTEXT_PLUGIN } from '../plugins/context.js';
 import { presentUser, success } from '../presenters.js';
 import { newAccountRow } from '../services/accounts.js';
 import { newLoginToken, tokenHash } from '../services/ids.js';
+import { hasHiddenCharacters, nameKey, normaliseName } from '../services/names.js';
 import { isObjectKey } from '../services/object_store.js';
 import { dummyHash, hashPassword, verifyPassword } from '../services/passwords.js';
 import type { ProfileChange } from '../storage/users.js';
 
-export function checkUsername(name: string): void {
-  if (name.trim() === '' || [...name].length > 64) throw new Failure('username_invalid');
-  if (name.includes(GUEST_MARKER)) throw new Failure('username_reserved');
+/** The name as it is to be kept (NFKC), once it passes every rule. */
+export function checkUsername(name: string): string {
+  if (hasHiddenCharacters(name)) throw new Failure('username_characters');
+  const kept = normaliseName(name);
+  if (kept.trim() === '' || [...kept].length > 64) throw new Failure('username_invalid');
+  if (nameKey(kept).includes(nameKey(GUEST_MARKER))) throw new Failure('username_reserved');
+  return kept;
 }
 
 export function checkPassword(password: string): void {
@@ -79,10 +84,10 @@ async function entryRoutes(app: TypedApp): Promise<void> {
     { schema: { body: RegiestBody }, config: rateLimit(ctx) },
     async (req) => {
       const { username, password, confirmPassword } = req.body;
-      checkUsername(username);
+      const kept = checkUsername(username);
       checkPassword(password);
       if ((confirmPassword ?? '') !== password) throw new Failure('password_mismatch');
-      const created = await users.create(await newAccountRow(username, password));
+      const created = await users.create(await newAccountRow(kept, password));
       if (!created) throw new Failure('username_taken');
       return success({ userId: created.id });
     },
@@ -131,8 +136,8 @@ async function accountRoutes(app: TypedApp): Promise<void> {
     if (isGuest(ctx, user)) throw new Failure('guest_profile');
     const change: ProfileChange = {};
     if (body.username !== null && body.username !== undefined && body.username !== user.username) {
-      checkUsername(body.username);
-      change.username = body.username;
+      const kept = checkUsername(body.username);
+      if (kept !== user.username) change.username = kept;
     }
     if (body.email !== null && body.email !== undefined) change.email = cleanEmail(body.email);
     if (body.mobile !== null && body.mobile !== undefined) change.mobile = cleanMobile(body.mobile);

@@ -1,9 +1,9 @@
-import type { UserRow } from '../storage/schema.js';
+import type { NewUserRow } from '../storage/users.js';
 import { newId } from './ids.js';
 import { hashPassword } from './passwords.js';
 
 /** The row of an account being created: no contact details or avatar yet, never signed in. */
-export async function newAccountRow(username: string, password: string): Promise<UserRow> {
+export async function newAccountRow(username: string, password: string): Promise<NewUserRow> {
   return {
     id: newId(),
     username,

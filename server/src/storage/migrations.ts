@@ -4,6 +4,7 @@ import type { Database } from './schema.js';
 import { caldavAccountsMigration } from './caldav_accounts.js';
 import { notesKeptMigration } from './notes_kept_migration.js';
 import { speechSaltsMigration } from './speech_salts.js';
+import { usernameKeysMigration } from './users.js';
 
 // Kysely's migrator needs an untyped handle: a migration sees the schema as it was then.
 type AnyDb = Kysely<unknown>;
@@ -190,12 +191,14 @@ function migrations(kind: DbKind): Record<string, Migration> {
     '0006_speech_salts': speechSaltsMigration,
     '0007_caldav_accounts': caldavAccountsMigration,
     '0008_notes_kept': notesKeptMigration(kind),
+    '0009_username_keys': usernameKeysMigration,
   };
 }
 
 export async function migrate(db: Kysely<Database>, kind: DbKind): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(kind) };
-  const migrator = new Migrator({ db, provider });
+  // Changes made side by side land in either order: each migration stands on its own.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -11,6 +11,8 @@ export interface UserTable {
   register_date: number;
   last_login_date: number | null;
   xf_user_id: string | null;
+  /** The name's key (`nameKey`), unique; null only for names made before it, which others share. */
+  username_key: string | null;
 }
 
 export interface TokenTable {

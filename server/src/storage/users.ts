@@ -1,5 +1,35 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { nameKey } from '../services/names.js';
 import type { Database, UserRow } from './schema.js';
+
+/** An account as it is created: its name's key is the repository's to derive. */
+export type NewUserRow = Omit<UserRow, 'username_key'>;
+
+/**
+ * Names that differ only in case or compatibility forms belong to one account: the first
+ * registered of each such group keeps the key, later ones (made before the rule) keep their exact
+ * name and no key, so they still sign in by it.
+ */
+export const usernameKeysMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('username_key', 'text').execute();
+    const rows = await sql<{ id: string; username: string }>`
+      select id, username from users order by register_date, id`.execute(db);
+    const taken = new Set<string>();
+    for (const { id, username } of rows.rows) {
+      const key = nameKey(username);
+      if (taken.has(key)) continue;
+      taken.add(key);
+      await sql`update users set username_key = ${key} where id = ${id}`.execute(db);
+    }
+    await db.schema
+      .createIndex('users_name_key')
+      .unique()
+      .on('users')
+      .column('username_key')
+      .execute();
+  },
+};
 
 export interface ProfileChange {
   username?: string;
@@ -11,24 +41,31 @@ export interface ProfileChange {
 export class UserRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** The new row, or null when the name is taken. */
-  async create(row: UserRow): Promise<UserRow | null> {
+  /** The new row, or null when the name (or one differing only in case) is taken. */
+  async create(row: NewUserRow): Promise<UserRow | null> {
     const inserted = await this.db
       .insertInto('users')
-      .values(row)
-      .onConflict((oc) => oc.column('username').doNothing())
+      .values({ ...row, username_key: nameKey(row.username) })
+      .onConflict((oc) => oc.doNothing())
       .returningAll()
       .executeTakeFirst();
     return inserted ?? null;
   }
 
+  /** The account of this exact name, else the one whose name differs from it only in case. */
   async byName(username: string): Promise<UserRow | null> {
     return (
       (await this.db
         .selectFrom('users')
         .selectAll()
         .where('username', '=', username)
-        .executeTakeFirst()) ?? null
+        .executeTakeFirst()) ??
+      (await this.db
+        .selectFrom('users')
+        .selectAll()
+        .where('username_key', '=', nameKey(username))
+        .executeTakeFirst()) ??
+      null
     );
   }
 
@@ -61,7 +98,10 @@ export class UserRepository {
   /** The updated row; 'taken' when the new name belongs to someone else; null when the user is gone. */
   async updateProfile(id: string, change: ProfileChange): Promise<UserRow | 'taken' | null> {
     const set: Partial<UserRow> = {};
-    if (change.username !== undefined) set.username = change.username;
+    if (change.username !== undefined) {
+      set.username = change.username;
+      set.username_key = nameKey(change.username);
+    }
     if (change.email !== undefined) set.email = change.email;
     if (change.mobile !== undefined) set.mobile = change.mobile;
     if (change.passwordHash !== undefined) set.password_hash = change.passwordHash;
@@ -70,9 +110,12 @@ export class UserRepository {
         const owner = await trx
           .selectFrom('users')
           .select('id')
-          .where('username', '=', set.username)
+          .where((eb) =>
+            eb.or([eb('username', '=', set.username!), eb('username_key', '=', set.username_key!)]),
+          )
+          .where('id', '!=', id)
           .executeTakeFirst();
-        if (owner && owner.id !== id) return 'taken';
+        if (owner) return 'taken';
       }
       if (Object.keys(set).length === 0) {
         return (
