@@ -14,7 +14,6 @@ import {
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { IANAZone } from 'luxon';
-import rrulePkg from 'rrule';
 import { isGuest, type AppContext } from '../context.js';
 import { Failure } from '../errors.js';
 import { AUTH_PLUGIN, signedIn, type TypedApp } from '../plugins/auth.js';
@@ -29,13 +28,14 @@ import {
 } from '../services/caldav/client.js';
 import { newEventIcs, readEvent, rewrittenIcs, type EventContent } from '../services/caldav/ics.js';
 import { isOccurrence, ruleEndedBefore } from '../services/caldav/recurrence.js';
+import { rrule } from '../services/caldav/rrule_module.js';
 import { checkedUrl, GuardError } from '../services/caldav/safe_fetch.js';
 import { keyFromDataDir, SecretBox } from '../services/caldav/secret.js';
 import type { MessageKey } from '../services/i18n.js';
 import { pickZone } from '../services/time.js';
 import { CaldavAccountRepository } from '../storage/caldav_accounts.js';
 
-const { RRule } = rrulePkg;
+const { RRule } = rrule;
 
 const MESSAGE: Record<CaldavFailureKind, MessageKey> = {
   address: 'caldav_address_invalid',

@@ -3,10 +3,10 @@
 // does (rrule over wall-clock "floating" dates, each occurrence placed in the zone afterwards), so
 // a weekly 09:00 stays at 09:00 across a change of summer time in both.
 import { DateTime } from 'luxon';
-import rrulePkg from 'rrule';
 import type { Options } from 'rrule';
+import { rrule } from './rrule_module.js';
 
-const { RRule, Frequency } = rrulePkg;
+const { RRule, Frequency } = rrule;
 
 export interface Series {
   startMs: number;

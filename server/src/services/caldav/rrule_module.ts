@@ -1,0 +1,10 @@
+import * as rruleModule from 'rrule';
+
+type RruleModule = typeof rruleModule;
+
+/**
+ * rrule as either loader hands it over: Node reads its CommonJS build (every export under
+ * `default`), Vite (the app's tests start this service) its ES build.
+ */
+export const rrule: RruleModule =
+  (rruleModule as RruleModule & { default?: RruleModule }).default ?? rruleModule;
