@@ -13,6 +13,7 @@ export const messages_en = {
   all: 'All',
   all_notes: 'All Notes',
   android_attendee_status: 'Android attendee status',
+  app_password: 'App Password',
   attendee_android_status: 'Android: {status}',
   attendee_current_user: 'current user',
   attendee_name: 'Name',
@@ -32,10 +33,14 @@ export const messages_en = {
   bulleted_list: 'Bulleted List',
   by_day_of_month: 'By day of the month',
   calendar: 'Calendar',
+  calendar_account: 'Calendar Account',
+  calendar_account_intro:
+    'Connect your own calendar (CalDAV: Nextcloud, iCloud with an app password, Fastmail, Radicale…). The schedule list then keeps its events there, reminders included, for every calendar app of yours.',
   calendar_consent:
     'Schedules you add are kept in this browser on this device, in a calendar of their own. Allow the app to keep it?',
   calendar_readonly_mode:
     'The calendar is set to read-only mode, please modify it in the calendar.',
+  calendar_user_name: 'User Name',
   camera_permission_not_granted: 'Camera permission not granted',
   camera_unavailable: 'Camera Unavailable',
   camero_tips:
@@ -78,6 +83,7 @@ export const messages_en = {
   confirm_delete_account_warning:
     'After Deletion, Account Data Cannot Be Recovered. Are You Sure to Delete the Account?',
   confirm_log_out: 'Are You Sure You Want to Log Out?',
+  connect: 'Connect',
   contact_information: 'Contact Information',
   content_cannot_be_empty: 'Content Cannot Be Empty',
   continue_text: 'Continue',
@@ -101,6 +107,7 @@ export const messages_en = {
   delete_this_instance: 'This instance only',
   deleting_account_in: 'Deleting Account in {seconds} s',
   description: 'Description',
+  disconnect: 'Disconnect',
   drafts_recovered: 'Unsaved Notes Recovered: {count}',
   duplicate_tag: 'Duplicate Tag',
   edit_attendee: 'Edit attendee {name}',
@@ -214,6 +221,7 @@ export const messages_en = {
   save_successful: 'Save Successful',
   schedule_list: 'Schedule List',
   select_from_album: 'Select from Album',
+  server_address: 'Server Address',
   set_note_password: 'Set Note Password',
   set_password: 'Set Password',
   set_reminder: 'Set Reminder',

@@ -14,6 +14,7 @@ export const messages_fr: Catalogue = {
   all: 'Tout',
   all_notes: 'Toutes les notes',
   android_attendee_status: 'Statut de participation Android',
+  app_password: 'Mot de passe d’application',
   attendee_android_status: 'Android\u00a0: {status}',
   attendee_current_user: 'utilisateur actuel',
   attendee_name: 'Nom',
@@ -33,9 +34,13 @@ export const messages_fr: Catalogue = {
   bulleted_list: 'Liste à puces',
   by_day_of_month: 'Selon le jour du mois',
   calendar: 'Calendrier',
+  calendar_account: 'Compte d’agenda',
+  calendar_account_intro:
+    'Connectez votre propre agenda (CalDAV : Nextcloud, iCloud avec un mot de passe d’application, Fastmail, Radicale…). La liste des événements y garde alors ses événements et leurs rappels, visibles dans toutes vos applications d’agenda.',
   calendar_consent:
     "Les événements que vous ajoutez sont conservés dans ce navigateur, sur cet appareil, dans un calendrier à part. Autoriser l'application à le conserver\u00a0?",
   calendar_readonly_mode: "Ce calendrier est en lecture seule, modifiez-le dans l'app Calendrier.",
+  calendar_user_name: 'Nom d’utilisateur',
   camera_permission_not_granted: "Accès à l'appareil photo non autorisé",
   camera_unavailable: 'Appareil photo indisponible',
   camero_tips:
@@ -78,6 +83,7 @@ export const messages_fr: Catalogue = {
   confirm_delete_account_warning:
     'Une fois supprimé, le compte et toutes ses données sont perdus. Supprimer le compte\u00a0?',
   confirm_log_out: 'Voulez-vous vraiment vous déconnecter\u00a0?',
+  connect: 'Connecter',
   contact_information: 'Coordonnées',
   content_cannot_be_empty: 'Le contenu ne peut pas être vide',
   create_calendar_failed:
@@ -101,6 +107,7 @@ export const messages_fr: Catalogue = {
   delete_this_instance: 'Cet événement uniquement',
   deleting_account_in: 'Suppression du compte dans {seconds} s',
   description: 'Description',
+  disconnect: 'Déconnecter',
   drafts_recovered: 'Notes non enregistrées récupérées\u00a0: {count}',
   duplicate_tag: 'Étiquette en double',
   edit_attendee: 'Modifier le participant {name}',
@@ -214,6 +221,7 @@ export const messages_fr: Catalogue = {
   save_successful: 'Enregistré',
   schedule_list: 'Liste des événements',
   select_from_album: 'Choisir dans la galerie',
+  server_address: 'Adresse du serveur',
   set_note_password: 'Définir le mot de passe de la note',
   set_password: 'Définir un mot de passe',
   set_reminder: 'Définir un rappel',

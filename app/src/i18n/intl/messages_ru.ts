@@ -14,6 +14,7 @@ export const messages_ru: Catalogue = {
   all: 'Все',
   all_notes: 'Все заметки',
   android_attendee_status: 'Статус участия (Android)',
+  app_password: 'Пароль приложения',
   attendee_android_status: 'Android: {status}',
   attendee_current_user: 'текущий пользователь',
   attendee_name: 'Имя',
@@ -33,10 +34,14 @@ export const messages_ru: Catalogue = {
   bulleted_list: 'Маркированный список',
   by_day_of_month: 'По числу месяца',
   calendar: 'Календарь',
+  calendar_account: 'Аккаунт календаря',
+  calendar_account_intro:
+    'Подключите свой календарь (CalDAV: Nextcloud, iCloud с паролем приложения, Fastmail, Radicale…). Тогда события и их напоминания хранятся там и видны во всех ваших приложениях календаря.',
   calendar_consent:
     'Добавленные события хранятся в этом браузере на этом устройстве, в отдельном календаре. Разрешить приложению хранить его?',
   calendar_readonly_mode:
     'Этот календарь доступен только для чтения, измените его в приложении «Календарь».',
+  calendar_user_name: 'Имя пользователя',
   camera_permission_not_granted: 'Нет доступа к камере',
   camera_unavailable: 'Камера недоступна',
   camero_tips:
@@ -79,6 +84,7 @@ export const messages_ru: Catalogue = {
   confirm_delete_account_warning:
     'Удалённый аккаунт и все его данные восстановить нельзя. Удалить аккаунт?',
   confirm_log_out: 'Выйти из аккаунта?',
+  connect: 'Подключить',
   contact_information: 'Контактные данные',
   content_cannot_be_empty: 'Содержимое не может быть пустым',
   create_calendar_failed: 'Не удалось создать календарь, добавьте его на странице календаря.',
@@ -101,6 +107,7 @@ export const messages_ru: Catalogue = {
   delete_this_instance: 'Только это событие',
   deleting_account_in: 'Удаление аккаунта через {seconds} с',
   description: 'Описание',
+  disconnect: 'Отключить',
   drafts_recovered: 'Восстановлено несохранённых заметок: {count}',
   duplicate_tag: 'Такой тег уже есть',
   edit_attendee: 'Изменить участника {name}',
@@ -213,6 +220,7 @@ export const messages_ru: Catalogue = {
   save_successful: 'Сохранено',
   schedule_list: 'Список событий',
   select_from_album: 'Выбрать из галереи',
+  server_address: 'Адрес сервера',
   set_note_password: 'Пароль для заметки',
   set_password: 'Задать пароль',
   set_reminder: 'Настроить напоминание',

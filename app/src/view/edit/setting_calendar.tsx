@@ -5,7 +5,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { S } from '../../i18n/l10n';
 import type { CalendarEvent } from '../../platform/device_calendar';
 import { deviceCalendar, setConsentPrompt } from '../../platform/device_calendar_web';
+import { chosenDeviceCalendar } from '../../platform/device_calendar_caldav';
 import { reminderSupport, startReminders } from '../../platform/calendar_reminders';
+import { calendarAccount } from '../../store/calendar/calendar_account_store';
 import { ScheduleStore } from '../../store/calendar/schedule_store';
 import { AppRouter } from '../../utils/router';
 import { dp } from '../../utils/responsive';
@@ -68,7 +70,10 @@ export const SettingCalendar = observer(function SettingCalendar({
 }: {
   noteTitle: string;
 }) {
-  const [store] = useState(() => new ScheduleStore(deviceCalendar()));
+  // The user's own calendar while an account is connected, else the browser's.
+  const [store] = useState(
+    () => new ScheduleStore(chosenDeviceCalendar(() => calendarAccount.load(), deviceCalendar())),
+  );
 
   const retrieveCalendars = async () => {
     const outcome = await store.retrieveCalendars();
@@ -166,7 +171,7 @@ export const SettingCalendar = observer(function SettingCalendar({
           </div>
         ) : (
           <div style={{ padding: `${dp(12)} ${dp(14)} ${dp(96)}` }}>
-            {withReminders && support !== 'full' && (
+            {withReminders && support !== 'full' && !calendarAccount.connected && (
               <p
                 className="cal-notice"
                 data-testid="reminder-notice"

@@ -13,6 +13,7 @@ import { argbToCss } from '../../utils/utils';
 import { colorName } from '../../widget/color_names';
 import { showConfirmDialog } from '../../widget/dialog';
 import { TovaniApp } from '../../widget/tovani_app';
+import { CalendarAccountRow } from './calendar_account_row';
 import { PageBar } from './page_bar';
 import './setting_page.css';
 
@@ -132,6 +133,7 @@ export function SettingPage() {
           </div>
           <Heading icon={contrastOutline} text={S.current.theme_mode} />
           <ThemeModeChoice />
+          {logined && <CalendarAccountRow />}
           {logined && (
             <div className="setting__logout-wrap" style={{ marginTop: dp(80) }}>
               <button
