@@ -37,6 +37,13 @@ ensureDebianPackages([
     hint: 'install it (Debian: apt-get install imagemagick).',
     required: true,
   },
+  // The CalDAV tests (service and browser) run Debian's Radicale as the user's calendar server.
+  {
+    commands: ['radicale'],
+    packages: ['radicale'],
+    hint: 'install it (Debian: apt-get install radicale) or set RADICALE_BIN.',
+    required: true,
+  },
   // bench/ocr.bench.ts compares the app's recognizer with the native command; npm test runs no bench.
   {
     commands: ['tesseract'],

@@ -24,7 +24,7 @@ export interface Radicale {
   close(): Promise<void>;
 }
 
-const RADICALE = process.env.RADICALE_BIN ?? '/usr/bin/radicale';
+const RADICALE = process.env.RADICALE_BIN ?? 'radicale';
 
 export const READ_ONLY_COLLECTION = 'readonly';
 
