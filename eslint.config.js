@@ -3,6 +3,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const HTTP_GLOBALS = ['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'];
+const HTTP_MESSAGE = 'HTTP lives in app/src/network/: call one of its wrappers.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -128,12 +131,24 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // Every HTTP call lives in network/: the rest of the app asks its wrappers. Reached through
+    // the global object too (`window.fetch`, `globalThis.fetch`), it is the same call.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/network/**', 'app/src/test/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
       'no-restricted-globals': [
         'error',
-        ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].map((name) => ({
-          name,
-          message: 'Pages call the service through a store.',
-        })),
+        ...HTTP_GLOBALS.map((name) => ({ name, message: HTTP_MESSAGE })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          HTTP_GLOBALS.map((property) => ({ object, property, message: HTTP_MESSAGE })),
+        ),
+        { object: 'navigator', property: 'sendBeacon', message: HTTP_MESSAGE },
       ],
     },
   },

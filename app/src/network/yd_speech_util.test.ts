@@ -18,7 +18,7 @@ import {
 } from '../../../server/src/test/speech';
 import { buildKeysFile } from '../../scripts/keys-plugin';
 import { startPeer, type Peer } from '../test/service';
-import { initAppKeys } from './crypto_util';
+import { initAppKeys } from '../utils/crypto_util';
 import { YdSpeechUtil } from './yd_speech_util';
 
 const sha256 = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
@@ -65,6 +65,7 @@ describe('YdSpeechUtil.initSign', () => {
 });
 
 describe('YdSpeechUtil.startTransform against a peer', () => {
+  const keys = { appid: 'peer-app', appkey: 'peer-secret' };
   let peer: Peer;
   let answer: { status: number; body: string } = { status: 200, body: '' };
   const received: { req: IncomingMessage; parts: ReturnType<typeof partsOf> }[] = [];
@@ -77,8 +78,6 @@ describe('YdSpeechUtil.startTransform against a peer', () => {
       });
     });
     vi.stubEnv('VITE_SPEECH_HOST', peer.url);
-    YdSpeechUtil.appid = 'peer-app';
-    YdSpeechUtil.appkey = 'peer-secret';
   });
 
   afterEach(() => {
@@ -96,9 +95,9 @@ describe('YdSpeechUtil.startTransform against a peer', () => {
     vi.setSystemTime(new Date('2026-03-01T08:00:00.250Z'));
     const q = Buffer.from('an AAC recording, not really').toString('base64');
     const from = received.length;
-    await YdSpeechUtil.startTransform(q);
+    await YdSpeechUtil.startTransform(q, keys);
     vi.setSystemTime(new Date('2026-03-01T08:00:00.900Z'));
-    await YdSpeechUtil.startTransform(q);
+    await YdSpeechUtil.startTransform(q, keys);
     const [a, b] = received.slice(from);
     expect(a.req.url).toBe('/asrapi');
     expect(a.req.headers.authorization).toBeUndefined();
@@ -139,33 +138,71 @@ describe('YdSpeechUtil.startTransform against a peer', () => {
     ['a non-text element', 200, '{"errorCode":"0","result":[null,"b"]}', ['', 'b']],
   ])('answer %s → %j', async (_, status, body, expected) => {
     answer = { status, body };
-    await expect(YdSpeechUtil.startTransform('QUFB')).resolves.toEqual(expected);
+    await expect(YdSpeechUtil.startTransform('QUFB', keys)).resolves.toEqual(expected);
   });
 
-  // The recorder keeps a recording only when the request itself failed.
+  // The recorder keeps a recording only when another try of it can succeed.
+  const failed = (failure: string) => ({ ok: false, failure });
   it.each([
     ['heard', 200, '{"errorCode":"0","result":["你好"]}', { ok: true, texts: ['你好'] }],
     ['heard nothing', 200, '{"errorCode":"0","result":[]}', { ok: true, texts: [] }],
-    ['a refusal', 400, '{"errorCode":"202","msg":"sign does not match"}', { ok: false }],
-    ['a refusal with HTTP 200', 200, '{"errorCode":"3101","msg":"engine"}', { ok: false }],
-    ['"0" without a list', 200, '{"errorCode":"0","result":"你好"}', { ok: false }],
-    ['not JSON', 200, '<html>busy</html>', { ok: false }],
+    ['no engine', 503, '{"errorCode":"3100","msg":"no engine"}', failed('noEngine')],
+    ['a failing engine', 502, '{"errorCode":"3101","msg":"engine"}', failed('transient')],
+    ['the same with HTTP 200', 200, '{"errorCode":"3101","msg":"engine"}', failed('transient')],
+    ['too many requests', 429, '{"errorCode":"411","msg":"later"}', failed('transient')],
+    ['a bad signature', 400, '{"errorCode":"202","msg":"sign does not match"}', failed('refused')],
+    ['undecodable audio', 415, '{"errorCode":"3009","msg":"not AAC"}', failed('refused')],
+    ['"0" without a list', 200, '{"errorCode":"0","result":"你好"}', failed('transient')],
+    ['HTTP 502 saying "0"', 502, '{"errorCode":"0","result":["你好"]}', failed('transient')],
+    ['a proxy page', 502, '<html>busy</html>', failed('transient')],
   ])('transform: %s → %j', async (_, status, body, expected) => {
     answer = { status, body };
-    await expect(YdSpeechUtil.transform('QUFB')).resolves.toEqual(expected);
+    await expect(YdSpeechUtil.transform('QUFB', keys)).resolves.toEqual(expected);
   });
 
-  it('gives an empty list when the service is unreachable or the credentials are missing', async () => {
+  it('fails for another try when unreachable, for good without credentials (sending nothing)', async () => {
     vi.stubEnv('VITE_SPEECH_HOST', 'http://127.0.0.1:1');
-    await expect(YdSpeechUtil.startTransform('QUFB')).resolves.toEqual([]);
+    await expect(YdSpeechUtil.transform('QUFB', keys)).resolves.toEqual(failed('transient'));
     vi.stubEnv('VITE_SPEECH_HOST', peer.url);
     const from = received.length;
-    YdSpeechUtil.appkey = null;
+    await expect(YdSpeechUtil.transform('QUFB', null)).resolves.toEqual(failed('refused'));
+    await expect(YdSpeechUtil.startTransform('QUFB', null)).resolves.toEqual([]);
+    expect(received.length).toBe(from);
+  });
+
+  it('never writes a dictated text to the console', async () => {
+    const heard = 'my bank PIN is 4711';
+    answer = { status: 200, body: JSON.stringify({ errorCode: '0', result: [heard] }) };
+    const spies = (['log', 'debug', 'info', 'warn', 'error'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation(() => undefined),
+    );
     try {
-      await expect(YdSpeechUtil.startTransform('QUFB')).resolves.toEqual([]);
-      expect(received.length).toBe(from);
+      await expect(YdSpeechUtil.startTransform('QUFB', keys)).resolves.toEqual([heard]);
+      const written = spies.flatMap((s) => s.mock.calls.flat().map(String)).join('\n');
+      expect(written).not.toContain('4711');
     } finally {
-      YdSpeechUtil.appkey = 'peer-secret';
+      for (const s of spies) s.mockRestore();
+    }
+  });
+});
+
+describe('YdSpeechUtil.capabilities', () => {
+  it.each([
+    ['says it has no engine', 200, '{"dictation":false}', { dictation: false }],
+    ['says it has one', 200, '{"dictation":true}', { dictation: true }],
+    ['is not ours (404)', 404, '{"errorCode":"0"}', null],
+    ['answers something else', 200, '{"dictation":"yes"}', null],
+  ])('a service that %s → %j', async (_, status, body, expected) => {
+    const peer = await startPeer((_req, res) => {
+      res.writeHead(status, { 'content-type': 'application/json' }).end(body);
+    });
+    vi.stubEnv('VITE_SPEECH_HOST', peer.url);
+    try {
+      await expect(YdSpeechUtil.capabilities()).resolves.toEqual(expected);
+      expect(peer.requests.map((r) => r.url)).toEqual(['/asrapi/capabilities']);
+    } finally {
+      vi.unstubAllEnvs();
+      await peer.close();
     }
   });
 });
@@ -211,5 +248,25 @@ describe('YdSpeechUtil against the real speech stand-in', () => {
       ENGINE_TEXT,
     ]);
     expect(engine.calls).toHaveLength(1);
+  });
+
+  it('without an engine: says so beforehand, and a request hears that it has none', async () => {
+    const bareDir = mkdtempSync(join(tmpdir(), 'tovani-app-asr-bare-'));
+    const bare = await buildApp(
+      loadConfig({ DATA_DIR: bareDir, APP_DIR: join(bareDir, 'no-app'), LOG_LEVEL: 'silent' }),
+    );
+    try {
+      vi.stubEnv('VITE_SPEECH_HOST', await bare.listen({ host: '127.0.0.1', port: 0 }));
+      await initAppKeys(`${keys.url}/assets/key.json`);
+      await expect(YdSpeechUtil.capabilities()).resolves.toEqual({ dictation: false });
+      const { adts } = makeRecordings(dir);
+      await expect(YdSpeechUtil.transform(adts.toString('base64'))).resolves.toEqual({
+        ok: false,
+        failure: 'noEngine',
+      });
+    } finally {
+      await bare.close();
+      rmSync(bareDir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,6 +3,7 @@
 // it; this module is imported only then, so nothing of it weighs on the pages that never record.
 import { FFmpeg } from '@ffmpeg/ffmpeg';
 import { coreURL, wasmBytes, wasmURL } from 'virtual:ffmpeg-core';
+import { warmWithProgress } from '../network/assets';
 
 export interface AacOptions {
   bitRate: number;
@@ -21,16 +22,12 @@ export interface Transcoder {
  * of the same address then comes from the HTTP cache (a hashed asset, kept for a year).
  */
 async function warmCore(onProgress: (fraction: number) => void): Promise<void> {
-  onProgress(0);
-  const res = await fetch(wasmURL);
-  if (!res.ok || !res.body) throw new Error(`the audio converter did not load: HTTP ${res.status}`);
-  const reader = res.body.getReader();
-  let read = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    read += value.byteLength;
-    onProgress(Math.min(1, read / wasmBytes));
+  try {
+    await warmWithProgress(wasmURL, wasmBytes, onProgress);
+  } catch (e) {
+    throw new Error(
+      `the audio converter did not load: ${e instanceof Error ? e.message : String(e)}`,
+    );
   }
 }
 

@@ -16,8 +16,9 @@ import {
   getval,
   initAppKeys,
   preloadAppKeys,
+  speechKeys,
 } from './crypto_util';
-import { YdSpeechUtil } from './yd_speech_util';
+import { YdSpeechUtil } from '../network/yd_speech_util';
 
 /** The Note service's enciphered form, produced independently of the app. */
 function encipher(plain: string | Buffer, passphrase: string, iv = randomBytes(16)): string {
@@ -151,9 +152,14 @@ describe('keys file', () => {
       /16-byte/,
     ],
     ['a file that is not JSON', () => 'not json', /JSON/],
-  ])('raises with %s', async (_, make, message) => {
+  ])('raises with %s, keeping the credentials of the last whole load', async (_, make, message) => {
+    body = JSON.stringify(buildKeysFile({ TOVANI_KEY_YOUDAO_APP_FANYI_ID: 'whole-1' }));
+    await initAppKeys(`${peer.url}/assets/key.json`);
+    const before = speechKeys();
     body = make();
     await expect(initAppKeys(`${peer.url}/assets/key.json`)).rejects.toThrow(message);
+    expect(speechKeys()).toBe(before);
+    expect(YdSpeechUtil.appid).toBe('whole-1');
   });
 
   it('is asked for once when preloaded at start; a later setup asks again', async () => {

@@ -3,7 +3,6 @@ import { ApiKeys } from '../models/api_keys';
 import { fetchKeysFile, keysFileUrl } from '../network/keys_file';
 import { fromBase64 as base64Bytes, toHex } from './bytes';
 
-
 export class CipherError extends Error {
   constructor(message: string) {
     super(message);
@@ -14,12 +13,6 @@ export class CipherError extends Error {
 const subtle = (): SubtleCrypto => globalThis.crypto.subtle;
 // Lenient: bytes that are not UTF-8 become U+FFFD; a leading BOM is part of the text, not stripped.
 const utf8Lenient = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
-
-function toHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
-}
 
 function nibble(code: number): number {
   if (code >= 48 && code <= 57) return code - 48;
@@ -40,15 +33,11 @@ function fromHex(text: string, what: string): Uint8Array<ArrayBuffer> {
 }
 
 function fromBase64(text: string, what: string): Uint8Array<ArrayBuffer> {
-  let bin: string;
   try {
-    bin = atob(text);
+    return base64Bytes(text);
   } catch {
     throw new CipherError(`${what} is not Base64`);
   }
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
 }
 
 function checkCipherText(data: Uint8Array, what: string): void {
@@ -140,23 +129,27 @@ export async function getval(value: string): Promise<string> {
   return aesCbcDecrypt(key, iv, data);
 }
 
-/** Where the build puts the keys file: next to the app, whatever its base path. */
-export function keysFileUrl(): string {
-  const base = import.meta.env.BASE_URL ?? '/';
-  const where = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
-  return new URL(`${base.replace(/\/?$/, '/')}assets/key.json`, where).href;
+/** The speech service's application id and secret, deciphered from the keys file. */
+export interface SpeechKeys {
+  readonly appid: string;
+  readonly appkey: string;
+}
+
+// Written only here, by a whole load: nobody else can put credentials in.
+let speechKeysLoaded: SpeechKeys | null = null;
+
+/** The speech credentials of the last keys file loaded, or null before one was. */
+export function speechKeys(): SpeechKeys | null {
+  return speechKeysLoaded;
 }
 
 async function loadAppKeys(url: string): Promise<void> {
-  const res = await fetch(url, { cache: 'no-cache' });
-  if (!res.ok) throw new Error(`keys file: HTTP ${res.status}`);
-  const keys = ApiKeys.fromJson(JSON.parse(await res.text()));
+  const keys = ApiKeys.fromJson(await fetchKeysFile(url));
   const [appid, appkey] = await Promise.all([
     getval(keys.youdaoAppFanyiId),
     getval(keys.youdaoAppFanyiKey),
   ]);
-  YdSpeechUtil.appid = appid;
-  YdSpeechUtil.appkey = appkey;
+  speechKeysLoaded = Object.freeze({ appid, appkey });
 }
 
 /** A load started by `preloadAppKeys`, waiting for the `initAppKeys` that takes it over. */

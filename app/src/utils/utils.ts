@@ -1,3 +1,5 @@
+import { toBase64 } from './bytes';
+
 /** 0xAARRGGBB → a CSS colour ("#rrggbb" when opaque, else "rgba(…)"). */
 export function argbToCss(argb: number): string {
   const v = argb >>> 0;
@@ -56,14 +58,7 @@ export function releaseFocusWithin(scope: Element | null): void {
 export async function xFileToBase64(file: Blob | { file: Blob }): Promise<string | undefined> {
   try {
     const blob = file instanceof Blob ? file : file.file;
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    // In slices: one call with every byte as an argument overflows the stack on a large photo.
-    const SLICE = 0x8000;
-    let bin = '';
-    for (let i = 0; i < bytes.length; i += SLICE) {
-      bin += String.fromCharCode(...bytes.subarray(i, i + SLICE));
-    }
-    return btoa(bin);
+    return toBase64(new Uint8Array(await blob.arrayBuffer()));
   } catch (e) {
     console.log('xFileToBase64 failed: ' + String(e));
     return undefined;

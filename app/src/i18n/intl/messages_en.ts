@@ -252,6 +252,7 @@ export const messages_en = {
   tourist_mode_unavailable: 'Tourist Mode Unavailable',
   unpin_note: 'Unpin Note',
   update: 'Update',
+  update_successful: 'Update Successful',
   updating: 'Updating...',
   username: 'Username',
   validate_note_password: 'Validate Note Password',

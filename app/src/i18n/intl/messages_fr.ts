@@ -252,6 +252,7 @@ export const messages_fr: Catalogue = {
   tourist_mode_unavailable: 'Indisponible en mode invité',
   unpin_note: 'Désépingler',
   update: 'Mettre à jour',
+  update_successful: 'Mis à jour',
   updating: 'Mise à jour…',
   username: "Nom d'utilisateur",
   validate_note_password: 'Vérifier le mot de passe de la note',

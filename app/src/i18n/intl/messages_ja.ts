@@ -249,6 +249,7 @@ export const messages_ja: FullCatalogue = {
   tourist_mode_unavailable: 'ゲストモードでは操作できません',
   unpin_note: '固定を解除',
   update: '更新',
+  update_successful: '更新しました',
   updating: '更新中…',
   username: 'ユーザー名',
   validate_note_password: 'メモのパスワードを確認',

@@ -250,6 +250,7 @@ export const messages_ko: FullCatalogue = {
   tourist_mode_unavailable: '게스트 모드에서는 사용할 수 없습니다',
   unpin_note: '고정 해제',
   update: '업데이트',
+  update_successful: '업데이트되었습니다',
   updating: '업데이트 중…',
   username: '사용자 이름',
   validate_note_password: '노트 비밀번호 확인',

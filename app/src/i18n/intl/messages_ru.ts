@@ -252,6 +252,7 @@ export const messages_ru: Catalogue = {
   tourist_mode_unavailable: 'Недоступно в гостевом режиме',
   unpin_note: 'Открепить',
   update: 'Обновить',
+  update_successful: 'Обновлено',
   updating: 'Обновление…',
   username: 'Имя пользователя',
   validate_note_password: 'Проверка пароля заметки',

@@ -248,6 +248,7 @@ export const messages_th: FullCatalogue = {
   tourist_mode_unavailable: 'ใช้งานไม่ได้ในโหมดผู้เยี่ยมชม',
   unpin_note: 'เลิกปักหมุด',
   update: 'อัปเดต',
+  update_successful: 'อัปเดตสำเร็จ',
   updating: 'กำลังอัปเดต…',
   username: 'ชื่อผู้ใช้',
   validate_note_password: 'ยืนยันรหัสผ่านโน้ต',

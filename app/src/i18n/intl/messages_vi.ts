@@ -250,6 +250,7 @@ export const messages_vi: FullCatalogue = {
   tourist_mode_unavailable: 'Không khả dụng ở chế độ khách',
   unpin_note: 'Bỏ ghim',
   update: 'Cập nhật',
+  update_successful: 'Đã cập nhật',
   updating: 'Đang cập nhật…',
   username: 'Tên người dùng',
   validate_note_password: 'Xác minh mật khẩu ghi chú',

@@ -247,6 +247,7 @@ export const messages_zh: FullCatalogue = {
   tourist_mode_unavailable: '游客模式,无法操作',
   unpin_note: '取消置顶',
   update: '更新',
+  update_successful: '更新成功',
   updating: '更新中...',
   username: '用户名',
   validate_note_password: '校验笔记密码',

@@ -247,6 +247,7 @@ export const messages_zh_TW: FullCatalogue = {
   tourist_mode_unavailable: '訪客模式，無法操作',
   unpin_note: '取消置頂',
   update: '更新',
+  update_successful: '更新成功',
   updating: '更新中……',
   username: '使用者名稱',
   validate_note_password: '驗證筆記密碼',

@@ -12,7 +12,8 @@ import {
   signInAs,
   startPeer,
 } from '../../test/service';
-import { Mine, avatarAddress, avatarCloudPath, uploadToObjectStore } from './mine';
+import { uploadToObjectStore } from '../../network/object_store';
+import { Mine, avatarAddress, avatarCloudPath } from './mine';
 
 const PNG = readFileSync(join(__dirname, '../../../public/assets/images/mine/icon-test_1.png'));
 
@@ -103,7 +104,8 @@ describe('avatar upload', () => {
       'me.png',
     );
     expect(answer?.key).toBe(grant!.key);
-    const address = avatarAddress(answer!.key!);
+    expect(answer?.hash).toMatch(/\S/);
+    const address = avatarAddress(answer!.key);
     const stored = await fetch(address);
     expect(stored.status).toBe(200);
     expect(Buffer.from(await stored.arrayBuffer()).equals(PNG)).toBe(true);
@@ -133,6 +135,39 @@ describe('avatar upload', () => {
     await signInAs(user);
     const mine = new Mine();
     expect(await mine.updateAvator('https://elsewhere.example/x.png')).toBe(false);
+    expect(mine.avatar).toBe('');
+  });
+});
+
+describe('Mine.changeAvatar', () => {
+  const png = () => new Blob([PNG], { type: 'image/png' }) as unknown as globalThis.Blob;
+
+  it('uploads the picture, records its address and tells the header, only once it is kept', async () => {
+    const user = await seedUser();
+    await signInAs(user);
+    const mine = new Mine();
+    const heard: unknown[] = [];
+    const off = AppConfig.eventBus.on((e) => heard.push(e));
+    try {
+      const outcome = await mine.changeAvatar('me.png', png());
+      expect(outcome.kind).toBe('updated');
+      const address = outcome.kind === 'updated' ? outcome.address : '';
+      expect(address.startsWith(`${apiBaseUrl()}/oss/nimbo-avator/`)).toBe(true);
+      expect(mine.avatar).toBe(address);
+      expect((await fetch(address)).status).toBe(200);
+      await vi.waitFor(() =>
+        expect(heard).toContainEqual({ type: 'updateAvatorSuccess', val: address }),
+      );
+    } finally {
+      off();
+    }
+  });
+
+  it('changes nothing without a grant: a picked file with no name', async () => {
+    const user = await seedUser();
+    await signInAs(user);
+    const mine = new Mine();
+    await expect(mine.changeAvatar('', png())).resolves.toEqual({ kind: 'noGrant' });
     expect(mine.avatar).toBe('');
   });
 });

@@ -1,23 +1,22 @@
+import { AVATAR_CLOUD_DIR } from '@tovani/wire';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { AppConfig } from '../app/app_config';
 import { Settings } from '../../config/settings';
 import { UserInfo } from '../../models/main/user_info';
 import { AuthRepository } from '../../network/auth_repository';
+import { uploadToObjectStore, type UploadGrant } from '../../network/object_store';
 
-/** Where and with what the avatar goes to the object store. */
-export interface UploadGrant {
-  token: string;
-  /** The object key the grant is for (the service may scope the requested path to the user). */
-  key: string;
-  /** The object store's form-upload address. */
-  url: string;
-}
+export type { UploadGrant };
 
-/** The object store's answer to a form upload. */
-export interface UploadAnswer {
-  key?: string;
-  hash?: string;
-}
+/**
+ * How an avatar change ended. Without a grant or with the address refused, the client has told
+ * the user why; a failed upload has no message of the service's.
+ */
+export type AvatarOutcome =
+  | { kind: 'updated'; address: string }
+  | { kind: 'noGrant' }
+  | { kind: 'uploadFailed' }
+  | { kind: 'refused' };
 
 /** Finishes the pull-to-refresh gesture the page handed over, once the refresh has ended. */
 export class RefreshController {
@@ -34,8 +33,6 @@ export class RefreshController {
     done?.();
   }
 }
-
-export const AVATAR_CLOUD_DIR = 'nimbo-avator/';
 
 export class Mine {
   userInfo: UserInfo | undefined = undefined;
@@ -109,6 +106,22 @@ export class Mine {
     }
   }
 
+  /**
+   * The picked picture (its cropped copy in `picture`, the picked file's name in `pickedName`)
+   * becomes the avatar: upload grant, object store, then the service. Only an address the service
+   * kept reaches the header: it would vanish at the next start.
+   */
+  async changeAvatar(pickedName: string, picture: Blob): Promise<AvatarOutcome> {
+    const grant = await this.getUploadOptions(avatarCloudPath(pickedName));
+    if (!grant) return { kind: 'noGrant' };
+    const answer = await uploadToObjectStore(grant, picture, pickedName);
+    if (!answer) return { kind: 'uploadFailed' };
+    const address = avatarAddress(answer.key);
+    if (!(await this.updateAvator(address))) return { kind: 'refused' };
+    AppConfig.eventBus.fire({ type: 'updateAvatorSuccess', val: address });
+    return { kind: 'updated', address };
+  }
+
   async delUser(): Promise<boolean> {
     try {
       return Boolean(await AuthRepository.delUser());
@@ -122,38 +135,6 @@ export class Mine {
 /** Cloud path of an avatar: the directory plus the picked file's own name. */
 export function avatarCloudPath(pickedName: string): string {
   return AVATAR_CLOUD_DIR + pickedName;
-}
-
-/**
- * Form upload to the object store: `token`, `key`, then `file`. Resolves with the store's answer,
- * or undefined when the upload failed or the answer is not JSON.
- */
-export async function uploadToObjectStore(
-  grant: UploadGrant,
-  file: Blob,
-  fileName: string,
-): Promise<UploadAnswer | undefined> {
-  const form = new FormData();
-  form.append('token', grant.token);
-  form.append('key', grant.key);
-  form.append('file', file, fileName);
-  try {
-    const res = await fetch(grant.url, { method: 'POST', body: form });
-    if (!res.ok) {
-      console.log(`upload failed: HTTP ${res.status} ${await res.text().catch(() => '')}`);
-      return undefined;
-    }
-    const body: unknown = await res.json();
-    if (body === null || typeof body !== 'object') return undefined;
-    const rec = body as Record<string, unknown>;
-    return {
-      key: typeof rec.key === 'string' ? rec.key : undefined,
-      hash: typeof rec.hash === 'string' ? rec.hash : undefined,
-    };
-  } catch (e) {
-    console.log(String(e));
-    return undefined;
-  }
 }
 
 /** The public address of a stored avatar. */

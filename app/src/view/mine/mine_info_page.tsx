@@ -58,7 +58,7 @@ export const MineInfoPage = observer(function MineInfoPage() {
       saving.current = false;
     }
     if (ok) {
-      Toast.show('更新成功');
+      Toast.show(S.current.update_successful);
       AppRouter.pop(true);
     }
   };

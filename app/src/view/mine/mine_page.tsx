@@ -43,7 +43,6 @@ import { SettingPage } from './setting_page';
 import './mine_page.css';
 
 export const DEFAULT_AVATAR = 'assets/images/mine/icon-test_1.png';
-const GUEST_MARK = '游客模式';
 const BAR_EXPANDED = 120;
 const BAR_COLLAPSED = 56;
 const BAND_HEIGHT = 80;
@@ -81,7 +80,7 @@ function AvatarSourceSheet({ onPick }: { onPick: (s: ImageSource) => void }) {
   );
 }
 
-/** Picker, cropper, upload grant, object store, then the service; every exit closes the loading. */
+/** Picker and cropper here; grant, upload and the service in the store. The loading always closes. */
 async function changeAvatar(mine: Mine): Promise<void> {
   const source = await showDialog<ImageSource>((close) => <AvatarSourceSheet onPick={close} />, {
     sheet: true,
@@ -94,23 +93,9 @@ async function changeAvatar(mine: Mine): Promise<void> {
     const cropped = await cropImage(picked);
     if (!cropped) return;
     Loading.show(S.current.updating);
-    try {
-      const grant = await mine.getUploadOptions(avatarCloudPath(picked.name));
-      if (!grant) return;
-      const answer = await uploadToObjectStore(grant, cropped, picked.name);
-      if (!answer?.key) {
-        Toast.show(S.current.common_savefail);
-        return;
-      }
-      const address = avatarAddress(answer.key);
-      if (await mine.updateAvator(address)) {
-        Toast.show('更新成功');
-        // Only an address the service kept may reach the header: it would vanish at the next start.
-        AppConfig.eventBus.fire({ type: 'updateAvatorSuccess', val: address });
-      }
-    } finally {
-      Loading.dismiss();
-    }
+    const outcome = await mine.changeAvatar(picked.name, cropped).finally(() => Loading.dismiss());
+    if (outcome.kind === 'updated') Toast.show(S.current.update_successful);
+    else if (outcome.kind === 'uploadFailed') Toast.show(S.current.common_savefail);
   } catch (e) {
     console.log(String(e));
   } finally {
@@ -119,7 +104,7 @@ async function changeAvatar(mine: Mine): Promise<void> {
 }
 
 function deleteAccount(mine: Mine): void {
-  if (AppConfig.userTools.getUserName().includes(GUEST_MARK)) {
+  if (AppConfig.userTools.isGuest) {
     Toast.show(S.current.tourist_mode_unavailable);
     return;
   }
@@ -419,7 +404,7 @@ export const MinePage = observer(function MinePage() {
           )}
           <Row
             icon={mailOutline}
-            title="意见反馈"
+            title={S.current.feedback}
             testId="row-feedback"
             onClick={() =>
               void showDialog<void>((close) => <AdviceDialog close={() => close()} />, {
