@@ -1,5 +1,6 @@
 // The list pages the user last saw, kept on the device so that a start without the service still
 // shows the notes (as the service sent them: bodies enciphered, the whole page sealed per user).
+import { SUCCESS_STATUS } from '@tovani/wire';
 import { homeFirstLoadDone, whenIdle } from '../config/start_phases';
 import { BaseResponse } from '../models/main/base_response';
 import type { JsonValue } from '../models/json_fields';
@@ -73,7 +74,7 @@ export async function keptListAnswer(): Promise<BaseResponse | null> {
     if (p.page !== i + 1 || !Array.isArray(p.data)) break;
     data.push(...p.data);
   }
-  const res = new BaseResponse({ status: 'success', data, total: data.length, page: 1 });
+  const res = new BaseResponse({ status: SUCCESS_STATUS, data, total: data.length, page: 1 });
   offlineAnswers.add(res);
   return res;
 }
