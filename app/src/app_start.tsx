@@ -8,6 +8,7 @@ import { MyApp } from './my_app';
 import { homeFirstLoadDone, markStart, whenIdle } from './config/start_phases';
 import type { EarlyHome } from './store/main/early_home';
 import { startCalendarReminders } from './platform/calendar_reminders_start';
+import { dictation } from './store/record/dictation';
 import { Responsive } from './utils/responsive';
 import { MainPage, prepareHomeStore } from './view/main_page';
 import { registerPages } from './view/page_table';
@@ -66,4 +67,6 @@ export async function startApp(early: EarlyHome | null = null): Promise<void> {
   );
   // The calendar's reminders fire while the app runs, once the home page has its first notes.
   void homeFirstLoadDone.then(() => whenIdle(() => void startCalendarReminders()));
+  // The microphone knows before its first tap whether the service can take dictation.
+  void homeFirstLoadDone.then(() => whenIdle(() => void dictation.check()));
 }

@@ -1,11 +1,11 @@
 // The recorder sheet: it records at once, and "Recording Complete" has the recording transcribed.
-// The text goes to the owner, who closes the sheet; nothing to send ends in a toast and the sheet
-// closing; a failed request keeps the recording and the sheet, and the finish button sends it again.
+// The text goes to the owner, who closes the sheet; nothing to send, nothing heard or nothing a new
+// try could change ends in a toast and the sheet closing; a request that may pass when tried
+// again keeps the recording and the sheet, stopped, and the finish button sends it again.
 import { playCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ThemeLottie, ThemeStore } from '../store/theme/theme_store';
-import type { MessageKey } from '../i18n/intl/messages_en';
 import { S, fill } from '../i18n/l10n';
 import { RecordStore } from '../store/record/record_store';
 import { dp } from '../utils/responsive';
@@ -30,10 +30,6 @@ function stateOf(store: RecordStore): SheetState {
   return 'waiting';
 }
 
-function text(key: MessageKey): string {
-  return (S.current as unknown as Record<MessageKey, string>)[key];
-}
-
 /** "mm:ss" of a recording's length. */
 function clock(ms: number): string {
   const s = Math.max(0, Math.floor(ms / 1000));
@@ -56,12 +52,8 @@ export const RecordWidget = observer(function RecordWidget({
   onRecognized,
 }: RecordWidgetProps): ReactElement {
   const [store, setStore] = useState<RecordStore | null>(null);
-  const [playing, setPlaying] = useState(false);
   const alive = useRef(false);
   const recognized = useRef(false);
-
-  const _play = useCallback(() => setPlaying(true), []);
-  const _pause = useCallback(() => setPlaying(false), []);
 
   /** Shows `message` and closes the sheet. */
   const _popaction = useCallback((message: string) => {
@@ -69,68 +61,48 @@ export const RecordWidget = observer(function RecordWidget({
     if (alive.current) closeTopDialog();
   }, []);
 
-  const _startRecording = useCallback(
-    async (s: RecordStore) => {
-      if (await s._startRecording()) setTimeout(() => alive.current && _play(), 0);
-    },
-    [_play],
-  );
-
-  const _showPermissionDeniedDialog = useCallback(
-    (s: RecordStore) => {
-      showConfirmDialog(() => {
-        void (async () => {
-          const answer = await s.requestPermission();
-          if (!alive.current) return;
-          if (answer === 'granted') void _startRecording(s);
-          else _showPermissionDeniedDialog(s);
-        })();
-      }, S.current.record_tips);
-    },
-    [_startRecording],
-  );
+  const _showPermissionDeniedDialog = useCallback((s: RecordStore) => {
+    showConfirmDialog(() => {
+      void s._requestPermission().then((granted) => {
+        if (!granted && alive.current) _showPermissionDeniedDialog(s);
+      });
+    }, S.current.record_tips);
+  }, []);
 
   // The store lives exactly as long as the sheet; made here, a second mount gets one of its own.
   useEffect(() => {
     const s = new RecordStore();
-    let open = true;
     alive.current = true;
     setStore(s);
-    const _initializeRecorder = async () => {
-      const status = await s.permissionStatus();
-      if (!open) return;
-      if (status === 'granted') await _startRecording(s);
-      else _showPermissionDeniedDialog(s);
-    };
-    void _initializeRecorder();
+    void s._initializeRecorder().then((allowed) => {
+      if (!allowed && alive.current) _showPermissionDeniedDialog(s);
+    });
     return () => {
-      open = false;
       alive.current = false;
-      s.release();
+      void s.release();
     };
-  }, [_showPermissionDeniedDialog, _startRecording]);
+  }, [_showPermissionDeniedDialog]);
 
   const now = useNow(store?.isRecording ?? false);
-  // The sheet's accessible name: in the first frame already, where the dialog looks for it.
-  const hint = (
-    <div className="record-sheet__hint" data-dialog-title style={{ fontSize: dp(14) }}>
-      {S.current.chat_inputTips}
+  // Its opener names the sheet; the hint names it too where the opener does not.
+  const hint = (text: string, failed = false) => (
+    <div
+      className={`record-sheet__hint${failed ? ' record-sheet__hint--failed' : ''}`}
+      data-testid="record-hint"
+      data-dialog-title
+      style={{ fontSize: dp(14) }}
+    >
+      {text}
     </div>
   );
   if (!store)
     return (
       <div className="record-sheet" style={{ minHeight: dp(180), padding: SHEET_PADDING }}>
-        {hint}
+        {hint(S.current.chat_inputTips)}
       </div>
     );
 
-  const _onReset = async () => {
-    _pause();
-    await store._onReset();
-  };
-
   const _finishRecording = async () => {
-    _pause();
     const outcome = await store._finishRecording();
     if (!alive.current) return;
     switch (outcome.kind) {
@@ -142,10 +114,10 @@ export const RecordWidget = observer(function RecordWidget({
         onRecognized(outcome.text);
         return;
       case 'closed':
-        _popaction(text(outcome.message));
+        _popaction(S.current.text(outcome.message));
         return;
       case 'kept':
-        Toast.show(text(outcome.message));
+        Toast.show(S.current.text(outcome.message));
     }
   };
 
@@ -162,11 +134,11 @@ export const RecordWidget = observer(function RecordWidget({
       data-state={state}
       style={{ minHeight: dp(180), padding: SHEET_PADDING }}
     >
-      {hint}
+      {state === 'failed' ? hint(s.speech_service_failed, true) : hint(s.chat_inputTips)}
       <LottieView
         path={ThemeLottie.record.path}
-        playing={playing}
-        className="record-sheet__anim"
+        playing={store.isRecording}
+        className={`record-sheet__anim${state === 'failed' ? ' record-sheet__anim--stopped' : ''}`}
         style={{ width: dp(120), height: dp(120) }}
       />
       <div
@@ -198,7 +170,7 @@ export const RecordWidget = observer(function RecordWidget({
             className="record-sheet__side"
             data-testid="record-continue"
             style={{ fontSize: dp(12), gap: dp(4) }}
-            onClick={() => void _startRecording(store)}
+            onClick={() => void store._startRecording()}
           >
             <Icon icon={playCircle} style={{ fontSize: dp(26) }} />
             <span>{s.continue_text}</span>
@@ -209,7 +181,7 @@ export const RecordWidget = observer(function RecordWidget({
             className="record-sheet__side"
             data-testid="record-reset"
             style={{ fontSize: dp(12), gap: dp(4) }}
-            onClick={() => void _onReset()}
+            onClick={() => void store._onReset()}
           >
             <img src={ThemeStore.loadIcon()} alt="" style={{ width: dp(26), height: dp(26) }} />
             <span>{s.chat_reset}</span>

@@ -107,6 +107,7 @@ export const messages_ru: Catalogue = {
   delete_this_instance: 'Только это событие',
   deleting_account_in: 'Удаление аккаунта через {seconds} с',
   description: 'Описание',
+  dictation_unavailable: 'Диктовка не настроена на этом сервисе',
   disconnect: 'Отключить',
   drafts_recovered: 'Восстановлено несохранённых заметок: {count}',
   duplicate_tag: 'Такой тег уже есть',
@@ -231,6 +232,7 @@ export const messages_ru: Catalogue = {
   show_password: 'Показать пароль',
   speech_service_failed:
     'Сбой службы распознавания речи, нажмите «Повторить», чтобы отправить снова',
+  speech_service_refused: 'Сервис распознавания речи отклонил эту запись',
   start: 'Начало',
   start_your_record: 'Начните писать…',
   status_accepted: 'Принято',

@@ -10,7 +10,7 @@ import {
 export const RECORD_DIR = 'record';
 
 export class AudioRecorderMixin {
-  constructor(protected readonly files: DocumentFiles = documentFiles) {}
+  constructor(readonly files: DocumentFiles = documentFiles) {}
 
   /** The recordings' folder under the documents directory. */
   async recordDir(): Promise<string> {

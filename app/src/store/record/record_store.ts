@@ -1,8 +1,10 @@
-// The recorder sheet's state and its three actions. It answers what happened; the sheet shows
-// the toasts and closes itself. A request that fails keeps its recording for another try.
+// The recorder sheet's state, its permission flow and its three actions. It answers what happened;
+// the sheet shows the toasts and closes itself. Only a request that may succeed when tried again
+// keeps its recording; every recording goes when the sheet closes.
 import { ASR_MAX_AUDIO_BYTES } from '@tovani/wire';
-import { computed, makeObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import type { MessageKey } from '../../i18n/intl/messages_en';
+import { YdSpeechUtil, type SpeechOutcome } from '../../network/yd_speech_util';
 import {
   createAudioRecorder,
   documentFiles,
@@ -10,10 +12,10 @@ import {
   type AudioRecorder,
   type DocumentFiles,
   type MicrophonePermission,
-  type PermissionState,
 } from '../../platform/recorder';
-import { YdSpeechUtil } from '../../utils/yd_speech_util';
+import { toBase64 } from '../../utils/bytes';
 import { AudioRecorderMixin } from './audio_recorder_mixin';
+import { dictation as appDictation, type Dictation } from './dictation';
 
 /** What a finished recording's length allows: exactly 10 MiB is still sent. */
 export function lengthVerdict(length: number): 'send' | 'tooLarge' | 'empty' {
@@ -22,31 +24,34 @@ export function lengthVerdict(length: number): 'send' | 'tooLarge' | 'empty' {
   return 'send';
 }
 
-/** Standard Base64 with padding, no line breaks. */
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // In slices: one call with millions of arguments overflows the stack.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
 export type FinishOutcome =
   /** The text heard; the owner closes the sheet. */
   | { kind: 'recognized'; text: string }
-  /** Nothing to send, or nothing to send it again: toast and close. */
+  /** Nothing to send, nothing heard, or nothing a new try could change: toast and close. */
   | { kind: 'closed'; message: MessageKey }
-  /** The request failed or heard nothing: toast, the recording is kept, the sheet stays. */
+  /** The request failed in a way that may pass: toast, the recording is kept, the sheet stays. */
   | { kind: 'kept'; message: MessageKey }
   /** A finish is already under way: this tap does nothing. */
   | { kind: 'busy' };
+
+/** The speech client, as the store uses it. */
+export interface SpeechClient {
+  transform(q: string): Promise<SpeechOutcome>;
+}
+
+export interface RecordStoreParts {
+  recorder?: AudioRecorder;
+  permission?: MicrophonePermission;
+  files?: DocumentFiles;
+  speech?: SpeechClient;
+  dictation?: Dictation;
+}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class RecordStore extends AudioRecorderMixin {
+export class RecordStore {
   /** True after "reset" discarded the recording. */
   isReset = false;
   /** True while a finished recording is being made ready and sent. */
@@ -55,31 +60,41 @@ export class RecordStore extends AudioRecorderMixin {
   recordingSince: number | null = null;
   /** The audio converter's first load, 0..1, while it runs. */
   converterLoad: number | null = null;
-  /** A recording whose request failed, kept to be sent again. */
+  /** A recording whose request failed and may succeed when sent again. */
   keptPath: string | null = null;
 
+  /** The recording files' chores. */
+  readonly mixin: AudioRecorderMixin;
   private readonly recorder: AudioRecorder;
-  private unwatch: () => void;
+  private readonly permission: MicrophonePermission;
+  private readonly speech: SpeechClient;
+  private readonly dictation: Dictation;
+  private readonly unwatch: () => void;
   private released = false;
   private starting = false;
+  /** The action under way, so the sheet's closing clears up after it. */
+  private running: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    recorder: AudioRecorder = createAudioRecorder(),
-    private readonly permission: MicrophonePermission = microphonePermission,
-    files: DocumentFiles = documentFiles,
-  ) {
-    super(files);
-    this.recorder = recorder;
-    // Named one by one: MobX cannot make a subclass observable automatically.
-    makeObservable(this, {
-      isReset: observable,
-      isLoading: observable,
-      recordingSince: observable,
-      converterLoad: observable,
-      keptPath: observable,
-      isRecording: computed,
+  constructor(parts: RecordStoreParts = {}) {
+    this.recorder = parts.recorder ?? createAudioRecorder();
+    this.permission = parts.permission ?? microphonePermission;
+    this.mixin = new AudioRecorderMixin(parts.files ?? documentFiles);
+    this.speech = parts.speech ?? YdSpeechUtil;
+    this.dictation = parts.dictation ?? appDictation;
+    makeAutoObservable<
+      RecordStore,
+      'recorder' | 'permission' | 'speech' | 'dictation' | 'unwatch' | 'starting' | 'running'
+    >(this, {
+      mixin: false,
+      recorder: false,
+      permission: false,
+      speech: false,
+      dictation: false,
+      unwatch: false,
+      starting: false,
+      running: false,
     });
-    this.unwatch = recorder.onProgress((p) =>
+    this.unwatch = this.recorder.onProgress((p) =>
       runInAction(() => {
         this.converterLoad = p.phase === 'loading' ? p.fraction : null;
       }),
@@ -90,12 +105,21 @@ export class RecordStore extends AudioRecorderMixin {
     return this.recordingSince !== null;
   }
 
-  permissionStatus(): Promise<PermissionState> {
-    return this.permission.status();
+  /** Opening the sheet: records at once when the microphone is allowed; false when it is not. */
+  async _initializeRecorder(): Promise<boolean> {
+    if ((await this.permission.status()) !== 'granted') return false;
+    await this._startRecording();
+    return true;
   }
 
-  requestPermission(): Promise<PermissionState> {
-    return this.permission.request();
+  /**
+   * The user confirmed the microphone explanation: the platform asks; recording starts once it is
+   * granted. False when refused: the sheet explains again.
+   */
+  async _requestPermission(): Promise<boolean> {
+    if ((await this.permission.request()) !== 'granted') return false;
+    if (!this.released) await this._startRecording();
+    return true;
   }
 
   /** Whether the recorder can write AAC-LC; says which encoders it has when it cannot. */
@@ -108,15 +132,19 @@ export class RecordStore extends AudioRecorderMixin {
   }
 
   /** Starts a new recording; true when it runs. Failures go to the debug log only. */
-  async _startRecording(): Promise<boolean> {
+  _startRecording(): Promise<boolean> {
     // A second tap while the microphone opens would start a second recorder on it.
-    if (this.starting || this.isRecording) return false;
+    if (this.starting || this.isRecording) return Promise.resolve(false);
     this.starting = true;
+    return this.track(this.start());
+  }
+
+  private async start(): Promise<boolean> {
     try {
       if (!(await this._isEncoderSupported())) return false;
       const devices = await this.recorder.listInputDevices();
       console.debug(devices.map((d) => `${d.label || '(unnamed)'} [${d.id}]`).join('\n'));
-      await this.recordFile(this.recorder);
+      await this.mixin.recordFile(this.recorder);
       if (this.released) {
         await this.recorder.cancel();
         return false;
@@ -149,7 +177,7 @@ export class RecordStore extends AudioRecorderMixin {
     const kept = this.keptPath;
     if (path === null && kept === null) return false;
     try {
-      for (const p of [path, kept]) if (p !== null) await this.files.delete(p);
+      for (const p of [path, kept]) if (p !== null) await this.mixin.files.delete(p);
     } catch (e) {
       console.debug(errorText(e));
       return false;
@@ -167,9 +195,11 @@ export class RecordStore extends AudioRecorderMixin {
     if (this.isLoading) return { kind: 'busy' };
     // The marks are read by bench/dictation.bench.ts.
     performance.mark('tovani:dictation-finish');
-    runInAction(() => (this.isLoading = true));
+    // Stopped from the tap on: the sheet no longer says it listens.
+    this.isLoading = true;
+    this.recordingSince = null;
     try {
-      return await this.finish();
+      return await this.track(this.finish());
     } finally {
       runInAction(() => (this.isLoading = false));
     }
@@ -183,55 +213,85 @@ export class RecordStore extends AudioRecorderMixin {
       console.debug(errorText(e));
       path = null;
     }
-    runInAction(() => (this.recordingSince = null));
-    console.debug(`filePath=${path}`);
     // Nothing new recorded since a failed request: that recording is sent again.
     path ??= this.keptPath;
     if (path === null) return { kind: 'closed', message: 'no_recording_detected' };
 
     let length: number;
     try {
-      length = await this.files.length(path);
+      length = await this.mixin.files.length(path);
     } catch (e) {
       console.debug(errorText(e));
       length = 0;
     }
-    console.debug(`+++++${length}`);
     const verdict = lengthVerdict(length);
     if (verdict === 'tooLarge') return { kind: 'closed', message: 'file_size_exceeded' };
     if (verdict === 'empty') return { kind: 'closed', message: 'no_recording_detected' };
 
     let bytes: Uint8Array;
     try {
-      bytes = await this.files.readAll(path);
+      bytes = await this.mixin.files.readAll(path);
     } catch (e) {
       console.debug(errorText(e));
       return { kind: 'closed', message: 'no_recording_read' };
     }
     await this.recorder.cancel();
+    // Closed meanwhile: nobody is waiting for the text.
+    if (this.released) return { kind: 'closed', message: 'no_recording_detected' };
     const q = toBase64(bytes);
     performance.mark('tovani:speech-sent');
-    const outcome = await YdSpeechUtil.transform(q);
+    const outcome = await this.speech.transform(q);
     performance.mark('tovani:speech-answered');
-    const text = outcome.ok ? (outcome.texts[0] ?? '') : '';
-    if (text !== '') {
+    if (outcome.ok) {
       runInAction(() => (this.keptPath = null));
-      // Heard: this recording and any kept by an earlier failure are done with.
-      void this.deleteAllAudioFiles().catch((e: unknown) => console.debug(errorText(e)));
-      return { kind: 'recognized', text };
+      const text = outcome.texts[0] ?? '';
+      // Heard nothing: the same audio would be heard the same way.
+      return text !== ''
+        ? { kind: 'recognized', text }
+        : { kind: 'closed', message: 'no_recording_detected' };
     }
-    runInAction(() => (this.keptPath = path));
-    return {
-      kind: 'kept',
-      message: outcome.ok ? 'no_recording_detected' : 'speech_service_failed',
-    };
+    switch (outcome.failure) {
+      case 'noEngine':
+        this.dictation.markUnavailable();
+        runInAction(() => (this.keptPath = null));
+        return { kind: 'closed', message: 'dictation_unavailable' };
+      case 'refused':
+        runInAction(() => (this.keptPath = null));
+        return { kind: 'closed', message: 'speech_service_refused' };
+      case 'transient':
+        runInAction(() => (this.keptPath = path));
+        return { kind: 'kept', message: 'speech_service_failed' };
+    }
   }
 
-  /** Ends a running recording and frees the microphone; the sheet is closing. */
-  release(): void {
-    if (this.released) return;
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.running = work.catch(() => undefined);
+    return work;
+  }
+
+  /**
+   * The sheet is closing: ends a running recording, frees the microphone, and deletes every
+   * recording once the action under way has written what it writes.
+   */
+  release(): Promise<void> {
+    if (this.released) return this.running.then(() => undefined);
     this.released = true;
     this.unwatch();
-    void this.recorder.dispose().catch((e: unknown) => console.debug(errorText(e)));
+    const underWay = this.running;
+    const done = (async () => {
+      try {
+        await this.recorder.dispose();
+      } catch (e) {
+        console.debug(errorText(e));
+      }
+      await underWay;
+      try {
+        await this.mixin.deleteAllAudioFiles();
+      } catch (e) {
+        console.debug(errorText(e));
+      }
+    })();
+    this.running = done;
+    return done;
   }
 }
