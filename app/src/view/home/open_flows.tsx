@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import type { RecordModel } from '../../models/main/record';
 import type { HomeSession } from '../../store/main/home_session';
+import { dictation } from '../../store/record/dictation';
 import { AppRouter } from '../../utils/router';
 import { S } from '../../i18n/l10n';
 import { showDialog, Toast } from '../../widget/overlay';
@@ -108,6 +109,11 @@ export function useOpenFlows(session: HomeSession) {
 
   const openRecorder = useCallback(async () => {
     if (notYetBuilt(recordModules)) return;
+    // Nothing recorded here could be heard: said before the user speaks for nothing.
+    if ((await dictation.check()) === 'unavailable') {
+      Toast.show(S.current.dictation_unavailable);
+      return;
+    }
     const RecordWidget = await lazyExport<RecordWidgetProps>(recordModules, 'RecordWidget');
     if (!RecordWidget) return;
     void showDialog<void>(
@@ -131,7 +137,7 @@ export function useOpenFlows(session: HomeSession) {
           }}
         />
       ),
-      { sheet: true },
+      { sheet: true, label: S.current.record_voice },
     );
   }, [later, startRefresh]);
 
