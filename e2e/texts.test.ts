@@ -141,7 +141,7 @@ describe.each(languages)('in %s', (lang, locale, t) => {
     await byId(page, 'reminders-complete').click();
     await byId(page, 'reminders-page').waitFor({ state: 'detached' });
     await expect(byId(page, 'reminders-text').textContent()).resolves.toBe(
-      [10, -5].map((minutes) => fill(t.minutes_before_item, { minutes })).join(''),
+      [10, -5].map((minutes) => fill(t.minutes_before_item, { minutes })).join(t.list_separator),
     );
     await animationsDone(page);
     await screenshot(page, `texts-event-${lang}`);

@@ -57,9 +57,9 @@ describe('S.load', () => {
     ['zh_Hant_TW', 'zh_TW', 'zh_TW', '設定', '繼續'],
     ['ZH_tw', 'zh_TW', 'zh_TW', '設定', '繼續'],
     ['zh_HK', 'zh', 'zh_HK', '设置', '继续'],
-    ['fr_FR', 'fr', 'fr_FR', 'Paramètres', 'Continue'],
-    ['fr_FX', 'fr', 'fr_FR', 'Paramètres', 'Continue'],
-    ['ru_RU', 'ru', 'ru_RU', 'Настройки', 'Continue'],
+    ['fr_FR', 'fr', 'fr_FR', 'Paramètres', 'Continuer'],
+    ['fr_FX', 'fr', 'fr_FR', 'Paramètres', 'Continuer'],
+    ['ru_RU', 'ru', 'ru_RU', 'Настройки', 'Продолжить'],
     ['ja_JP', 'ja', 'ja_JP', '設定', '続行'],
     ['ko_KR', 'ko', 'ko_KR', '설정', '계속'],
     ['th_TH', 'th', 'th_TH', 'การตั้งค่า', 'ดำเนินการต่อ'],
@@ -92,13 +92,14 @@ describe('S.load', () => {
     expect(() => new Intl.DateTimeFormat(currentLocaleTag())).not.toThrow();
   });
 
-  it('falls back to English in fr and ru for exactly the keys they leave out', () => {
-    for (const locale of ['fr_FR', 'ru_RU']) {
-      const loaded = S.load(locale);
-      expect(loaded.no_recording_read).toBe('No recording file read');
-      expect(loaded.continue_text).toBe('Continue');
-      expect(loaded.common_save).not.toBe('Save');
-    }
+  // Both once showed the recorder's "Continue" and "No recording file read" in English.
+  it.each([
+    ['fr_FR', 'Continuer', "Impossible de lire l'enregistrement"],
+    ['ru_RU', 'Продолжить', 'Не удалось прочитать запись'],
+  ])('%s says the recorder texts in its own language', (locale, continueText, noRecording) => {
+    const loaded = S.load(locale);
+    expect(loaded.continue_text).toBe(continueText);
+    expect(loaded.no_recording_read).toBe(noRecording);
   });
 
   it.each(Object.keys(catalogues))('every member of %s reads its own key', (name) => {
@@ -238,20 +239,14 @@ describe('localeForLang', () => {
 });
 
 describe('catalogues', () => {
-  const full = ['ja', 'ko', 'th', 'vi', 'zh', 'zh_TW'];
+  const full = ['fr', 'ja', 'ko', 'ru', 'th', 'vi', 'zh', 'zh_TW'];
 
   it.each(full)('%s holds every key with a text', (name) => {
     const table = catalogues[name];
     expect(Object.keys(table).sort()).toEqual([...allKeys].sort());
-    for (const key of allKeys) expect(table[key]?.trim(), key).toBeTruthy();
-  });
-
-  it.each(['fr', 'ru'])('%s lacks exactly continue_text and no_recording_read', (name) => {
-    const table = catalogues[name];
-    const missing = allKeys.filter((k) => !(k in table));
-    expect(missing).toEqual(['continue_text', 'no_recording_read']);
-    for (const key of Object.keys(table) as MessageKey[]) {
-      expect(table[key]?.trim(), key).toBeTruthy();
+    // The separator of a Thai list is a space.
+    for (const key of allKeys) {
+      expect(key === 'list_separator' ? table[key] : table[key]?.trim(), key).toBeTruthy();
     }
   });
 
@@ -287,6 +282,57 @@ describe('catalogues', () => {
       /[们录删设说请认确门开关历时间计记话过这还钟实页个权护态据链务类码条标图阅读网证报应选发视输联无数户笔账]/;
     for (const key of allKeys) {
       expect(messages_zh_TW[key], key).not.toMatch(simplifiedOnly);
+    }
+  });
+});
+
+describe('each language in its own words', () => {
+  const HAN = /\p{Script=Han}/u;
+  // The names and units that every language writes as they are (the photo and calendar services,
+  // the biometric system, the app); simplified and traditional Chinese also open permission
+  // prompts with "App".
+  const NAMES = new Set([
+    'Tovani',
+    'Notes',
+    'Android',
+    'CalDAV',
+    'Nextcloud',
+    'iCloud',
+    'Fastmail',
+    'Radicale',
+    'Face',
+    'ID',
+    'MB',
+  ]);
+  const latinWords = (text: string) => text.replace(/\{\w+\}/g, '').match(/[A-Za-z]+/g) ?? [];
+  // Words that are English only, never French or Vietnamese: left over from the English text.
+  const ENGLISH_ONLY =
+    /\b(the|and|your|please|tap|failed|loading|error|continue|reset|save|cancel|settings|log|login|password|account|update|with|from|this|that|delete|add|edit|back|retry|more|all|title|remind(er)?s?)\b/i;
+
+  it.each(['en', 'fr', 'ko', 'ru', 'th', 'vi'])('%s holds no Han character', (name) => {
+    for (const [key, text] of Object.entries(catalogues[name])) {
+      expect(text, key).not.toMatch(HAN);
+    }
+  });
+
+  it.each(['ja', 'ko', 'ru', 'th', 'zh', 'zh_TW'])('%s leaves no Latin word but names', (name) => {
+    const allowed = name.startsWith('zh') ? new Set([...NAMES, 'App']) : NAMES;
+    for (const [key, text] of Object.entries(catalogues[name])) {
+      expect(
+        latinWords(text).filter((w) => !allowed.has(w)),
+        key,
+      ).toEqual([]);
+    }
+  });
+
+  it.each(['fr', 'vi'])('%s leaves no English text behind', (name) => {
+    for (const [key, text] of Object.entries(catalogues[name]) as [MessageKey, string][]) {
+      expect(text.replace(/\{\w+\}/g, ''), key).not.toMatch(ENGLISH_ONLY);
+      // A whole text the same as English is left over, unless it is a name or a single word
+      // both languages write alike ("Description", "Email").
+      if (text === messages_en[key]) {
+        expect(latinWords(text).filter((w) => !NAMES.has(w)).length, key).toBeLessThan(2);
+      }
     }
   });
 });
@@ -357,9 +403,9 @@ describe('translated texts', () => {
     [
       'en',
       '《Privacy Policy and Service Agreement》You Have Read and Agree to the Terms?',
-      '《Privacy Policy and Service Agreement》您已阅读并同意吗？',
+      'Have You Read and Agreed to 《Privacy Policy and Service Agreement》?',
       ['I Have Read and Agree', '《Privacy Policy and Service Agreement》', ''],
-      '10 Minutes Before; -1 Minutes Before; ',
+      '10 Minutes Before; -1 Minutes Before',
       '5 Minutes',
       'Are You Sure You Want to Log Out?',
     ],
@@ -368,16 +414,16 @@ describe('translated texts', () => {
       '《隐私政策和服务协议》您已阅读并同意？',
       '《隐私政策和服务协议》您已阅读并同意吗？',
       ['我已阅读并同意', '《隐私政策和服务协议》', ''],
-      '10 分钟前; -1 分钟前; ',
+      '10 分钟前; -1 分钟前',
       '5 分钟',
       '确定要退出登录吗？',
     ],
     [
       'zh_TW',
-      '您是否已閱讀並同意《隱私權政策與服務條款》？',
-      '您已閱讀並同意《隱私權政策與服務條款》嗎？',
-      ['我已閱讀並同意', '《隱私權政策與服務條款》', ''],
-      '10 分鐘前；-1 分鐘前；',
+      '您是否已閱讀並同意《隱私權政策與使用者條款》？',
+      '您已閱讀並同意《隱私權政策與使用者條款》嗎？',
+      ['我已閱讀並同意', '《隱私權政策與使用者條款》', ''],
+      '10 分鐘前；-1 分鐘前',
       '5 分鐘',
       '確定要登出嗎？',
     ],
@@ -390,7 +436,7 @@ describe('translated texts', () => {
         "«\u00a0Politique de confidentialité et conditions d'utilisation\u00a0»",
         '',
       ],
-      '10\u00a0min avant\u00a0; -1\u00a0min avant\u00a0; ',
+      '10\u00a0min avant\u00a0; -1\u00a0min avant',
       '5\u00a0min',
       'Voulez-vous vraiment vous déconnecter\u00a0?',
     ],
@@ -398,8 +444,8 @@ describe('translated texts', () => {
       'ja',
       '「プライバシーポリシーと利用規約」に同意しますか？',
       '「プライバシーポリシーと利用規約」に同意しますか？',
-      ['', '「プライバシーポリシーと利用規約」', 'に同意します'],
-      '10分前\u3000-1分前\u3000',
+      ['', '「プライバシーポリシーと利用規約」', 'を読み、同意します'],
+      '10分前、-1分前',
       '5分',
       'ログアウトしますか？',
     ],
@@ -408,7 +454,7 @@ describe('translated texts', () => {
       '개인정보 처리방침 및 서비스 약관에 동의하시겠습니까?',
       '개인정보 처리방침 및 서비스 약관에 동의하시겠습니까?',
       ['', '개인정보 처리방침 및 서비스 약관', '을 읽고 동의합니다'],
-      '10분 전; -1분 전; ',
+      '10분 전, -1분 전',
       '5분',
       '로그아웃하시겠습니까?',
     ],
@@ -421,7 +467,7 @@ describe('translated texts', () => {
         '«Политика конфиденциальности и пользовательское соглашение»',
         '',
       ],
-      'за 10\u00a0мин; за -1\u00a0мин; ',
+      'за 10\u00a0мин; за -1\u00a0мин',
       '5\u00a0мин',
       'Выйти из аккаунта?',
     ],
@@ -430,7 +476,7 @@ describe('translated texts', () => {
       'คุณได้อ่านและยอมรับนโยบายความเป็นส่วนตัวและข้อตกลงการใช้บริการแล้วหรือยัง',
       'คุณได้อ่านและยอมรับนโยบายความเป็นส่วนตัวและข้อตกลงการใช้บริการแล้วหรือยัง',
       ['ฉันได้อ่านและยอมรับ', 'นโยบายความเป็นส่วนตัวและข้อตกลงการใช้บริการ', ''],
-      'ก่อน 10 นาที; ก่อน -1 นาที; ',
+      'ก่อน 10 นาที ก่อน -1 นาที',
       '5 นาที',
       'ต้องการออกจากระบบหรือไม่',
     ],
@@ -439,7 +485,7 @@ describe('translated texts', () => {
       'Bạn đã đọc và đồng ý với Chính sách quyền riêng tư và Điều khoản dịch vụ chưa?',
       'Bạn đã đọc và đồng ý với Chính sách quyền riêng tư và Điều khoản dịch vụ chưa?',
       ['Tôi đã đọc và đồng ý với ', 'Chính sách quyền riêng tư và Điều khoản dịch vụ', ''],
-      '10 phút trước; -1 phút trước; ',
+      '10 phút trước; -1 phút trước',
       '5 phút',
       'Bạn có chắc muốn đăng xuất không?',
     ],
@@ -451,7 +497,7 @@ describe('translated texts', () => {
     const parts = splitAround(s.auth_agree_policy, 'policy');
     expect([parts.before, parts.open + policy + parts.close, parts.after]).toEqual(line);
     const leads = [10, -1].map((minutes) => fill(s.minutes_before_item, { minutes }));
-    expect(leads.join('')).toBe(reminders);
+    expect(leads.join(s.list_separator)).toBe(reminders);
     expect(fill(s.minutes_count, { minutes: 5 })).toBe(row);
     expect(s.confirm_log_out).toBe(logOut);
   });

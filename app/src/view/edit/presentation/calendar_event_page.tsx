@@ -469,7 +469,7 @@ export const CalendarEventPage = observer(function CalendarEventPage(
                   : s10n.add_reminder
                 : s.reminders
                     .map((r) => fill(s10n.minutes_before_item, { minutes: r.minutes }))
-                    .join('')}
+                    .join(s10n.list_separator)}
             </span>
           </button>
           {!readOnly && (s.isNew || !s.event.recurrenceRule) && (
