@@ -154,6 +154,12 @@ function compressPlugin(): PluginOption {
 
 const requireHere = createRequire(import.meta.url);
 
+/**
+ * The recognizer's language data: English and the data set of each display language that has one
+ * on npm (`DATA_BY_LOCALE` in src/platform/text_recognizer.ts); none is published for Russian.
+ */
+const OCR_DATA = ['eng', 'chi_sim', 'chi_tra', 'jpn', 'kor', 'tha', 'vie', 'fra'];
+
 /** The recognizer's files, by their place under the build's "ocr/" folder. */
 function ocrFiles(): Record<string, string> {
   const pkgDir = (name: string) => dirname(requireHere.resolve(`${name}/package.json`));
@@ -170,7 +176,7 @@ function ocrFiles(): Record<string, string> {
     const name = `tesseract-core${v}-lstm.wasm.js`;
     files[`core/${name}`] = join(core, name);
   }
-  for (const lang of ['chi_sim', 'eng']) {
+  for (const lang of OCR_DATA) {
     const name = `${lang}.traineddata.gz`;
     files[`lang/${name}`] = join(pkgDir(`@tesseract.js-data/${lang}`), '4.0.0_best_int', name);
   }

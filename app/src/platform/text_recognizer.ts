@@ -1,10 +1,17 @@
 // On-device text recognition. The web version is tesseract.js in a worker, with its worker, its
-// WebAssembly core and the Chinese and English data all served by our own origin (the build copies
-// them into "ocr/", see app/vite.config.ts): no picture and no request leaves for anyone else.
-// A Capacitor plugin (the phone's own recognizer) can implement the same interface.
+// WebAssembly core and the language data all served by our own origin (the build copies them
+// into "ocr/", see app/vite.config.ts): no picture and no request leaves for anyone else. The
+// data of a language is fetched the first time a recognizer for it starts, then kept by the
+// browser. A Capacitor plugin (the phone's own recognizer) can implement the same interface.
 
 import { createWorker, OEM, type Worker } from 'tesseract.js';
+import { currentLocale, S } from '../i18n/l10n';
 
+/**
+ * What the recognizer reads: `chinese` is the photo page's recognizer, which reads the script of
+ * the display language (simplified Chinese for the Chinese and English displays, as the phone's
+ * Chinese-script recognizer does) with Latin beside it; `latin` reads Latin only.
+ */
 export type TextRecognitionScript = 'chinese' | 'latin';
 
 export interface TextRecognizer {
@@ -15,16 +22,41 @@ export interface TextRecognizer {
   processImage(image: Blob, onProgress?: (fraction: number) => void): Promise<string>;
   /** Stops the recognizer; any later call fails. */
   close(): Promise<void>;
+  /**
+   * A text for the user when this recognizer cannot read the display language's own script
+   * (no data for it is built in), else null. The page shows it before the user takes a picture.
+   */
+  readonly notice: string | null;
 }
 
 /** Where the build puts the files, under the app's own address. */
 export const OCR_FILES = 'ocr';
 
-// Chinese pages carry Latin words, numbers and addresses: both sets together.
-const LANGUAGES: Record<TextRecognitionScript, string[]> = {
-  chinese: ['chi_sim', 'eng'],
-  latin: ['eng'],
+/**
+ * The data set of each display language's locale name, or of its language part (the build copies
+ * each, `OCR_DATA` in app/vite.config.ts). Russian has none: no package of its data is published
+ * for tesseract.js.
+ */
+const DATA_BY_LOCALE: Readonly<Record<string, string>> = {
+  zh: 'chi_sim',
+  zh_TW: 'chi_tra',
+  en: 'chi_sim',
+  ja: 'jpn',
+  ko: 'kor',
+  th: 'tha',
+  vi: 'vie',
+  fr: 'fra',
 };
+
+/**
+ * The data sets to load for a locale name ("ja_JP", "zh_TW"): its language's, then English, since
+ * pages in every language carry Latin words, numbers and addresses. A language without data of
+ * its own reads English alone, and `missing` says so.
+ */
+export function recognitionLanguages(locale: string): { languages: string[]; missing: boolean } {
+  const own = DATA_BY_LOCALE[locale] ?? DATA_BY_LOCALE[locale.split(/[_-]/)[0]];
+  return own ? { languages: [own, 'eng'], missing: false } : { languages: ['eng'], missing: true };
+}
 
 function ownUrl(path: string): string {
   return new URL(`${OCR_FILES}/${path}`, document.baseURI).href;
@@ -35,20 +67,30 @@ class TesseractRecognizer implements TextRecognizer {
   private progress: ((fraction: number) => void) | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(script: TextRecognitionScript) {
+  readonly notice: string | null;
+
+  constructor(languages: string[], notice: string | null) {
+    this.notice = notice;
     // Started at once: the worker and its data take a while, and the user is still aiming.
     this.worker = (async () => {
-      const worker = await createWorker(LANGUAGES[script], OEM.LSTM_ONLY, {
-        workerPath: ownUrl('worker.min.js'),
-        // A folder: the worker picks the build for this browser (SIMD, relaxed SIMD or neither).
-        corePath: ownUrl('core'),
-        langPath: ownUrl('lang'),
-        workerBlobURL: false,
-        logger: (m) => {
-          if (m.status === 'recognizing text') this.progress?.(m.progress);
+      const worker = await createWorker(
+        languages,
+        OEM.LSTM_ONLY,
+        {
+          workerPath: ownUrl('worker.min.js'),
+          // A folder: the worker picks the build for this browser (SIMD, relaxed SIMD or neither).
+          corePath: ownUrl('core'),
+          langPath: ownUrl('lang'),
+          workerBlobURL: false,
+          logger: (m) => {
+            if (m.status === 'recognizing text') this.progress?.(m.progress);
+          },
+          errorHandler: (e: unknown) => console.log('recognizer: ' + String(e)),
         },
-        errorHandler: (e: unknown) => console.log('recognizer: ' + String(e)),
-      });
+        // The data carries settings of the older engine that this LSTM-only build lacks; the
+        // engine's own notices of them go to its debug file, here none, not to the console.
+        { debug_file: '/dev/null' },
+      );
       // Words of a Latin line keep their spaces; Chinese characters come without any.
       await worker.setParameters({ preserve_interword_spaces: '1' });
       return worker;
@@ -82,6 +124,12 @@ class TesseractRecognizer implements TextRecognizer {
   }
 }
 
-export function createTextRecognizer(script: TextRecognitionScript): TextRecognizer {
-  return new TesseractRecognizer(script);
+/** A recognizer for `script`, in the display language loaded last (`locale`, for tests). */
+export function createTextRecognizer(
+  script: TextRecognitionScript,
+  locale: string = currentLocale(),
+): TextRecognizer {
+  if (script === 'latin') return new TesseractRecognizer(['eng'], null);
+  const { languages, missing } = recognitionLanguages(locale);
+  return new TesseractRecognizer(languages, missing ? S.current.ocr_language_unavailable : null);
 }
