@@ -18,7 +18,7 @@ export interface Radicale {
   dir: string;
   /** The folder holding a user's collections. */
   userDir(user: string): string;
-  /** Stops the server; `start` brings it back on the same port with the same data. */
+  /** Stops the server; `start` brings it back (when stopped) on the same port with the same data. */
   stop(): Promise<void>;
   start(): Promise<void>;
   close(): Promise<void>;
@@ -128,6 +128,7 @@ export async function startRadicale(opts: RadicaleOptions): Promise<Radicale> {
   let child: ChildProcess | null = null;
 
   async function start(): Promise<void> {
+    if (child && child.exitCode === null) return;
     let out = '';
     const c = spawn(RADICALE, ['--config', join(dir, 'config')], {
       stdio: ['ignore', 'pipe', 'pipe'],
