@@ -89,7 +89,7 @@ async function openLogin(opts: { showBack?: boolean }) {
   return <LoginPage returnAfterLogin={false} showBack={opts.showBack} />;
 }
 
-/** The bar under the notice: avatar, layout toggle and day filter; avatar menu on wide screens. */
+/** The bar under the notice: avatar, layout toggle and day filter; a menu and the name when wide. */
 export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes, user }: HomeHeaderProps) {
   const [isRow, setIsRow] = useState(false);
   const [avatarUrl, setAvatarUrl] = useState(
@@ -148,6 +148,27 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes, user }:
     </button>
   );
 
+  // The same toggle and day filter on both layouts: a desktop user filters and switches too.
+  const listTools = (
+    <>
+      <span className="home-header-space" />
+      <button
+        type="button"
+        className="layout-toggle"
+        data-testid="layout-toggle"
+        aria-label={isRow ? S.current.show_as_grid : S.current.show_as_list}
+        onClick={() => {
+          const next = !isRow;
+          setIsRow(next);
+          onLayoutChanged(next);
+        }}
+      >
+        <Icon icon={isRow ? appsOutline : listOutline} />
+      </button>
+      <FilterBtn onDaySelected={onDaySelected} onAllNotes={onAllNotes} />
+    </>
+  );
+
   if (desktop) {
     return (
       <header className="home-header is-wide" data-testid="home-header">
@@ -188,6 +209,7 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes, user }:
         <span className="home-user-name" style={ThemeText.body_bold_16.style}>
           {AppConfig.userTools.getUserName()}
         </span>
+        {listTools}
       </header>
     );
   }
@@ -195,21 +217,7 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes, user }:
   return (
     <header className="home-header" data-testid="home-header">
       {avatarButton}
-      <span className="home-header-space" />
-      <button
-        type="button"
-        className="layout-toggle"
-        data-testid="layout-toggle"
-        aria-label={isRow ? S.current.show_as_grid : S.current.show_as_list}
-        onClick={() => {
-          const next = !isRow;
-          setIsRow(next);
-          onLayoutChanged(next);
-        }}
-      >
-        <Icon icon={isRow ? appsOutline : listOutline} />
-      </button>
-      <FilterBtn onDaySelected={onDaySelected} onAllNotes={onAllNotes} />
+      {listTools}
     </header>
   );
 }

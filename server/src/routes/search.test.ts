@@ -1,6 +1,5 @@
-import { PATHS } from '@tovani/wire';
+import { PATHS, type ServedRecordJson as RecordJson } from '@tovani/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RecordJson } from '../presenters.js';
 import { startServer, type TestServer, type TestUser } from '../test/harness.js';
 
 let s: TestServer;

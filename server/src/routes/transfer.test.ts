@@ -1,7 +1,11 @@
-import { PATHS, type ImportResultJson, type NotesFile } from '@tovani/wire';
+import {
+  PATHS,
+  type ImportResultJson,
+  type NotesFile,
+  type ServedRecordJson as RecordJson,
+} from '@tovani/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
-import type { RecordJson } from '../presenters.js';
 import { decipherNote, startServer, type TestServer, type TestUser } from '../test/harness.js';
 
 let s: TestServer;

@@ -1,6 +1,5 @@
-import { PATHS, type TrashedRecordJson } from '@tovani/wire';
+import { PATHS, type ServedRecordJson as RecordJson, type TrashedRecordJson } from '@tovani/wire';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RecordJson } from '../presenters.js';
 import { startServer, type TestServer, type TestUser } from '../test/harness.js';
 
 const DAY = 86_400_000;

@@ -1,17 +1,18 @@
-import { createHmac } from 'node:crypto';
+import { createCipheriv, createHmac } from 'node:crypto';
 
 // What the search index holds of a note: keyed hashes of its terms, never the terms. Chinese,
 // Japanese and Korean text is found by substring, so each run of those characters gives its
 // characters and its neighbouring pairs; other letters and digits are found by word prefix, so
-// each word gives its prefixes. A hash is 48 bits of an HMAC under a key of the note's owner: the
-// same word of two users hashes apart, and a number that size stays exact in a JS number.
+// each word gives its prefixes. A hash is 48 bits of a keyed pseudo-random function under a key of
+// the note's owner: the same word of two users hashes apart, and a number that size stays exact
+// in a JS number.
 
 /** Longest word prefix indexed; a longer query word is looked up by its first this many letters. */
 export const MAX_PREFIX = 10;
 /** The hash every indexed note carries, so that a note missing from the index can be told. */
 export const INDEXED_MARK = 0;
 /** Changes whenever what is indexed changes: an index of another version is rebuilt at start. */
-export const TERMS_VERSION = 1;
+export const TERMS_VERSION = 2;
 
 const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
 const WORD = /[\p{L}\p{N}\p{M}]/u;
@@ -151,6 +152,11 @@ export function matches(text: string, parts: readonly QueryPart[]): boolean {
   return true;
 }
 
+/** 48 bits of a pseudo-random output; never the mark's value: 0 says "indexed", not a term. */
+function mark(bytes: Buffer, at = 0): number {
+  return bytes.readUIntBE(at, 6) || 1;
+}
+
 /** Hashes terms under per-user keys derived from the service's secret. */
 export class TermHasher {
   private readonly keys = new Map<string, Buffer>();
@@ -163,14 +169,34 @@ export class TermHasher {
   }
 
   hash(userId: string, term: string): number {
-    const h = createHmac('sha256', this.keyOf(userId)).update(term, 'utf8').digest();
-    // Never the mark's value: 0 says "indexed", not a term.
-    return h.readUIntBE(0, 6) || 1;
+    return this.hashAll(userId, [term])[0];
   }
 
+  /**
+   * A term that fits one AES block (padded, as most do: a CJK pair is 7 bytes with its kind) is
+   * enciphered with AES-256 under the user's key, all of a note's in one call: an HMAC per term
+   * cost 4 µs, most of a save's time for a long note. Longer terms take an HMAC.
+   */
   hashAll(userId: string, terms: Iterable<string>): number[] {
+    const key = this.keyOf(userId);
+    const short: Buffer[] = [];
     const out = new Set<number>();
-    for (const t of terms) out.add(this.hash(userId, t));
+    for (const t of terms) {
+      const b = Buffer.from(t, 'utf8');
+      if (b.length < 16) short.push(b);
+      else out.add(mark(createHmac('sha256', key).update(b).digest()));
+    }
+    if (short.length > 0) {
+      // Padded with 0x80 then zeros: no two terms make the same block.
+      const blocks = Buffer.alloc(short.length * 16);
+      short.forEach((b, i) => {
+        b.copy(blocks, i * 16);
+        blocks[i * 16 + b.length] = 0x80;
+      });
+      const aes = createCipheriv('aes-256-ecb', key, null).setAutoPadding(false);
+      const sealed = aes.update(blocks);
+      for (let i = 0; i < short.length; i++) out.add(mark(sealed, i * 16));
+    }
     return [...out];
   }
 

@@ -102,6 +102,7 @@ export class LocalNoteWrites implements NoteWrites {
       const old = await this.q.kept.first(trx, { id, userId });
       if (!old) return null;
       await this.q.update.run(trx, { ...change, id, userId });
+      await this.search.touched(trx, userId);
       await this.search.replace(trx, {
         ...change,
         id,
@@ -148,6 +149,7 @@ export class LocalNoteWrites implements NoteWrites {
         .execute();
       await this.q.bump.run(trx, { userId, markColor: gone.mark_color, by: -1 });
       await this.q.nextGeneration.run(trx, { userId });
+      await this.search.touched(trx, userId);
       return true;
     });
   }
@@ -174,6 +176,7 @@ export class LocalNoteWrites implements NoteWrites {
       await this.q.bump.run(trx, { userId, markColor: row.mark_color, by: 1 });
       await this.q.nextGeneration.run(trx, { userId });
       await this.search.add(trx, row);
+      await this.search.touched(trx, userId);
       return true;
     });
   }
@@ -246,6 +249,7 @@ export class LocalNoteWrites implements NoteWrites {
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) === 0) return false;
       await this.search.setTop(trx, id, isTop);
+      await this.search.touched(trx, userId);
       return true;
     });
   }
@@ -262,6 +266,7 @@ export class LocalNoteWrites implements NoteWrites {
       // A locked note is found by its title and tags alone; unlocked, by its body again.
       const row = await this.q.get.first(trx, { id, userId });
       if (row) await this.search.replace(trx, row);
+      await this.search.touched(trx, userId);
       return true;
     });
   }
@@ -269,6 +274,7 @@ export class LocalNoteWrites implements NoteWrites {
   private async inserted(trx: Kysely<Database>, row: NewNote): Promise<void> {
     await this.q.insert.run(trx, row);
     await this.search.add(trx, row);
+    await this.search.touched(trx, row.user_id);
     await this.q.bump.run(trx, { userId: row.user_id, markColor: row.mark_color, by: 1 });
     await this.q.nextGeneration.run(trx, { userId: row.user_id });
   }

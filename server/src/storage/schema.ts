@@ -98,14 +98,19 @@ export interface IdempotencyKeyTable {
 }
 
 /**
- * One search term of a note: a keyed hash (see `services/search_terms.ts`), with the note's list
- * order beside it so that a term's matches are read in list order from its index alone.
+ * One search term of a note: a keyed hash (see `services/search_terms.ts`), with the note's pin
+ * beside it so that a term's matches are read in their order from its index alone.
  */
 export interface NoteTermTable {
   note_id: string;
   term: number;
   is_top: number;
-  update_date: number;
+}
+
+/** Changes of a user's notes that a search sees, counted: see `SearchIndex`. */
+export interface NoteChangeCountTable {
+  user_id: string;
+  n: number;
 }
 
 /** A deleted note, kept as it was until it is restored, purged, or older than the trash keeps. */
@@ -132,6 +137,7 @@ export interface Database {
   rate_limits: RateLimitTable;
   idempotency_keys: IdempotencyKeyTable;
   note_terms: NoteTermTable;
+  note_changes: NoteChangeCountTable;
   note_trash: NoteTrashTable;
   note_imports: NoteImportTable;
 }

@@ -10,7 +10,8 @@ import {
   type TermHasher,
 } from '../services/search_terms.js';
 import type { DbKind } from './db.js';
-import { FreshCache, type VersionOf } from './fresh.js';
+import { createTermIndex, TERM_INDEX } from './notes_kept_migration.js';
+import type { VersionOf } from './fresh.js';
 import type { NoteFilter, PageSummary } from './note_caches.js';
 import { prepared, type Prepared } from './prepared.js';
 import type { Database, NoteRef, NoteRow } from './schema.js';
@@ -18,12 +19,16 @@ import type { Database, NoteRef, NoteRow } from './schema.js';
 /** What indexing a note reads of it. */
 export type IndexedNote = Pick<
   NoteRow,
-  'id' | 'user_id' | 'record' | 'title' | 'tags' | 'password' | 'is_top' | 'update_date'
+  'id' | 'user_id' | 'record' | 'title' | 'tags' | 'password' | 'is_top'
 >;
 
 /** The settings row naming the index's version and secret; another value rebuilds it all. */
 const INDEX_SETTING = 'search_index';
-const REBUILD_BATCH = 500;
+const REBUILD_BATCH = 1000;
+/** Search answers kept per process. */
+const MAX_ANSWERS = 10_000;
+/** Unindexed notes from which a rebuild drops the term index and builds it again after. */
+const BULK_REBUILD = 20_000;
 const CHECK_BATCH = 200;
 
 /**
@@ -31,14 +36,17 @@ const CHECK_BATCH = 200;
  * writes call in here), and a search reads them. A locked note's body is not indexed.
  */
 export class SearchIndex {
-  private readonly insertTerms: Prepared<
-    { noteId: string; terms: string; isTop: number; updateDate: number },
-    never
-  >;
-  private readonly dropTerms: Prepared<{ noteId: string }, never>;
+  private readonly insertTerms: Prepared<{ noteId: string; terms: string; isTop: number }, never>;
+  private readonly dropTerms: Prepared<{ noteId: string; terms: string }, never>;
+  private readonly termsOfNote: Prepared<{ noteId: string }, { term: number }>;
+  private readonly bumpChanges: Prepared<{ userId: string }, never>;
+  private readonly changesOf: Prepared<{ userId: string }, { n: number }>;
   private readonly topTerms: Prepared<{ noteId: string; isTop: number }, never>;
   private readonly summaries = new Map<string, Prepared<Record<string, unknown>, SummaryRow>>();
-  private readonly answers = new FreshCache<PageSummary>(10_000);
+  private readonly answers = new Map<
+    string,
+    { changes: number; version: string | null; summary: PageSummary }
+  >();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -48,19 +56,33 @@ export class SearchIndex {
   ) {
     // One statement for all of a note's terms, bound as one JSON array. ("where true": SQLite
     // would read the upsert's ON as a join's.)
+    const each = (terms: unknown) =>
+      kind === 'postgres'
+        ? sql`select cast(value as bigint) as value from jsonb_array_elements_text(cast(${terms} as jsonb))`
+        : sql`select value from json_each(${terms})`;
     this.insertTerms = prepared((p) => {
-      const each =
-        kind === 'postgres'
-          ? sql`select cast(value as bigint) as value from jsonb_array_elements_text(cast(${p.terms} as jsonb))`
-          : sql`select value from json_each(${p.terms})`;
-      const raw = sql<never>`insert into note_terms (note_id, term, is_top, update_date)
-        select cast(${p.noteId} as text), t.value, cast(${p.isTop} as integer),
-          cast(${p.updateDate} as bigint) from (${each}) as t where true
+      const raw = sql<never>`insert into note_terms (note_id, term, is_top)
+        select cast(${p.noteId} as text), t.value, cast(${p.isTop} as integer)
+        from (${each(p.terms)}) as t where true
         on conflict do nothing`;
       return { compile: () => raw.compile(db) };
     });
-    this.dropTerms = prepared<{ noteId: string }, never>((p) =>
-      db.deleteFrom('note_terms').where('note_id', '=', p.noteId),
+    this.dropTerms = prepared((p) => {
+      const raw = sql<never>`delete from note_terms
+        where note_id = ${p.noteId} and term in (select t.value from (${each(p.terms)}) as t)`;
+      return { compile: () => raw.compile(db) };
+    });
+    this.bumpChanges = prepared<{ userId: string }, never>((p) =>
+      db
+        .insertInto('note_changes')
+        .values({ user_id: p.userId, n: 1 })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ n: sql`note_changes.n + 1` })),
+    );
+    this.changesOf = prepared((p) =>
+      db.selectFrom('note_changes').select('n').where('user_id', '=', p.userId),
+    );
+    this.termsOfNote = prepared((p) =>
+      db.selectFrom('note_terms').select('term').where('note_id', '=', p.noteId),
     );
     this.topTerms = prepared<{ noteId: string; isTop: number }, never>((p) =>
       db.updateTable('note_terms').set({ is_top: p.isTop }).where('note_id', '=', p.noteId),
@@ -80,14 +102,34 @@ export class SearchIndex {
       noteId: note.id,
       terms: JSON.stringify(this.hashesOf(note)),
       isTop: note.is_top,
-      updateDate: note.update_date,
     });
   }
 
-  /** Indexes the note afresh: its text, lock or list place changed. */
+  /**
+   * Brings the note's rows to its text now (edited, locked, unlocked). Only the terms that came or
+   * went are written: an edit changes a few of a note's hundreds, and each row written lands at a
+   * random place of the term index.
+   */
   async replace(trx: Kysely<Database>, note: IndexedNote): Promise<void> {
-    await this.dropTerms.run(trx, { noteId: note.id });
-    await this.add(trx, note);
+    const now = new Set(this.hashesOf(note));
+    const before = new Set(
+      (await this.termsOfNote.rows(trx, { noteId: note.id })).map((r) => Number(r.term)),
+    );
+    const gone = [...before].filter((t) => !now.has(t));
+    const added = [...now].filter((t) => !before.has(t));
+    if (gone.length > 0)
+      await this.dropTerms.run(trx, { noteId: note.id, terms: JSON.stringify(gone) });
+    if (added.length > 0)
+      await this.insertTerms.run(trx, {
+        noteId: note.id,
+        terms: JSON.stringify(added),
+        isTop: note.is_top,
+      });
+  }
+
+  /** Counts a change of the user's notes that searches see, in the change's transaction. */
+  async touched(trx: Kysely<Database>, userId: string): Promise<void> {
+    await this.bumpChanges.run(trx, { userId });
   }
 
   async setTop(trx: Kysely<Database>, noteId: string, isTop: number): Promise<void> {
@@ -97,7 +139,9 @@ export class SearchIndex {
   /**
    * Indexes every note the index lacks, or all of them when it was made by another version or
    * under another secret. Each batch commits on its own, with the notes it reads locked on
-   * PostgreSQL, so saves can go on meanwhile. The number of notes indexed.
+   * PostgreSQL, so saves can go on meanwhile. Many notes at once (an upgrade) are indexed with
+   * the term index dropped and built again after: rows landing at random places of a large index
+   * cost ten times as much. The number of notes indexed.
    */
   async rebuild(
     write: <T>(fn: (trx: Kysely<Database>) => Promise<T>) => Promise<T>,
@@ -119,35 +163,52 @@ export class SearchIndex {
           .execute(),
       );
     }
-    let done = 0;
-    for (;;) {
-      const n = await write(async (trx) => {
-        let q = trx
-          .selectFrom('notes as n')
-          .select(['id', 'user_id', 'record', 'title', 'tags', 'password', 'is_top', 'update_date'])
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('note_terms as t')
-                  .select('t.term')
-                  .whereRef('t.note_id', '=', 'n.id')
-                  .where('t.term', '=', INDEXED_MARK),
-              ),
+    const unindexed = (after: string, trx: Kysely<Database>) =>
+      trx
+        .selectFrom('notes as n')
+        .where('n.id', '>', after)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('note_terms as t')
+                .select('t.term')
+                .whereRef('t.note_id', '=', 'n.id')
+                .where('t.term', '=', INDEXED_MARK),
             ),
-          )
-          .limit(REBUILD_BATCH);
-        if (this.kind === 'postgres') q = q.forUpdate().skipLocked();
-        const rows = await q.execute();
-        for (const r of rows)
-          await this.replace(trx, {
-            ...r,
-            is_top: Number(r.is_top),
-            update_date: Number(r.update_date),
-          });
-        return rows.length;
-      });
-      done += n;
-      if (n < REBUILD_BATCH) return done;
+          ),
+        );
+    const missing = Number(
+      (
+        await unindexed('', this.db)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst()
+      )?.n ?? 0,
+    );
+    if (missing === 0) return 0;
+    const bulk = missing >= BULK_REBUILD;
+    if (bulk) await write((trx) => trx.schema.dropIndex(TERM_INDEX).ifExists().execute());
+    let done = 0;
+    try {
+      let after = '';
+      for (;;) {
+        const n = await write(async (trx) => {
+          let q = unindexed(after, trx)
+            .select(['id', 'user_id', 'record', 'title', 'tags', 'password', 'is_top'])
+            .orderBy('n.id')
+            .limit(REBUILD_BATCH);
+          if (this.kind === 'postgres') q = q.forUpdate().skipLocked();
+          const rows = await q.execute();
+          for (const r of rows) await this.add(trx, { ...r, is_top: Number(r.is_top) });
+          // Answers other instances keep for these users are older than the index now.
+          for (const userId of new Set(rows.map((r) => r.user_id))) await this.touched(trx, userId);
+          if (rows.length > 0) after = rows[rows.length - 1].id;
+          return rows.length;
+        });
+        done += n;
+        if (n < REBUILD_BATCH) return done;
+      }
+    } finally {
+      if (bulk) await write((trx) => createTermIndex(trx as Kysely<unknown>));
     }
   }
 
@@ -162,11 +223,22 @@ export class SearchIndex {
     filter: NoteFilter,
     offset: number,
     limit: number,
+    /** Read afresh, keeping nothing (the benchmark's direct figures). */
+    uncached = false,
   ): Promise<PageSummary> {
+    // Kept per process like the month counts: while nothing was committed at all (SQLite's
+    // version), or while the user's change count is the one the answer was read under. The count
+    // is read before the search: a change in between leaves a newer answer under an older count,
+    // which is read again; never the reverse.
     const version = this.version();
     const key = `${userId}|${JSON.stringify(parts.map((p) => p.text))}|${filter.created?.join('-') ?? ''}|${filter.markColor ?? ''}|${offset}|${limit}`;
-    const known = this.answers.get(key, version);
-    if (known) return known;
+    const known = uncached ? undefined : this.answers.get(key);
+    if (known && version !== null && known.version === version) return known.summary;
+    const changes = Number((await this.changesOf.first(this.db, { userId }))?.n ?? 0);
+    if (known && known.changes === changes) {
+      known.version = version;
+      return known.summary;
+    }
     const hashes = orderedHashes(
       userId,
       parts.flatMap((p) => p.terms),
@@ -176,7 +248,8 @@ export class SearchIndex {
     const summary = exact
       ? await this.exactPage(userId, hashes, filter, offset, limit)
       : await this.checkedPage(userId, hashes, parts, filter, offset, limit);
-    this.answers.set(key, version, summary);
+    if (this.answers.size >= MAX_ANSWERS) this.answers.clear();
+    this.answers.set(key, { changes, version, summary });
     return summary;
   }
 
@@ -237,7 +310,7 @@ export class SearchIndex {
 
   private candidates(n: number, filter: NoteFilter, values: Record<string, unknown>) {
     return sql<{ id: string }>`select n.id from ${this.joined(n, filter, (name) => values[name])}
-      order by t0.is_top desc, t0.update_date desc, t0.note_id desc`;
+      order by t0.is_top desc, t0.note_id desc`;
   }
 
   /**
@@ -267,8 +340,8 @@ export class SearchIndex {
   ): Prepared<Record<string, unknown>, SummaryRow> {
     const joined =
       this.kind === 'postgres'
-        ? sql`string_agg(p.id || ':' || p.rev, ',' order by p.is_top desc, p.update_date desc, p.id desc)`
-        : sql`group_concat(p.id || ':' || p.rev, ',' order by p.is_top desc, p.update_date desc, p.id desc)`;
+        ? sql`string_agg(p.id || ':' || p.rev, ',' order by p.is_top desc, p.id desc)`
+        : sql`group_concat(p.id || ':' || p.rev, ',' order by p.is_top desc, p.id desc)`;
     return prepared<Record<string, unknown>, SummaryRow>((p) => {
       const slot = (name: string) => p[name];
       const from = this.joined(n, filter, slot);
@@ -280,8 +353,8 @@ export class SearchIndex {
           : sql`select count(*) from note_terms t0 where ${this.withTerms(n, slot)}`;
       const raw = sql<SummaryRow>`select
         (${counted}) as total,
-        (select ${joined} from (select n.id, n.rev, t0.is_top, t0.update_date from ${from}
-          order by t0.is_top desc, t0.update_date desc, t0.note_id desc
+        (select ${joined} from (select n.id, n.rev, t0.is_top from ${from}
+          order by t0.is_top desc, t0.note_id desc
           limit ${sql.lit(limit)} offset ${p.offset}) as p) as refs`;
       return { compile: () => raw.compile(this.db) };
     });
