@@ -830,8 +830,9 @@ describe('wide layout', () => {
     await api.saveNote(stack.url, user, { record: textRecord('wide note'), tags: ['desk'] });
     const { page, context } = await openHome(user, { width: 1200, height: 800 });
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(1);
-    expect(await page.getByTestId('layout-toggle').count()).toBe(0);
-    expect(await page.getByTestId('filter-btn').count()).toBe(0);
+    // No feature is lost on a desktop: the toggle and the day filter stay (see home_wide.test.ts).
+    expect(await page.getByTestId('layout-toggle').count()).toBe(1);
+    expect(await page.getByTestId('filter-btn').count()).toBe(1);
     expect(await page.locator('.home-user-name').textContent()).toBe(user.username);
 
     const face = page.locator('.hover-menu-face');
