@@ -124,6 +124,7 @@ describe('CalDAV connection', () => {
       u,
     );
     expect(res.body.status, res.body.msg ?? '').toBe('success');
+    expect(JSON.stringify(res.body)).not.toContain(PASSWORD);
     return u;
   }
 
@@ -182,6 +183,45 @@ describe('CalDAV connection', () => {
       expect(res.body.msg).toMatch(msg);
     }
     expect((await call(CALDAV_PATHS.status, {}, u)).body.data).toBeNull();
+  });
+
+  it('cuts off a server that answers too slowly or too much', async () => {
+    const limited = await startServer({
+      CALDAV_ALLOW_PRIVATE: 'true',
+      CALDAV_TIMEOUT_MS: '300',
+      CALDAV_MAX_ANSWER_BYTES: '2048',
+    });
+    // One never answers; the other answers a megabyte.
+    const stalled: import('node:http').ServerResponse[] = [];
+    const slow = createServer((_req, res) => void stalled.push(res));
+    const big = createServer((_req, res) => {
+      res.writeHead(207, { 'content-type': 'application/xml' }).end('x'.repeat(1 << 20));
+    });
+    const urls: string[] = [];
+    for (const srv of [slow, big]) {
+      await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+      urls.push(`http://127.0.0.1:${(srv.address() as { port: number }).port}/`);
+    }
+    try {
+      const u = await limited.user('cal');
+      const cases: [string, RegExp][] = [
+        [urls[0], /took too long/],
+        [urls[1], /too large/],
+      ];
+      for (const [serverUrl, msg] of cases) {
+        const res = await limited.call(
+          CALDAV_PATHS.connect,
+          { serverUrl, username: calUser, password: PASSWORD },
+          { token: u.token, headers: { 'accept-language': 'en' } },
+        );
+        expect(res.body.status, serverUrl).toBe('fail');
+        expect(res.body.msg).toMatch(msg);
+      }
+    } finally {
+      for (const r of stalled) r.destroy();
+      for (const srv of [slow, big]) await new Promise((r) => srv.close(r));
+      await limited.close();
+    }
   });
 
   it('keeps the connection enciphered and answers it without the password', async () => {
