@@ -1,6 +1,7 @@
 // The phone's calendar service as the calendar pages use it. The browser has none, so the web
-// implementation (device_calendar_web.ts) keeps its own calendars on the device; a native host can
-// fill the same interface from the platform's calendar (or a CalDAV account) later.
+// implementation (device_calendar_web.ts) keeps its own calendars on the device, and a connected
+// CalDAV account (device_calendar_caldav.ts) keeps them on the user's own server; a native host
+// can fill the same interface from the platform's calendar later.
 import type { DateTime } from 'luxon';
 
 /** One refusal of the service: a numeric code and a text for developers and the message bar. */
