@@ -246,8 +246,9 @@ describe('dictating a note', () => {
       await sheetState(page, 'transcribing');
       await screenshot(page, 'dictation-transcribing-light');
       release();
-      await toast(page, m.speech_service_failed);
       await sheetState(page, 'failed');
+      // Said by the sheet itself, where it said it was listening.
+      await sheet(page).getByText(m.speech_service_failed).waitFor();
     } finally {
       engine.mode = 'answer';
     }

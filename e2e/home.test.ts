@@ -937,7 +937,7 @@ describe('header avatar', () => {
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/oss/upload'));
     await page.getByTestId('crop-done').click();
     const address = `${stack.url}/oss/${((await (await uploaded).json()) as { key: string }).key}`;
-    await page.locator('.app-toast-text', { hasText: '更新成功' }).waitFor();
+    await page.locator('.app-toast-text', { hasText: messages_en.update_successful }).waitFor();
     await page.getByTestId('mine-back').click();
     await page.getByTestId('mine-appbar').waitFor({ state: 'detached' });
 

@@ -174,7 +174,7 @@ describe('avatar', () => {
     await page.getByTestId('crop-done').click();
     const answer = (await (await uploaded).json()) as { key: string };
     expect(answer.key).toMatch(/^nimbo-avator\/.*portrait\.png$/);
-    await toast(page, '更新成功').waitFor();
+    await toast(page, 'Update Successful').waitFor();
 
     const address = `${stack.url}/oss/${answer.key}`;
     await expect
@@ -385,7 +385,7 @@ describe('profile editing', () => {
     await name.fill(renamed);
     await page.locator('input[name="pwd"]').fill('abcd');
     await page.getByTestId('info-save').click();
-    await toast(page, '更新成功').waitFor();
+    await toast(page, 'Update Successful').waitFor();
     await expect.poll(() => page.getByTestId('mine-username').textContent()).toBe(renamed);
     await page.locator('input[name="username"]').waitFor({ state: 'detached' });
     expect(await canLogIn({ ...user, username: renamed }, 'abcd')).toBe(true);
@@ -463,9 +463,12 @@ describe('feedback', () => {
     const user = await api.newUser(stack.url);
     const { page, context } = await openApp(user);
     await openHub(page);
+    // Named in the app's language, the row and its dialog alike.
+    await expect(page.getByTestId('row-feedback').innerText()).resolves.toBe('Feedback');
     await page.getByTestId('row-feedback').click();
     const dialog = page.getByTestId('advice-dialog');
     await dialog.waitFor();
+    await page.getByRole('dialog', { name: 'Feedback' }).waitFor();
     await page.getByTestId('advice-submit').click();
     expect(await dialog.locator('.advice__error').allTextContents()).toEqual([
       'Please enter your feedback',

@@ -90,6 +90,7 @@ export const RecordWidget = observer(function RecordWidget({
       className={`record-sheet__hint${failed ? ' record-sheet__hint--failed' : ''}`}
       data-testid="record-hint"
       data-dialog-title
+      aria-live="polite"
       style={{ fontSize: dp(14) }}
     >
       {text}
@@ -117,7 +118,8 @@ export const RecordWidget = observer(function RecordWidget({
         _popaction(S.current.text(outcome.message));
         return;
       case 'kept':
-        Toast.show(S.current.text(outcome.message));
+        // The sheet says so itself, in place of its hint, and keeps the recording.
+        return;
     }
   };
 

@@ -93,7 +93,8 @@ export interface Engine {
   url: string;
   calls: EngineCall[];
   /** What the next transcriptions answer: the text, or an HTTP failure. */
-  mode: 'answer' | 'fail';
+  /** `silent`: the engine hears nothing (an empty text). */
+  mode: 'answer' | 'fail' | 'silent';
   close(): Promise<void>;
 }
 
@@ -140,7 +141,7 @@ export async function startEngine(): Promise<Engine> {
         return;
       }
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ text: ` ${ENGINE_TEXT} ` }));
+      res.end(JSON.stringify({ text: engine.mode === 'silent' ? ' ' : ` ${ENGINE_TEXT} ` }));
     })().catch((err: Error) => {
       res.writeHead(400, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ error: { message: err.message } }));

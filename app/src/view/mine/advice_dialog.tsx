@@ -72,10 +72,9 @@ export function AdviceDialog({ close }: { close: () => void }) {
   };
 
   return (
+    // Inside the overlay's dialog, which its opener names: not a second, nameless one.
     <div
       className="advice"
-      role="dialog"
-      aria-modal="true"
       data-testid="advice-dialog"
       style={{ padding: dp(20), borderRadius: dp(20) }}
     >
