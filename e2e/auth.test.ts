@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { messages_en } from '../app/src/i18n/intl/messages_en.js';
+import { fill } from '../app/src/i18n/l10n.js';
 import { browser, settled, stack, useStack } from './fixture.js';
 import { api, newPhonePage, screenshot, textRecord, uniqueName } from './harness.js';
 
@@ -139,9 +140,11 @@ describe('registration page', () => {
     await reg.getByPlaceholder(m.auth_qingshurumima, { exact: true }).fill('abc123');
     await reg.getByPlaceholder(m.please_reenter_password).fill('abc123');
     await reg.getByTestId('auth-submit').click();
-    await page.getByText(`《${m.auth_yinsizhengcehexieyi}》您已阅读并同意吗？`).waitFor();
+    await page
+      .getByText(fill(m.register_agree_question, { policy: m.auth_yinsizhengcehexieyi }))
+      .waitFor();
     await page.getByText(m.common_sure, { exact: true }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('注册成功');
+    await expect.poll(() => toast(page).textContent()).toBe(m.register_successful);
     await expect.poll(() => page.locator('.auth-page').count()).toBe(1);
     expect(await field(page, m.auth_qingshuruyonghuming).inputValue()).toBe('typed on login');
     // The account really exists: it signs in over HTTP.

@@ -178,14 +178,14 @@ describe('first start', () => {
     await passTime(page, 1200);
     expect(asked).toEqual([]);
 
-    await page.getByText('同意并继续').click();
+    await page.getByText(messages_en.policy_dialog_agree).click();
     await expect
       .poll(() => page.locator('.app-toast-text').textContent())
-      .toBe('您未同意相关隐私政策和协议');
+      .toBe(messages_en.policy_dialog_not_agreed);
     expect(await dialog.isVisible()).toBe(true);
 
     await page.getByTestId('policy-tick').check();
-    await page.getByText('同意并继续').click();
+    await page.getByText(messages_en.policy_dialog_agree).click();
     await expect.poll(() => asked.includes('/nimbo/record/list'), { timeout: 10_000 }).toBe(true);
     expect(asked[0]).toMatch(/key\.json$/);
     expect(await page.evaluate(() => localStorage.getItem('tovani.__agreePolicy__'))).toBe('true');
@@ -196,7 +196,7 @@ describe('first start', () => {
     const { page, context } = await newPhonePage(browser, stack.url);
     await page.goto('/');
     await page.getByTestId('policy-dialog').waitFor();
-    await page.getByText('拒绝').click();
+    await page.getByText(messages_en.policy_dialog_refuse).click();
     await page.locator('.app-closed').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('tovani.__agreePolicy__'))).toBeNull();
     await page.reload();
@@ -657,7 +657,7 @@ describe('the list', () => {
     await scrollToEnd();
     const footer = page.getByTestId('load-footer');
     await expect.poll(() => footer.getAttribute('data-state')).toBe('noMore');
-    expect(await footer.textContent()).toBe('没有更多数据了~');
+    expect(await footer.textContent()).toBe(messages_en.refresh_no_more);
     await passTime(page, 500);
     expect(await cards(page).count()).toBe(25);
     await context.close();
@@ -716,7 +716,7 @@ describe('load-more footer', () => {
   it.each([
     // [notes, footer text in the first frame and once the app is in]
     [3, ''],
-    [12, '上拉加载更多'],
+    [12, messages_en.refresh_pull_up],
   ])('with %i notes in all it reads "%s"', async (count, expected) => {
     const user = await api.newUser(stack.url);
     for (let i = 0; i < count; i++)
@@ -859,7 +859,7 @@ describe('wide layout', () => {
     await face.click();
     await panel.waitFor();
 
-    await page.getByText('退出登录').click();
+    await page.getByText(messages_en.mine_tuichudenglu).click();
     await page.getByTestId('auth-submit').waitFor();
     expect(await page.getByTestId('auth-back').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('tovani.__toekn__'))).toBe('""');
@@ -895,7 +895,7 @@ describe('wide layout', () => {
     expect(await panel.locator('button').allTextContents()).toEqual([
       messages_en.profile,
       messages_en.settings,
-      '退出登录',
+      messages_en.mine_tuichudenglu,
     ]);
     await panel.getByText(messages_en.profile).click();
     await page.getByTestId('mine-appbar').waitFor();
@@ -1041,7 +1041,7 @@ describe('face unlock', () => {
     await page.getByTestId('face-unlock').waitFor();
     // No credential yet: the automatic prompt fails and nothing but the lock view shows.
     await promptsSettled(1);
-    expect(await page.getByText('点击进行面容解锁').isVisible()).toBe(true);
+    expect(await page.getByText(messages_en.face_unlock_tap).isVisible()).toBe(true);
     expect(await page.getByTestId('home-header').count()).toBe(0);
     expect(await cards(page).count()).toBe(0);
     await page.evaluate(async () => {

@@ -375,10 +375,10 @@ describe('profile editing', () => {
     expect(await page.locator('input[name="pwd"]').inputValue()).toBe('');
 
     await page.getByTestId('info-save').click();
-    await toast(page, '密码至少4位').waitFor();
+    await toast(page, 'Password Must Be at Least 4 Characters').waitFor();
     await page.locator('input[name="pwd"]').fill('abc');
     await page.getByTestId('info-save').click();
-    await toast(page, '密码至少4位').waitFor();
+    await toast(page, 'Password Must Be at Least 4 Characters').waitFor();
     expect(await canLogIn(user)).toBe(true);
 
     const renamed = user.username + 'r';

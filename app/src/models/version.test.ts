@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { convertVersionToInteger, isUpdateAvailable, manifestFigure, Version } from './version';
+import { tvLang } from '../config/lang';
 
 describe('convertVersionToInteger', () => {
   it.each([
@@ -51,7 +52,25 @@ describe('Version.fromJson', () => {
     });
   });
 
+  it('reads what is new in the display language ahead of the Chinese text', () => {
+    const v = Version.fromJson({
+      version: '1.0.0+2',
+      update_content: '新版本',
+      update_content_en: 'New version',
+      update_content_tw: '新版本（繁）',
+      update_content_ja: '新しいバージョン',
+    });
+    expect(
+      [tvLang.en, tvLang.zh_Hant, tvLang.ja, tvLang.fr, tvLang.zh].map((l) => v.contentFor(l)),
+    ).toEqual(['New version', '新版本（繁）', '新しいバージョン', '新版本', '新版本']);
+    expect(v.toJson()).toMatchObject({ update_content_en: 'New version' });
+    expect(
+      Version.fromJson({ version: '1', update_content_fr: 'x' }).contentFor(tvLang.ru),
+    ).toBeNull();
+  });
+
   it.each([
+    ['a translated text that is not one', { version: '1.0.0+2', update_content_fr: 3 }],
     ['an array', []],
     ['a text', '1.0.0+2'],
     ['null', null],

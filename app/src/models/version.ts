@@ -1,9 +1,15 @@
-/** The update manifest. */
+import { pageVariantForLang } from '../config/settings';
+import type { tvLang } from '../config/lang';
+
+/** The update manifest: `update_content` is the Chinese text, "update_content_en" (and so on) another language's. */
 export interface VersionJson {
   version: string | null;
   update_content: string | null;
   force: boolean | null;
+  [translated: `update_content_${string}`]: string;
 }
+
+const TRANSLATED = /^update_content_([a-z]+)$/;
 
 export class Version {
   constructor(
@@ -11,7 +17,18 @@ export class Version {
     readonly version: string | null = null,
     readonly updateContent: string | null = null,
     readonly force: boolean | null = null,
+    /** `update_content` in other languages, by the suffix of their policy page ("en", "tw", "ja"). */
+    readonly translatedContent: Readonly<Record<string, string>> = {},
   ) {}
+
+  /** What is new, in `lang` where the manifest says it in that language, else in Chinese. */
+  contentFor(lang: tvLang): string | null {
+    const variant = pageVariantForLang(lang).slice(1);
+    return (
+      (Object.hasOwn(this.translatedContent, variant) ? this.translatedContent[variant] : null) ??
+      this.updateContent
+    );
+  }
 
   /** Rejects anything but an object whose present keys have the manifest's types. */
   static fromJson(json: unknown): Version {
@@ -25,15 +42,30 @@ export class Version {
       if (typeof v !== type) throw new Error(`update manifest: "${key}" is not a ${type}`);
       return v as T;
     };
+    const translated: Record<string, string> = {};
+    for (const key of Object.keys(m)) {
+      const variant = TRANSLATED.exec(key)?.[1];
+      const text = variant === undefined ? null : opt<string>(key, 'string');
+      if (variant !== undefined && text !== null) translated[variant] = text;
+    }
     return new Version(
       opt<string>('version', 'string'),
       opt<string>('update_content', 'string'),
       opt<boolean>('force', 'boolean'),
+      translated,
     );
   }
 
   toJson(): VersionJson {
-    return { version: this.version, update_content: this.updateContent, force: this.force };
+    const json: VersionJson = {
+      version: this.version,
+      update_content: this.updateContent,
+      force: this.force,
+    };
+    for (const [variant, text] of Object.entries(this.translatedContent)) {
+      json[`update_content_${variant}`] = text;
+    }
+    return json;
   }
 }
 

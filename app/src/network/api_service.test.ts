@@ -18,6 +18,8 @@ import { UserInfo } from '../models/main/user_info';
 import { Api, Resource } from './api_service';
 import { localTimeZone } from './base/http';
 import { RecordRepository } from './record';
+import { messages_en as m } from '../i18n/intl/messages_en';
+import { fill } from '../i18n/l10n';
 import { RecordModel } from '../models/main/record';
 
 type Answer = { status?: number; body?: string; hang?: boolean };
@@ -37,7 +39,7 @@ const outcomes: [string, string, boolean, string[]][] = [
   ['a success envelope', '/ok', true, []],
   ['a success without data', '/ok-no-data', true, []],
   ['another status with a message', '/fail-msg', false, ['用户名已存在']],
-  ['another status without a message', '/fail-no-msg', false, ['请求失败~']],
+  ['another status without a message', '/fail-no-msg', false, [m.request_failed]],
   ['no status at all', '/no-status', false, ['缺少状态']],
   ['a message merely containing the token failure', '/token-blank', false, ['Token验证失败 ']],
   ['a JSON null body', '/null', false, []],
@@ -45,11 +47,11 @@ const outcomes: [string, string, boolean, string[]][] = [
   ['a body that is a list', '/list', false, []],
   ['a body that is not JSON', '/text', false, []],
   ['a field of the wrong type', '/wrong-type', false, []],
-  ['HTTP 500', '/500', false, ['服务器内部错误500，请稍后再试']],
-  ['HTTP 401', '/401', false, ['用户未登陆或登陆已失效，请重新登陆']],
-  ['HTTP 403', '/403', false, ['未知错误403']],
-  ['a time-out', '/hang', false, ['未知错误']],
-  ['no answer at all', '/unreachable', false, ['未知错误']],
+  ['HTTP 500', '/500', false, [fill(m.server_error, { status: 500 })]],
+  ['HTTP 401', '/401', false, [m.login_expired]],
+  ['HTTP 403', '/403', false, [fill(m.unknown_error_status, { status: 403 })]],
+  ['a time-out', '/hang', false, [m.unknown_error]],
+  ['no answer at all', '/unreachable', false, [m.unknown_error]],
 ];
 
 describe('Api against a peer', () => {

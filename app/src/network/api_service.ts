@@ -1,5 +1,6 @@
 import { SUCCESS_STATUS, TOKEN_FAILED_MSG } from '@tovani/wire';
 import { Settings } from '../config/settings';
+import { S } from '../i18n/l10n';
 import { BaseResponse } from '../models/main/base_response';
 import { UserTools } from '../tools/user_tools';
 import { clientEvents } from './base/client_events';
@@ -148,7 +149,7 @@ export class Api {
       if (data === null || data === undefined) return null;
       const envelope = BaseResponse.fromJson(data);
       if (envelope.status === SUCCESS_STATUS) return envelope;
-      clientEvents().failed(envelope.msg ?? '请求失败~');
+      clientEvents().failed(envelope.msg ?? S.current.request_failed);
       if (envelope.msg === TOKEN_FAILED_MSG) await signOutToLogin();
       return null;
     } catch (e) {

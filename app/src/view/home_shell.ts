@@ -6,7 +6,6 @@
 // page always did.
 import shellFrames from 'virtual:home-shell';
 import { chooseLang, langTagFor, tvLang } from '../config/lang';
-import { REFRESH_FOOTER_TEXTS } from '../widget/refresh_texts';
 import { RecordModel } from '../models/main/record';
 import { platformLocale } from '../platform/locale';
 import type { UserTools } from '../tools/user_tools';
@@ -30,6 +29,9 @@ import {
 
 /** On the root element while the first frame is the entry's. */
 export const SHELL_INERT = 'home-shell-inert';
+
+/** The frame the entry drew, null before (or when it drew none). */
+let drawnFrame: ShellFrame | null = null;
 
 /** When the entry drew the first cards; null when it drew none. */
 let cardsDrawnAt: number | null = null;
@@ -116,6 +118,7 @@ export function paintHomeShell(root: HTMLElement, userTools: UserTools): boolean
   }
   // Taps on it would be lost: until React has taken it over it lets them through to nothing.
   document.documentElement.classList.add(SHELL_INERT);
+  drawnFrame = frameFor(localeName);
   return true;
 }
 
@@ -157,7 +160,7 @@ export function drawShellCards(
 ): boolean {
   const box = root.querySelector<HTMLElement>('.masonry');
   const list = box?.parentElement;
-  if (!box || !list) return false;
+  if (!box || !list || !drawnFrame) return false;
   if (notes.length === 0) return true;
   const gap = CARD_GAP_UNITS * scaleForWidth(readWidth());
   const colWidth = masonryColumnWidth(box.clientWidth, 2, gap);
@@ -174,7 +177,7 @@ export function drawShellCards(
   list.append(
     markupToDom(
       notes.length < total
-        ? loadFooterMarkup('ready', REFRESH_FOOTER_TEXTS.dragText)
+        ? loadFooterMarkup('ready', drawnFrame.loadMore)
         : loadFooterMarkup('end', null),
     ),
   );

@@ -56,7 +56,7 @@ export function WebFrame({
   if (!frame) {
     return (
       <div className={'web-frame web-frame--error ' + (className ?? '')} role="alert">
-        无法打开该页面
+        {S.current.page_cannot_open}
       </div>
     );
   }

@@ -1,3 +1,4 @@
+import { S } from '../i18n/l10n';
 import { ThemeText } from '../store/theme/theme_store';
 import './face_unlock.css';
 
@@ -11,7 +12,7 @@ export function FaceUnlock({ onTap }: FaceUnlockProps) {
     <button type="button" className="face-unlock" data-testid="face-unlock" onClick={onTap}>
       <img className="face-unlock-icon" src="assets/images/home/faceid.svg" alt="" />
       <span className="face-unlock-text" style={ThemeText.body_16.style}>
-        点击进行面容解锁
+        {S.current.face_unlock_tap}
       </span>
     </button>
   );

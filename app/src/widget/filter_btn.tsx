@@ -2,10 +2,15 @@ import { useState } from 'react';
 import { close as closeIcon } from 'ionicons/icons';
 import { loadIonic } from '../config/ionic';
 import { ThemeColor, ThemeText } from '../store/theme/theme_store';
-import { S } from '../i18n/l10n';
+import { currentLocaleTag, S } from '../i18n/l10n';
 import { Icon } from './icon';
 import { showDialog } from './overlay';
 import './filter_btn.css';
+
+/** The picked day's month as the display language abbreviates it ("1月", "Jan", "janv."). */
+function monthName(day: Date): string {
+  return new Intl.DateTimeFormat(currentLocaleTag(), { month: 'short' }).format(day);
+}
 
 interface FilterBtnProps {
   onDaySelected: (day: Date) => void;
@@ -85,7 +90,7 @@ export function FilterBtn({ onDaySelected, onAllNotes }: FilterBtnProps) {
         </span>
       ) : (
         <span className="filter-day">
-          <span className="filter-month">{pickedDay.getMonth() + 1}月</span>
+          <span className="filter-month">{monthName(pickedDay)}</span>
           <span
             className="filter-date"
             style={ThemeText.en_display_24.withColor(ThemeColor.colorPrimary.textCssVar)}

@@ -199,7 +199,7 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes, user }:
                 className="menu-sign-out"
                 onClick={() => void signOut()}
               >
-                退出登录
+                {S.current.mine_tuichudenglu}
               </button>,
             ]}
           />

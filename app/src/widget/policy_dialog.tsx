@@ -2,6 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { AppConfig } from '../store/app/app_config';
 import { ThemeColor } from '../store/theme/theme_store';
 import { platformAppExit } from '../platform/app_exit';
+import { S } from '../i18n/l10n';
 import { dp } from '../utils/responsive';
 import { showDialog, Toast } from './overlay';
 import { WebFrame } from '../view/webview';
@@ -18,7 +19,7 @@ export function PolicyDialog({ onAgree, close }: PolicyDialogProps): ReactElemen
   const [ticked, setTicked] = useState(false);
   const agree = () => {
     if (!ticked) {
-      Toast.show('您未同意相关隐私政策和协议');
+      Toast.show(S.current.policy_dialog_not_agreed);
       return;
     }
     close(true);
@@ -40,11 +41,11 @@ export function PolicyDialog({ onAgree, close }: PolicyDialogProps): ReactElemen
         data-dialog-title
         style={{ fontSize: dp(18), marginBottom: dp(12) }}
       >
-        用户协议与隐私政策
+        {S.current.policy_dialog_title}
       </div>
       <WebFrame
         url={AppConfig.yinsiLink}
-        title="用户协议与隐私政策"
+        title={S.current.policy_dialog_title}
         className="policy-dialog__web"
       />
       <label
@@ -58,7 +59,7 @@ export function PolicyDialog({ onAgree, close }: PolicyDialogProps): ReactElemen
           style={{ width: dp(20), height: dp(20), accentColor: ThemeColor.colorPrimary.cssVar }}
           data-testid="policy-tick"
         />
-        <span>我已经阅读相关用户协议与隐私政策</span>
+        <span>{S.current.policy_dialog_read}</span>
       </label>
       <div className="policy-dialog__buttons" style={{ gap: dp(12), marginTop: dp(14) }}>
         <button
@@ -67,7 +68,7 @@ export function PolicyDialog({ onAgree, close }: PolicyDialogProps): ReactElemen
           style={{ height: dp(44), borderRadius: dp(22), fontSize: dp(15), padding: `0 ${dp(22)}` }}
           onClick={refuse}
         >
-          拒绝
+          {S.current.policy_dialog_refuse}
         </button>
         <button
           type="button"
@@ -81,7 +82,7 @@ export function PolicyDialog({ onAgree, close }: PolicyDialogProps): ReactElemen
           }}
           onClick={agree}
         >
-          同意并继续
+          {S.current.policy_dialog_agree}
         </button>
       </div>
     </div>

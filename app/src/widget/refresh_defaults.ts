@@ -1,4 +1,4 @@
-import { REFRESH_FOOTER_TEXTS } from './refresh_texts';
+import { fill, S } from '../i18n/l10n';
 import { ThemeColor } from '../store/theme/theme_store';
 
 /** Defaults shared by every pull-to-refresh list of the app. */
@@ -15,9 +15,30 @@ export const RefreshHeaderDefaults = {
 } as const;
 
 export const RefreshFooterDefaults = {
-  ...REFRESH_FOOTER_TEXTS,
-  /** Second line; "%T" stands for the time of the last update. */
-  infoText: '最后更新时间%T',
+  // The texts are read when drawn: the catalogue is loaded after this module.
+  get dragText(): string {
+    return S.current.refresh_pull_up;
+  },
+  armedText: '',
+  get readyText(): string {
+    return S.current.refresh_loading;
+  },
+  get loadingText(): string {
+    return S.current.refresh_loading;
+  },
+  get loadedText(): string {
+    return S.current.refresh_loaded;
+  },
+  get noMoreText(): string {
+    return S.current.refresh_no_more;
+  },
+  get failedText(): string {
+    return S.current.refresh_failed;
+  },
+  /** Second line; "{time}" stands for the time of the last update. */
+  get infoText(): string {
+    return S.current.refresh_last_updated;
+  },
   textSize: 13,
   textColor: 0xff163139,
   /** The "nothing more" state shows a sad face in `textColor`. */
@@ -33,5 +54,5 @@ export const RefreshFooterDefaults = {
 export function footerInfoText(at: Date): string {
   const hh = String(at.getHours()).padStart(2, '0');
   const mm = String(at.getMinutes()).padStart(2, '0');
-  return RefreshFooterDefaults.infoText.replace('%T', `${hh}:${mm}`);
+  return fill(RefreshFooterDefaults.infoText, { time: `${hh}:${mm}` });
 }

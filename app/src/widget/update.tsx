@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { S } from '../i18n/l10n';
 import { AppConfig } from '../store/app/app_config';
 import { newerBuildOnce } from '../store/update/update_check';
 import { MutualTools } from '../tools/channel_tools';
@@ -9,7 +10,9 @@ import './update.css';
 /** Once per start: opens the update dialog when the manifest announces a newer build. */
 export async function checkVersion(): Promise<void> {
   const manifest = await newerBuildOnce();
-  if (manifest !== null) _gotoUpdate(manifest.updateContent ?? '', manifest.force ?? false);
+  if (manifest !== null) {
+    _gotoUpdate(manifest.contentFor(AppConfig.localLang) ?? '', manifest.force ?? false);
+  }
 }
 
 /** The name the home page calls it by. */
@@ -34,13 +37,18 @@ export function UpdatePage({
   const update = () => void MutualTools.toUpdate(AppConfig.packageName);
   return (
     <div className="ion-page update-page" data-testid="update-page">
-      <div className="update-page__card" role="dialog" aria-modal="true" aria-label="发现新版本啦">
+      <div
+        className="update-page__card"
+        role="dialog"
+        aria-modal="true"
+        aria-label={S.current.update_found}
+      >
         <div className="update-page__head" style={{ height: dp(130), borderRadius: dp(8) }}>
           <div
             className="update-page__title"
             style={{ top: dp(30), left: dp(22), fontSize: dp(20) }}
           >
-            发现新版本啦
+            {S.current.update_found}
           </div>
           <div className="update-page__strip" style={{ height: dp(35) }} />
         </div>
@@ -70,7 +78,7 @@ export function UpdatePage({
             style={{ fontSize: dp(16) }}
             onClick={update}
           >
-            立即更新
+            {S.current.update_now}
           </button>
           {!force && (
             <>
@@ -81,7 +89,7 @@ export function UpdatePage({
                 style={{ fontSize: dp(16) }}
                 onClick={() => AppRouter.pop(undefined, { force: true })}
               >
-                稍后更新
+                {S.current.update_later}
               </button>
             </>
           )}

@@ -137,6 +137,28 @@ describe('CalDAV connection', () => {
     return cal!;
   }
 
+  it('answers nobody without a sign-in', async () => {
+    // Bodies that pass their schemas: the sign-in is checked after them.
+    const calendarId = `${radicale.url}${calUser}/x/`;
+    const bodies: Record<string, unknown> = {
+      [CALDAV_PATHS.connect]: { serverUrl: radicale.url, username: calUser, password: PASSWORD },
+      [CALDAV_PATHS.createCalendar]: { name: 'x', color: 0 },
+      [CALDAV_PATHS.events]: { calendarId, startMs: 0, endMs: 1 },
+      [CALDAV_PATHS.saveEvent]: { event: eventJson(calendarId) },
+      [CALDAV_PATHS.delEvent]: { calendarId, eventId: 'a.ics' },
+      [CALDAV_PATHS.delEventInstance]: {
+        calendarId,
+        eventId: 'a.ics',
+        startMs: 0,
+        following: false,
+      },
+    };
+    for (const path of Object.values(CALDAV_PATHS)) {
+      const res = await service.call(path, bodies[path] ?? {});
+      expect(res.body, path).toMatchObject({ status: 'fail', msg: 'Token验证失败' });
+    }
+  });
+
   it('refuses what cannot be a calendar server, and keeps nothing', async () => {
     const u = await strict.user('cal');
     const cases: [string, RegExp][] = [

@@ -1,11 +1,14 @@
+import { fill, S } from '../../i18n/l10n';
 import { connectivity } from '../../platform/connectivity';
 import { clientEvents } from './client_events';
 import { HttpError, RequestInterceptors, fullUrl } from './http';
 
 export function statusToast(status: number | undefined): string {
-  if (status === 401) return '用户未登陆或登陆已失效，请重新登陆';
-  if (status === 500) return `服务器内部错误${status}，请稍后再试`;
-  return `未知错误${status ?? ''}`;
+  if (status === 401) return S.current.login_expired;
+  if (status === 500) return fill(S.current.server_error, { status });
+  return status === undefined
+    ? S.current.unknown_error
+    : fill(S.current.unknown_error_status, { status });
 }
 
 /** The one interceptor of every `Api` client: bearer token, time zone, developer log, error toasts. */
@@ -15,7 +18,7 @@ export class CustomInterceptors extends RequestInterceptors {
     console.debug(`ERROR[${status ?? 'null'}] => PATH: ${fullUrl(error.config)}`);
     void connectivity.check().then(
       (result) => {
-        if (result === 'none') clientEvents().failed('当前网络不可用，请检查您的网络');
+        if (result === 'none') clientEvents().failed(S.current.network_unavailable);
       },
       () => undefined,
     );

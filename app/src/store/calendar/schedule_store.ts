@@ -2,17 +2,16 @@
 // around now. Actions answer what happened; the page decides what the user sees.
 import { DateTime } from 'luxon';
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { AppConfig } from '../app/app_config';
-import { tvLang } from '../../config/lang';
+import { S } from '../../i18n/l10n';
 import { ThemeColor } from '../theme/theme_store';
 import type { Calendar, CalendarEvent, DeviceCalendar } from '../../platform/device_calendar';
 
 /** Half the window of listed events, each side of now. */
 export const WINDOW_SECONDS = 2_592_000;
 
-/** The app's calendar is named by the display language. */
-export function calendarNameFor(lang: tvLang): string {
-  return lang === tvLang.en ? 'Tovani Notes' : '岚汀笔记';
+/** The app's own calendar is named after the app in the display language. */
+export function calendarName(): string {
+  return S.current.app_name;
 }
 
 export type RetrieveOutcome =
@@ -35,9 +34,8 @@ export class ScheduleStore {
   constructor(
     readonly service: DeviceCalendar,
     private readonly now: () => DateTime = () => DateTime.now(),
-    lang: tvLang = AppConfig.localLang,
   ) {
-    this.calendarName = calendarNameFor(lang);
+    this.calendarName = calendarName();
     // The lists are replaced whole, never changed in place: deep observables of a thousand
     // events would cost more than drawing them.
     makeAutoObservable<this, 'now'>(this, {

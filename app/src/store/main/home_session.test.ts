@@ -105,10 +105,10 @@ describe('HomeSession: the home page’s Event bus and timers', () => {
     vi.stubEnv('VITE_API_BASE_URL', garbled.url);
     try {
       await session.startRefresh();
-      expect(shown).toEqual(['获取数据失败']);
+      expect(shown).toEqual(['Failed to Load Data']);
       detach();
       await session.startRefresh();
-      expect(shown).toEqual(['获取数据失败']);
+      expect(shown).toEqual(['Failed to Load Data']);
     } finally {
       await garbled.close();
     }

@@ -161,7 +161,7 @@ describe('MainStore against the Note service', () => {
       'fail',
     ]);
     // The HTTP client told the user; the store adds nothing of its own.
-    expect(toast.mock.calls.map((c) => c[0])).toEqual(['未知错误']);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['Unknown Error']);
     vi.stubEnv('VITE_API_BASE_URL', apiBaseUrl());
     // The failed page is asked for again, not skipped.
     await store.refreshController.callLoad();
@@ -196,7 +196,7 @@ describe('MainStore against the Note service', () => {
     try {
       expect(await store.refreshController.callRefresh()).toEqual({
         ok: false,
-        message: '获取数据失败',
+        message: 'Failed to Load Data',
       });
       expect(store.dataList.map((n) => n.id)).toEqual(before);
       expect([
@@ -370,7 +370,7 @@ describe('MainStore: the first page asked for ahead of the first load', () => {
     expect(await store.prefetchFirstPage()).toBeNull();
     expect(toast).not.toHaveBeenCalled();
     expect(await store.startFirstLoad()).toEqual({ ok: false, message: null });
-    expect(toast.mock.calls.map((c) => c[0])).toEqual(['服务器内部错误500，请稍后再试']);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['Server Error 500, please try again later']);
     expect([state.lists, store.dataList.length]).toEqual([1, 0]);
     expect(store.refreshController.lastRefreshResult).toBe('fail');
     await store.refreshController.callRefresh();

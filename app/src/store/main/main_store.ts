@@ -1,5 +1,6 @@
 import { makeAutoObservable, observable, reaction, runInAction, type IObservableArray } from 'mobx';
 import { AppConfig } from '../app/app_config';
+import { S } from '../../i18n/l10n';
 import { notesOf, type RecordModel } from '../../models/main/record';
 import type { EarlyAnswer } from '../../network/api_service';
 import type { Outcome } from '../../network/base/transfer';
@@ -19,8 +20,6 @@ export function formatDay(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
-/** The message of a load that failed in the app itself (a malformed answer, a throw). */
-export const LOAD_FAILED_TEXT = '获取数据失败';
 
 const LOADED: LoadResult = { ok: true, message: null };
 /** Failed where the HTTP client has told the user already. */
@@ -156,7 +155,7 @@ export class MainStore {
       // A list that is gone: its failure is nobody's news.
       if (generation !== this.generation) return SUPERSEDED;
       runInAction(() => end('fail'));
-      return { ok: false, message: LOAD_FAILED_TEXT };
+      return { ok: false, message: S.current.load_failed };
     }
   }
 

@@ -98,7 +98,7 @@ describe('Auth', () => {
       const toast = vi.spyOn(Toast, 'show');
       expect(await auth.loginForGest()).toEqual({ ok: false });
       expect(auth.isLoading).toBe(false);
-      expect(shown(toast)).toEqual(['未知错误']);
+      expect(shown(toast)).toEqual(['Unknown Error']);
       expect(tools.userId).toBe('0');
     } finally {
       const { apiBaseUrl } = await import('../../test/service');
@@ -113,7 +113,7 @@ describe('Auth', () => {
     auth.setUsername(username);
     auth.setPassword('pass1234');
     auth.setRePassword('pass1234');
-    expect(await auth.regiest()).toEqual({ ok: true, notice: '注册成功' });
+    expect(await auth.regiest()).toEqual({ ok: true, notice: 'Registration Successful' });
     expect(tools.userId).toBe('0');
     expect(
       (await callService('/nimbo/user/login', { username, password: 'pass1234' })).status,

@@ -164,7 +164,7 @@ export class Auth {
     this.setLoading(true);
     try {
       const res = await AuthRepository.regiest(this.username, this.repassword, this.password);
-      if (res !== null) return { ok: true, notice: '注册成功' };
+      if (res !== null) return { ok: true, notice: S.current.register_successful };
     } catch (e) {
       console.error(String(e));
     }

@@ -3,7 +3,8 @@ import { AppConfig } from '../app/app_config';
 import { UserInfo } from '../../models/main/user_info';
 import { UserTools } from '../../tools/user_tools';
 import { apiBaseUrl, callService, seedUser, signInAs } from '../../test/service';
-import { MineInfo, PASSWORD_TOO_SHORT, USERNAME_EMPTY } from './mine_info';
+import { fill, S } from '../../i18n/l10n';
+import { MineInfo } from './mine_info';
 
 beforeAll(async () => {
   AppConfig.userTools = await UserTools.getInstance();
@@ -37,11 +38,11 @@ describe('MineInfo', () => {
   });
 
   it.each([
-    ['', 'abcd', USERNAME_EMPTY],
-    ['', '', USERNAME_EMPTY],
-    ['bob', '', PASSWORD_TOO_SHORT],
-    ['bob', 'abc', PASSWORD_TOO_SHORT],
-    ['bob', '密码1', PASSWORD_TOO_SHORT],
+    ['', 'abcd', 'name'],
+    ['', '', 'name'],
+    ['bob', '', 'password'],
+    ['bob', 'abc', 'password'],
+    ['bob', '密码1', 'password'],
     ['bob', 'abcd', null],
     ['   ', 'abcd', null],
   ])('name %j with password %j: %s', (name, pwd, problem) => {
@@ -49,7 +50,11 @@ describe('MineInfo', () => {
     store.dispose();
     store.setUsername(name);
     store.setPwd(pwd);
-    expect(store.checkInfo()).toBe(problem);
+    const texts = {
+      name: S.current.username_empty,
+      password: fill(S.current.password_too_short, { count: 4 }),
+    };
+    expect(store.checkInfo()).toBe(problem === null ? null : texts[problem as 'name']);
   });
 
   it('sends nothing when the checks fail', async () => {

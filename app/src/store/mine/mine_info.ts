@@ -2,9 +2,10 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { AppConfig } from '../app/app_config';
 import { UserInfo } from '../../models/main/user_info';
 import { AuthRepository } from '../../network/auth_repository';
+import { fill, S } from '../../i18n/l10n';
 
-export const USERNAME_EMPTY = '用户名不能为空';
-export const PASSWORD_TOO_SHORT = '密码至少4位';
+/** The shortest password the profile page saves, in characters. */
+export const MIN_PASSWORD_LENGTH = 4;
 
 export class MineInfo {
   username = '';
@@ -70,8 +71,10 @@ export class MineInfo {
 
   /** The reason the inputs cannot be saved, or null. A name of spaces only is a name. */
   checkInfo(): string | null {
-    if (this.username === '') return USERNAME_EMPTY;
-    if ([...this.pwd].length < 4) return PASSWORD_TOO_SHORT;
+    if (this.username === '') return S.current.username_empty;
+    if ([...this.pwd].length < MIN_PASSWORD_LENGTH) {
+      return fill(S.current.password_too_short, { count: MIN_PASSWORD_LENGTH });
+    }
     return null;
   }
 

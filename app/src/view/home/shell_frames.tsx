@@ -77,6 +77,7 @@ export function renderShellFrames(languages: readonly ShellLanguage[]): ShellFra
       root,
       pages: { notice: page(true), plain: page(false) },
       headers: { avatar: header(true), default: header(false) },
+      loadMore: S.current.refresh_pull_up,
     };
   }
   return frames;

@@ -22,6 +22,8 @@ export interface ShellFrame {
   pages: { notice: string; plain: string };
   /** The header with the user's own avatar (its address left as `AVATAR_URL_SLOT`), or the default one. */
   headers: { avatar: string; default: string };
+  /** The load-more footer's invitation, in the frame's language. */
+  loadMore: string;
 }
 
 export type ShellFrames = Record<ShellLanguage, ShellFrame>;

@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { AppConfig } from '../../store/app/app_config';
 import { Settings } from '../../config/settings';
-import { S } from '../../i18n/l10n';
+import { fill, S } from '../../i18n/l10n';
 import { Advice } from '../../store/mine/advice';
 import { dp } from '../../utils/responsive';
 import { Toast } from '../../widget/overlay';
@@ -100,7 +100,7 @@ export function AdviceDialog({ close }: { close: () => void }) {
         />
       </AdviceField>
       <p className="advice__email" style={{ fontSize: dp(13), marginTop: dp(14) }}>
-        {S.current.our_email}：{Settings.supportEmail}
+        {fill(S.current.our_email_address, { email: Settings.supportEmail })}
       </p>
       <div className="advice__actions" style={{ marginTop: dp(18), gap: dp(10) }}>
         <button

@@ -36,7 +36,13 @@ export const RegisterPage = observer(function RegisterPage() {
 
   return (
     <AuthScaffold
-      footer={<Agreement auth={auth} twoLines={false} onLink={() => void openPolicy('隐私政策')} />}
+      footer={
+        <Agreement
+          auth={auth}
+          twoLines={false}
+          onLink={() => void openPolicy(S.current.privacy_policy)}
+        />
+      }
     >
       <AuthHeader title={auth.pageTitle} showBack />
       <div className="auth-fields">
