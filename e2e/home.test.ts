@@ -615,7 +615,12 @@ describe('the list', () => {
     await expect
       .poll(() => cards(page).filter({ hasText: 'left at once' }).count(), { timeout: 15_000 })
       .toBe(1);
-    expect((await api.listNotes(stack.url, user)).data?.length).toBe(1);
+    // Drawn from the notes collection at once; the very card is the stored note once the held
+    // save has answered.
+    await expect.poll(async () => (await api.listNotes(stack.url, user)).data?.length).toBe(1);
+    await expect
+      .poll(() => cards(page).filter({ hasText: 'left at once' }).getAttribute('data-note-id'))
+      .toMatch(/\S/);
     await context.close();
   });
 

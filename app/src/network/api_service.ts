@@ -1,6 +1,5 @@
-import { SUCCESS_STATUS, TOKEN_FAILED_MSG } from '@tovani/wire';
+import { isSuccessEnvelope, TOKEN_FAILED_MSG } from '@tovani/wire';
 import { Settings } from '../config/settings';
-import { S } from '../i18n/l10n';
 import { BaseResponse } from '../models/main/base_response';
 import { UserTools } from '../tools/user_tools';
 import { clientEvents } from './base/client_events';
@@ -14,6 +13,7 @@ import {
   successOf,
   transfer,
   type Outcome,
+  type TransferOptions,
 } from './base/transfer';
 
 export type JsonBody = Record<string, unknown>;
@@ -26,6 +26,17 @@ export class Resource {
     /** Headers of this request alone (an `Idempotency-Key`, say). */
     readonly headers: Readonly<Record<string, string>> = {},
   ) {}
+}
+
+/** How one call goes out. */
+export interface CallOptions {
+  /**
+   * Nothing of a failure is reported (no toast): the caller shows it its own way. A rejected
+   * token still signs the user out.
+   */
+  quiet?: boolean;
+  /** Sent so that it outlives the page (see `TransferOptions.keepalive`). */
+  keepalive?: boolean;
 }
 
 /** A call's result with what is known of its fate. */
@@ -81,14 +92,12 @@ export class Api {
   }
 
   /** As `post`, telling a refusal apart from a request whose fate is unknown. */
-  async answer(resource: Resource): Promise<Answer> {
-    const outcome = await this.transfer(
-      resource.path,
-      'POST',
-      resource.data ?? {},
-      resource.headers,
-    );
-    const envelope = await this.settle(outcome);
+  async answer(resource: Resource, opts: CallOptions = {}): Promise<Answer> {
+    const outcome = await this.transfer(resource.path, 'POST', resource.data ?? {}, {
+      headers: resource.headers,
+      keepalive: opts.keepalive,
+    });
+    const envelope = await this.settle(outcome, opts.quiet === true);
     return { envelope, unknown: envelope === null && outcomeUnknown(outcome) };
   }
 
@@ -127,29 +136,28 @@ export class Api {
     path: string,
     method: 'GET' | 'POST',
     body: JsonBody | null,
-    headers: Readonly<Record<string, string>> = {},
+    opts: TransferOptions = {},
   ): Promise<Outcome> {
-    return transfer(
-      this.interceptors,
-      this.baseUrls[0],
-      path,
-      method,
-      body,
-      this.timeoutMs,
-      headers,
-    );
+    return transfer(this.interceptors, this.baseUrls[0], path, method, body, this.timeoutMs, opts);
   }
 
-  /** What the caller is told of an outcome: the success envelope, or null once the user knows why. */
-  private async settle(outcome: Outcome): Promise<BaseResponse | null> {
+  /**
+   * What the caller is told of an outcome: the success envelope, or null once the user knows why
+   * (`quiet`: once the caller knows, to show its own way).
+   */
+  private async settle(outcome: Outcome, quiet = false): Promise<BaseResponse | null> {
     try {
-      if (outcome.kind === 'httpError') await this.interceptors.onError(outcome.error);
+      if (outcome.kind === 'httpError') {
+        if (quiet) console.debug(`ERROR[${outcome.error.response?.status ?? 'null'}] (quiet)`);
+        else await this.interceptors.onError(outcome.error);
+      }
       if (outcome.kind !== 'data') throw outcome.error;
       const { data } = outcome;
       if (data === null || data === undefined) return null;
       const envelope = BaseResponse.fromJson(data);
-      if (envelope.status === SUCCESS_STATUS) return envelope;
-      clientEvents().failed(envelope.msg ?? S.current.request_failed);
+      if (isSuccessEnvelope(envelope)) return envelope;
+      if (!quiet || envelope.msg === TOKEN_FAILED_MSG)
+        clientEvents().failed(envelope.msg ?? '请求失败~');
       if (envelope.msg === TOKEN_FAILED_MSG) await signOutToLogin();
       return null;
     } catch (e) {

@@ -27,21 +27,11 @@ interface HomeHeaderProps {
 }
 
 const DEFAULT_AVATAR = 'assets/avatar/icon-test_1.png';
-const mineModules = import.meta.glob('../view/mine/mine_page.tsx');
-const settingModules = import.meta.glob('../view/mine/setting_page.tsx');
 
-/** A page component from its own chunk, with Ionic, which every page draws; null when absent. */
-async function loadPage(
-  modules: Record<string, () => Promise<unknown>>,
-  name: string,
-): Promise<React.ComponentType | null> {
-  const load = Object.values(modules)[0];
-  if (!load) return null;
-  const [mod] = (await Promise.all([load(), loadIonic()])) as [
-    Record<string, React.ComponentType | undefined>,
-    void,
-  ];
-  return mod[name] ?? null;
+/** A page's own chunk, with Ionic, which every page draws. */
+async function loadPage<M>(load: () => Promise<M>): Promise<M> {
+  const [mod] = await Promise.all([load(), loadIonic()]);
+  return mod;
 }
 
 type AvatarState = 'loading' | 'ok' | 'failed';
@@ -113,8 +103,7 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes, user }:
     const signedIn = AppConfig.userTools.userId !== '0';
     let page;
     if (signedIn) {
-      const MinePage = await loadPage(mineModules, 'MinePage');
-      if (!MinePage) return;
+      const { MinePage } = await loadPage(() => import('../view/mine/mine_page'));
       page = <MinePage />;
     } else {
       page = await openLogin({});
@@ -123,8 +112,8 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes, user }:
   };
 
   const openSettings = async () => {
-    const SettingPage = await loadPage(settingModules, 'SettingPage');
-    if (SettingPage) await AppRouter.push(<SettingPage />);
+    const { SettingPage } = await loadPage(() => import('../view/mine/setting_page'));
+    await AppRouter.push(<SettingPage />);
   };
 
   const signOut = async () => {

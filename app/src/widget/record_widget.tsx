@@ -13,10 +13,12 @@ import { showConfirmDialog } from './dialog';
 import { Icon, Spinner } from './icon';
 import { LottieView } from './lottie_view';
 import { closeTopDialog, Toast } from './overlay';
-import type { RecordWidgetProps } from '../view/home/loaders';
 import './record_widget.css';
 
-export type { RecordWidgetProps };
+export interface RecordWidgetProps {
+  /** The recognised text, for a new note. */
+  onRecognized: (text: string) => void;
+}
 
 const SHEET_PADDING = `${dp(20)} ${dp(20)} ${dp(24)}`;
 

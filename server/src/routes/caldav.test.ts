@@ -207,6 +207,26 @@ describe('CalDAV connection', () => {
     expect((await call(CALDAV_PATHS.status, {}, u)).body.data).toBeNull();
   });
 
+  it('limits connection attempts per client address', async () => {
+    const few = await startServer({ CALDAV_ALLOW_PRIVATE: 'true', RATE_LIMIT_MAX: '2' });
+    try {
+      const u = await few.user('cal');
+      const tries = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await few.call(
+          CALDAV_PATHS.connect,
+          { serverUrl: radicale.url, username: calUser, password: 'wrong' },
+          { token: u.token, headers: { 'accept-language': 'en' } },
+        );
+        tries.push(res.body.msg);
+      }
+      expect(tries[0]).toMatch(/refused the user name/);
+      expect(tries[2]).toBe('Too many requests, please try again later');
+    } finally {
+      await few.close();
+    }
+  });
+
   it('cuts off a server that answers too slowly or too much', async () => {
     const limited = await startServer({
       CALDAV_ALLOW_PRIVATE: 'true',

@@ -14,7 +14,7 @@ import {
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { IANAZone } from 'luxon';
-import { isGuest, type AppContext } from '../context.js';
+import { isGuest, rateLimit, type AppContext } from '../context.js';
 import { Failure } from '../errors.js';
 import { AUTH_PLUGIN, signedIn, type TypedApp } from '../plugins/auth.js';
 import { CONTEXT_PLUGIN } from '../plugins/context.js';
@@ -140,32 +140,37 @@ async function caldavRoutes(fastify: FastifyInstance): Promise<void> {
 
   await fastify.register(
     signedIn(async (app: TypedApp) => {
-      app.post(CALDAV_PATHS.connect, { schema: { body: CaldavConnectBody } }, async (req) => {
-        const user = req.caller.user;
-        // Every guest shares the one account: a calendar connected there would be everyone's.
-        if (isGuest(ctx, user)) throw new Failure('caldav_guest');
-        const { username, password } = req.body;
-        let url: URL;
-        try {
-          url = checkedUrl(req.body.serverUrl.trim());
-        } catch {
-          throw new Failure('caldav_address_invalid');
-        }
-        const found = await calendarCall(req.log, () =>
-          discover(url.href, username, password, limits),
-        );
-        await accounts.put({
-          user_id: user.id,
-          server_url: url.href,
-          username,
-          password_sealed: box.seal(password, user.id),
-          root_url: found.rootUrl,
-          principal_url: found.principalUrl,
-          home_url: found.homeUrl,
-          created_at: Date.now(),
-        });
-        return success({ data: present(url.href, username), userId: user.id });
-      });
+      // Each attempt makes several requests to an address of the caller's choosing: limited.
+      app.post(
+        CALDAV_PATHS.connect,
+        { schema: { body: CaldavConnectBody }, config: rateLimit(ctx) },
+        async (req) => {
+          const user = req.caller.user;
+          // Every guest shares the one account: a calendar connected there would be everyone's.
+          if (isGuest(ctx, user)) throw new Failure('caldav_guest');
+          const { username, password } = req.body;
+          let url: URL;
+          try {
+            url = checkedUrl(req.body.serverUrl.trim());
+          } catch {
+            throw new Failure('caldav_address_invalid');
+          }
+          const found = await calendarCall(req.log, () =>
+            discover(url.href, username, password, limits),
+          );
+          await accounts.put({
+            user_id: user.id,
+            server_url: url.href,
+            username,
+            password_sealed: box.seal(password, user.id),
+            root_url: found.rootUrl,
+            principal_url: found.principalUrl,
+            home_url: found.homeUrl,
+            created_at: Date.now(),
+          });
+          return success({ data: present(url.href, username), userId: user.id });
+        },
+      );
 
       app.post(CALDAV_PATHS.disconnect, async (req) => {
         await accounts.delete(req.caller.user.id);
@@ -308,6 +313,6 @@ async function caldavRoutes(fastify: FastifyInstance): Promise<void> {
 
 export default fp(caldavRoutes, {
   name: 'tovani-caldav',
-  dependencies: [CONTEXT_PLUGIN, AUTH_PLUGIN],
+  dependencies: [CONTEXT_PLUGIN, AUTH_PLUGIN, '@fastify/rate-limit'],
   encapsulate: true,
 });

@@ -169,6 +169,8 @@ export const messages_en = {
   no_recording_read: 'No recording file read',
   no_schedule: 'No Schedule',
   note_copy_title: '{title} (Copy)',
+  note_kept_on_device: 'Kept on Device',
+  note_not_stored: 'Note Not Saved, Cannot Proceed',
   note_unreadable:
     "This note's content could not be read. It is open read-only so that nothing overwrites it.",
   notes_encrypted: 'Your notes are encrypted, feel free to use.',

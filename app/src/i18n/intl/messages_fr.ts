@@ -171,6 +171,8 @@ export const messages_fr: Catalogue = {
   no_recording_read: "Impossible de lire l'enregistrement",
   no_schedule: 'Aucun événement',
   note_copy_title: '{title} (copie)',
+  note_kept_on_device: 'Gardée sur l’appareil',
+  note_not_stored: 'Note non enregistrée, action impossible',
   note_unreadable:
     "Le contenu de cette note est illisible. Elle est ouverte en lecture seule pour que rien ne l'écrase.",
   notes_encrypted: "Vos notes sont chiffrées, utilisez l'application en toute confiance.",

@@ -169,6 +169,8 @@ export const messages_ja: FullCatalogue = {
   no_recording_read: '録音ファイルを読み込めませんでした',
   no_schedule: '予定はありません',
   note_copy_title: '{title}（コピー）',
+  note_kept_on_device: '端末にのみ保存',
+  note_not_stored: 'メモが保存されていないため操作できません',
   note_unreadable:
     'このメモの内容を読み取れませんでした。元の内容を上書きしないよう、読み取り専用で開いています。',
   notes_encrypted: 'メモはすべて暗号化されています。安心してお使いください。',

@@ -168,6 +168,8 @@ export const messages_ko: FullCatalogue = {
   no_recording_read: '녹음 파일을 읽지 못했습니다',
   no_schedule: '일정이 없습니다',
   note_copy_title: '{title} (사본)',
+  note_kept_on_device: '기기에만 저장됨',
+  note_not_stored: '노트가 저장되지 않아 진행할 수 없습니다',
   note_unreadable:
     '이 메모의 내용을 읽을 수 없습니다. 원래 내용을 덮어쓰지 않도록 읽기 전용으로 열었습니다.',
   notes_encrypted: '노트는 모두 암호화되어 있으니 안심하고 사용하세요.',

@@ -170,6 +170,8 @@ export const messages_ru: Catalogue = {
   no_recording_read: 'Не удалось прочитать запись',
   no_schedule: 'Нет событий',
   note_copy_title: '{title} (копия)',
+  note_kept_on_device: 'Только на устройстве',
+  note_not_stored: 'Заметка не сохранена, действие невозможно',
   note_unreadable:
     'Не удалось прочитать содержимое заметки. Она открыта только для чтения, чтобы ничего не перезаписать.',
   notes_encrypted: 'Ваши заметки зашифрованы, пользуйтесь спокойно.',

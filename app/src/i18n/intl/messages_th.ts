@@ -167,6 +167,8 @@ export const messages_th: FullCatalogue = {
   no_recording_read: 'อ่านไฟล์บันทึกเสียงไม่ได้',
   no_schedule: 'ไม่มีกำหนดการ',
   note_copy_title: '{title} (สำเนา)',
+  note_kept_on_device: 'เก็บไว้ในเครื่องเท่านั้น',
+  note_not_stored: 'ยังไม่ได้บันทึกโน้ต ดำเนินการไม่ได้',
   note_unreadable: 'อ่านเนื้อหาของโน้ตนี้ไม่ได้ จึงเปิดแบบอ่านอย่างเดียวเพื่อไม่ให้เนื้อหาเดิมถูกเขียนทับ',
   notes_encrypted: 'โน้ตของคุณได้รับการเข้ารหัส ใช้งานได้อย่างมั่นใจ',
   numbered_list: 'รายการลำดับเลข',

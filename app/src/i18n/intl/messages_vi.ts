@@ -168,6 +168,8 @@ export const messages_vi: FullCatalogue = {
   no_recording_read: 'Không đọc được tệp ghi âm',
   no_schedule: 'Chưa có sự kiện',
   note_copy_title: '{title} (bản sao)',
+  note_kept_on_device: 'Chỉ lưu trên máy',
+  note_not_stored: 'Ghi chú chưa được lưu, không thể thực hiện',
   note_unreadable:
     'Không đọc được nội dung ghi chú này. Ghi chú được mở ở chế độ chỉ đọc để không ghi đè lên nội dung gốc.',
   notes_encrypted: 'Ghi chú của bạn đều được mã hóa, hãy yên tâm sử dụng.',

@@ -166,6 +166,8 @@ export const messages_zh: FullCatalogue = {
   no_recording_read: '未读取到录音文件',
   no_schedule: '暂无日程',
   note_copy_title: '{title}（副本）',
+  note_kept_on_device: '仅存于本机',
+  note_not_stored: '笔记未保存，无法操作',
   note_unreadable: '这条笔记的内容无法读取，已以只读方式打开，以免覆盖原内容。',
   notes_encrypted: '您的笔记都经过加密处理，请放心使用。',
   numbered_list: '编号列表',

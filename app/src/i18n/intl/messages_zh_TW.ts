@@ -166,6 +166,8 @@ export const messages_zh_TW: FullCatalogue = {
   no_recording_read: '未讀取到錄音檔',
   no_schedule: '尚無行程',
   note_copy_title: '{title}（副本）',
+  note_kept_on_device: '僅存於本機',
+  note_not_stored: '筆記未保存，無法操作',
   note_unreadable: '這則筆記的內容無法讀取，已以唯讀方式開啟，以免覆蓋原內容。',
   notes_encrypted: '您的筆記皆經過加密處理，請放心使用。',
   numbered_list: '編號清單',
