@@ -1,4 +1,5 @@
 import {
+  IDEMPOTENCY_HEADER,
   PATHS,
   type DelRecordBody,
   type MarkNoteAsTopBody,
@@ -10,15 +11,19 @@ import {
 import type { BaseResponse } from '../models/main/base_response';
 import type { RecordModel } from '../models/main/record';
 import { UserTools } from '../tools/user_tools';
-import { Api, Resource, type Answer, type EarlyAnswer, type JsonBody } from './api_service';
+import {
+  Api,
+  Resource,
+  type Answer,
+  type CallOptions,
+  type EarlyAnswer,
+  type JsonBody,
+} from './api_service';
 import type { Outcome } from './base/transfer';
 import { isOfflineAnswer, keepListPage, keptListAnswer } from './list_cache';
 import { LIST_PATH, listBody } from './record_list';
 
 export { isOfflineAnswer };
-
-/** Names a new note's first save: a repeat of it answers the note the first one made. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /**
  * The unfiltered first page as the home page takes it, kept on the device when it comes. When the
@@ -108,11 +113,25 @@ export const RecordRepository = {
   /**
    * `save`, telling a refusal from a lost answer. `key` goes with a new note's first save (and
    * every retry of it), so a repeat answers the note already made instead of making another.
+   * `opts`: a save whose failure its caller shows (`quiet`), or one that must outlive the page
+   * (`keepalive`, which is quiet too: nobody may be left to see a report).
    */
-  saveNote(model: RecordModel, key: string | null): Promise<Answer> {
+  saveNote(model: RecordModel, key: string | null, opts: CallOptions = {}): Promise<Answer> {
     const headers: Record<string, string> =
       key !== null && model.id === null ? { [IDEMPOTENCY_HEADER]: key } : {};
-    return new Api().answer(new Resource(PATHS.save, { ...model.toJson() }, headers));
+    const quiet = opts.quiet === true || opts.keepalive === true;
+    return new Api().answer(new Resource(PATHS.save, { ...model.toJson() }, headers), {
+      ...opts,
+      quiet,
+    });
+  },
+
+  /** `listPlain`, reporting nothing: for a caller that says itself what became of it. */
+  listQuietly(page: number, size: number): Promise<Answer> {
+    return new Api().answer(
+      new Resource(LIST_PATH, { ...listBody(page, null, null), pageSize: size }),
+      { quiet: true },
+    );
   },
 
   async delRecord(noteId: string): Promise<BaseResponse | null> {

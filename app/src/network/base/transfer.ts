@@ -1,6 +1,7 @@
 // One exchange with the Note service, without reporting anything: what it ends in is an `Outcome`
 // for the caller to report. Apart from the client so that the entry can send the home page's
 // first request before the rest of the app is in.
+import { isSuccessEnvelope } from '@tovani/wire';
 import { BaseResponse } from '../../models/main/base_response';
 import { HttpError, type RequestConfig, type RequestInterceptors } from './http';
 
@@ -11,6 +12,16 @@ export type Outcome =
   | { kind: 'data'; base: string; data: unknown }
   | { kind: 'httpError'; base: string; error: HttpError }
   | { kind: 'failed'; base: string; error: unknown };
+
+export interface TransferOptions {
+  /** Headers of this request alone (an `Idempotency-Key`, say). */
+  headers?: Readonly<Record<string, string>>;
+  /**
+   * Sent so that it outlives the page: the browser carries a keepalive request on after the tab
+   * is hidden or closed, where any other is cut off. Its body must stay under 64 KiB.
+   */
+  keepalive?: boolean;
+}
 
 /**
  * The answer's body read as JSON (null when blank), or why there is none: no answer, a time-out
@@ -23,12 +34,12 @@ export async function transfer(
   method: 'GET' | 'POST',
   body: Record<string, unknown> | null,
   timeoutMs: number,
-  extraHeaders: Readonly<Record<string, string>> = {},
+  opts: TransferOptions = {},
 ): Promise<Outcome> {
   try {
     const headers = new Headers({ Accept: 'application/json, text/plain, */*' });
     if (method === 'POST') headers.set('Content-Type', 'application/json');
-    for (const [name, value] of Object.entries(extraHeaders)) headers.set(name, value);
+    for (const [name, value] of Object.entries(opts.headers ?? {})) headers.set(name, value);
     const config = await interceptors.onRequest({ method, baseURL: base, url: path, headers });
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
@@ -55,6 +66,7 @@ export async function transfer(
           headers: config.headers,
           body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
           credentials: 'omit',
+          keepalive: opts.keepalive === true,
           signal: abort.signal,
         });
       } catch (e) {
@@ -104,7 +116,7 @@ export function successOf(outcome: Outcome): BaseResponse | null {
   if (outcome.kind !== 'data' || outcome.data === null || outcome.data === undefined) return null;
   try {
     const envelope = BaseResponse.fromJson(outcome.data);
-    return envelope.status === 'success' ? envelope : null;
+    return isSuccessEnvelope(envelope) ? envelope : null;
   } catch {
     return null;
   }

@@ -1,12 +1,16 @@
 // The start's look at the journal: drafts that never reached the service are saved now, each
 // through the same idempotency key as before. A note changed elsewhere meanwhile keeps its own
-// text; the draft becomes a new note beside it, titled as a copy.
+// text; the draft becomes a new note beside it, titled as a copy. The notes collection follows:
+// a draft sent is the note's stored text, a draft that cannot go yet is its text kept here.
+// Nothing of it is reported as it goes: the home page says how many arrived, and what stays
+// stays for the next try.
 import { AppConfig } from '../app/app_config';
 import { S, fill } from '../../i18n/l10n';
 import { RecordModel, notesOf } from '../../models/main/record';
 import { RecordRepository } from '../../network/record';
 import { NO_USER_ID } from '../../tools/user_tools';
 import { decryptRecord } from '../../utils/crypto_util';
+import { notesCollection, type NotesStore } from '../notes/notes_store';
 import { dropDraft, newDraftId, unsentDrafts, writeDraft, type Draft } from './journal';
 
 /** The longest list page the service gives; a note is looked for this many at a time. */
@@ -17,7 +21,7 @@ type Found = { kind: 'found'; note: RecordModel } | { kind: 'gone' } | { kind: '
 /** The service's copy of note `id` now (the list is the only way to read one). */
 async function serviceCopy(id: string): Promise<Found> {
   for (let page = 1; ; page++) {
-    const { envelope } = await RecordRepository.listPlain(page, SEARCH_PAGE);
+    const { envelope } = await RecordRepository.listQuietly(page, SEARCH_PAGE);
     if (envelope === null) return { kind: 'unreachable' };
     const notes = notesOf(envelope.data);
     const note = notes.find((n) => n.id === id);
@@ -38,12 +42,24 @@ async function holds(note: RecordModel, draft: RecordModel): Promise<boolean> {
 
 /** Saves `note`; the stored note, or null when it is not known to be stored. */
 async function send(note: RecordModel, key: string | null): Promise<RecordModel | null> {
-  const { envelope } = await RecordRepository.saveNote(note, key);
+  const { envelope } = await RecordRepository.saveNote(note, key, { quiet: true });
   return envelope === null ? null : RecordModel.fromJson(envelope.data);
 }
 
 class Recovery {
-  constructor(readonly userId: string) {}
+  private readonly notes: NotesStore;
+
+  constructor(readonly userId: string) {
+    this.notes = notesCollection(userId);
+  }
+
+  /** The draft stays for later: every card of its note shows its text meanwhile. */
+  keep(id: string, draft: Draft): void {
+    const note = RecordModel.fromJson(draft.note);
+    const held = note.id === null ? this.notes.begin(id, draft.at) : this.notes.get(note.id);
+    if (held === undefined || held.unsent !== null) return;
+    this.notes.keepUnsent(held, note, id, false);
+  }
 
   /** True once the draft is on the service (and out of the journal). */
   async recover(id: string, draft: Draft): Promise<boolean> {
@@ -64,7 +80,9 @@ class Recovery {
 
   /** A new note: its first save may have been stored without an answer; the key tells. */
   private async recoverNew(id: string, draft: Draft, note: RecordModel): Promise<boolean> {
-    const { envelope, unknown } = await RecordRepository.saveNote(note, draft.key ?? id);
+    const { envelope, unknown } = await RecordRepository.saveNote(note, draft.key ?? id, {
+      quiet: true,
+    });
     // Refused: the note that key made was deleted since. The text stays, as a note of its own.
     if (envelope === null) return unknown ? false : this.asCopy(id, draft, note, false);
     const made = RecordModel.fromJson(envelope.data);
@@ -101,6 +119,9 @@ class Recovery {
     await writeDraft(this.userId, id, { note: copy.toJson(), key, base: null, at: draft.at });
     const made = await send(copy, key);
     if (made === null) return false;
+    // The note it came from keeps the service's text; the copy is a note of its own.
+    const from = this.notes.byDraft(id);
+    if (from !== undefined) this.notes.dropUnsent(from);
     // A locked note's text stays behind its password in the copy too.
     if (made.id !== null && note.hasPassword) {
       try {
@@ -110,12 +131,14 @@ class Recovery {
         console.error('copy not locked:', String(e));
       }
     }
-    return this.finish(id, made);
+    return this.finish(id, made, true);
   }
 
-  private async finish(id: string, stored: RecordModel | null): Promise<boolean> {
+  private async finish(id: string, stored: RecordModel | null, copy = false): Promise<boolean> {
     if (stored === null) return false;
     await dropDraft(this.userId, id);
+    const held = copy ? undefined : this.notes.byDraft(id);
+    if (held !== undefined) this.notes.stored(held, stored);
     return true;
   }
 }
@@ -168,6 +191,7 @@ export async function recoverDrafts(): Promise<number> {
     for (const { id, value } of drafts) {
       try {
         if (await recovery.recover(id, value)) saved += 1;
+        else recovery.keep(id, value);
       } catch (e) {
         console.error(`draft ${id} not recovered:`, String(e));
       }

@@ -1,9 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../app/app_config';
 import { RecordModel, type RecordJson } from '../../models/main/record';
 import { decryptRecord } from '../../utils/crypto_util';
-import { callService, freshDevice, seedUser, signInAs, type SeededUser } from '../../test/service';
+import {
+  apiBaseUrl,
+  callService,
+  freshDevice,
+  seedUser,
+  signInAs,
+  type SeededUser,
+} from '../../test/service';
+import { Toast } from '../../widget/overlay';
 import { EditStore, TITLE_LIMIT } from './edit_store';
+import { unsentDrafts } from './journal';
+import { JOURNAL_MAX_WAIT_MS } from './save_plan';
 
 async function listNotes(user: SeededUser): Promise<RecordJson[]> {
   const res = await callService(
@@ -23,24 +33,22 @@ async function storedText(note: RecordJson, user: SeededUser): Promise<string> {
   return decryptRecord(note.record ?? '', user.info.id ?? '');
 }
 
-/** Collects the Event bus events fired while `run` goes on. */
-async function eventsDuring(run: () => Promise<unknown>): Promise<unknown[]> {
-  const seen: unknown[] = [];
-  const off = AppConfig.eventBus.on((e) => seen.push(e));
-  try {
-    await run();
-    await new Promise((r) => setTimeout(r, 0));
-  } finally {
-    off();
-  }
-  return seen;
+/** An editor on screen for `store` whose text is `text.now`. */
+function editorOf(store: EditStore, text: { now: string }): () => void {
+  return store.attachEditor(() => ({ body: body(text.now), plainText: `${text.now}\n` }), false);
 }
+
+const journaled = async (user: SeededUser) =>
+  (await unsentDrafts(user.info.id ?? '')).map((d) => d.value.note.title);
 
 let user: SeededUser;
 
 beforeEach(async () => {
   user = await seedUser();
   AppConfig.userTools = await signInAs(user);
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('EditStore.save', () => {
@@ -133,7 +141,7 @@ describe('EditStore.saveSilently', () => {
     expect(store.newModel).toBeNull();
   });
 
-  it('a failed save keeps the edits unsaved, shows it, and still tells the home page', async () => {
+  it('a failed save keeps the edits unsaved, says so itself, and keeps the text on the note', async () => {
     const store = new EditStore();
     store.markChanged();
     await store.saveSilently(body('v1'), 'v1\n');
@@ -144,15 +152,47 @@ describe('EditStore.saveSilently', () => {
       user.token,
     );
     store.markChanged();
-    let result: boolean | null = null;
-    const events = await eventsDuring(async () => {
-      result = await store.saveSilently(body('v2'), 'v2\n');
-    });
-    expect(result).toBe(false);
+    const toast = vi.spyOn(Toast, 'show');
+    expect(await store.saveSilently(body('v2'), 'v2\n')).toBe(false);
     expect(store.saveState).toBe('failed');
     expect(store.savedAt).not.toBeNull();
     expect(store.isDirty).toBe(true);
-    expect(events).toEqual([{ type: 'updateModel', newModel: before?.toJson() }]);
+    // The save-state line says it; the client shows nothing over it.
+    expect(toast).not.toHaveBeenCalled();
+    // Every card of the note shows the text kept on the device, marked as such.
+    expect(store.newModel).toBe(before);
+    expect([store.note?.notOnService, store.note?.shown.record]).toEqual([true, body('v2')]);
+    toast.mockRestore();
+  });
+
+  it('an unreachable service: the save is unconfirmed, with no toast', async () => {
+    const store = new EditStore();
+    const toast = vi.spyOn(Toast, 'show');
+    vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9');
+    try {
+      store.markChanged();
+      expect(await store.saveSilently(body('on the train'), 'on the train\n')).toBe(false);
+    } finally {
+      vi.stubEnv('VITE_API_BASE_URL', apiBaseUrl());
+    }
+    expect([store.saveState, store.failure]).toEqual(['failed', 'unknown']);
+    expect(toast).not.toHaveBeenCalled();
+    expect(store.note?.notOnService).toBe(true);
+    toast.mockRestore();
+    // Back: the next save makes the note, and the text is on the service.
+    store.markChanged();
+    expect(await store.saveSilently(body('on the train!'), 'on the train!\n')).toBe(true);
+    expect(store.note?.notOnService).toBe(false);
+    const [note] = await listNotes(user);
+    expect(await storedText(note, user)).toBe(body('on the train!'));
+  });
+
+  it('sends a keepalive save as the ordinary one, through the same client', async () => {
+    const store = new EditStore();
+    store.markChanged();
+    expect(await store.saveSilently(body('closing'), 'closing\n', { keepalive: true })).toBe(true);
+    const [note] = await listNotes(user);
+    expect([note.title, await storedText(note, user)]).toEqual(['closing', body('closing')]);
   });
 
   it('clips a title the service would refuse instead of failing the save', async () => {
@@ -173,6 +213,36 @@ describe('EditStore.saveSilently', () => {
     store.markChanged();
     expect(await store.saveSilently(body('bye again'), 'bye again\n')).toBeNull();
     expect(await listNotes(user)).toHaveLength(0);
+  });
+});
+
+describe('EditStore: the keys', () => {
+  it('[regression] a save of older text journals the keys typed after it at once', async () => {
+    const store = new EditStore();
+    const text = { now: 'v1' };
+    const detach = editorOf(store, text);
+    store.edited();
+    const saved = store.saveSilently(body('v1'), 'v1\n');
+    text.now = 'v2';
+    store.edited();
+    expect(await saved).toBe(true);
+    // The save's own text went first; the key after it was journaled with it, not 300 ms later.
+    expect(await journaled(user)).toEqual(['v2']);
+    detach();
+  });
+
+  it('leaves nothing in the journal once the note is deleted', async () => {
+    const store = new EditStore();
+    store.markChanged();
+    await store.saveSilently(body('gone'), 'gone\n');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const detach = editorOf(store, { now: 'gone soon' });
+    store.edited();
+    expect(await store.delNote()).toBe(true);
+    await vi.advanceTimersByTimeAsync(JOURNAL_MAX_WAIT_MS * 5);
+    expect(await journaled(user)).toEqual([]);
+    expect(await listNotes(user)).toHaveLength(0);
+    detach();
   });
 });
 

@@ -1,12 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  DraftLog,
-  JOURNAL_MAX_WAIT_MS,
-  JOURNAL_QUIET_MS,
-  newDraftId,
-  unsentDrafts,
-  type Draft,
-} from './journal';
+import { describe, expect, it } from 'vitest';
+import { DraftLog, newDraftId, unsentDrafts, type Draft } from './journal';
 
 const draft = (text: string): Draft => ({
   note: {
@@ -54,55 +47,5 @@ describe('DraftLog', () => {
     await log.note(3, () => draft('again'));
     await log.drop();
     expect(await kept(userId)).toEqual([]);
-  });
-
-  describe('key presses', () => {
-    afterEach(() => {
-      vi.useRealTimers();
-    });
-
-    it('write one draft once typing pauses, and on and on while it does not', async () => {
-      vi.useFakeTimers();
-      const userId = newDraftId();
-      const log = new DraftLog(userId, newDraftId());
-      let reads = 0;
-      const typed = (text: string) => () => {
-        reads += 1;
-        return draft(text);
-      };
-      log.noteSoon(1, typed('a'));
-      log.noteSoon(2, typed('ab'));
-      await vi.advanceTimersByTimeAsync(JOURNAL_QUIET_MS - 1);
-      expect(reads).toBe(0);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(await kept(userId)).toEqual(['ab']);
-      expect(reads).toBe(1);
-
-      // Keys closer together than the quiet time still reach the journal within the longest wait.
-      for (let seq = 3, t = 0; t <= JOURNAL_MAX_WAIT_MS; seq++, t += JOURNAL_QUIET_MS / 2) {
-        log.noteSoon(seq, typed(`k${seq}`));
-        await vi.advanceTimersByTimeAsync(JOURNAL_QUIET_MS / 2);
-      }
-      expect(reads).toBe(2);
-    });
-
-    it('are journaled at once when a save notes an older edit while they wait', async () => {
-      vi.useFakeTimers();
-      const userId = newDraftId();
-      const log = new DraftLog(userId, newDraftId());
-      log.noteSoon(4, () => draft('v4'));
-      await log.note(3, () => draft('v3'));
-      expect(await kept(userId)).toEqual(['v4']);
-    });
-
-    it('leave nothing behind once the note is dropped', async () => {
-      vi.useFakeTimers();
-      const userId = newDraftId();
-      const log = new DraftLog(userId, newDraftId());
-      log.noteSoon(1, () => draft('gone'));
-      await log.drop();
-      await vi.advanceTimersByTimeAsync(JOURNAL_MAX_WAIT_MS);
-      expect(await kept(userId)).toEqual([]);
-    });
   });
 });

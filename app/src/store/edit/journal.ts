@@ -38,26 +38,16 @@ export function dropDraft(userId: string, id: string): Promise<void> {
 }
 
 /**
- * Quiet time after a key before its draft is written, and the longest a burst of typing waits.
- * Reading a long note's text, sealing and storing it cost a few milliseconds: done inside the
- * key's own task they delay the frame that shows the key, done between bursts nobody sees them.
- * The silent save comes seconds later and writes its own draft first, at once.
- */
-export const JOURNAL_QUIET_MS = 300;
-export const JOURNAL_MAX_WAIT_MS = 1000;
-
-/**
  * One editor's draft in the journal. Writes go one after another, the newest pending one
- * replacing any older pending one, so typing fast costs one write per burst, not per key.
- * The journal never fails its caller: a device that cannot keep it still saves to the service.
+ * replacing any older pending one; when the keys' writes come is the editor's `SavePlan`'s
+ * to say. The journal never fails its caller: a device that cannot keep it still saves to the
+ * service.
  */
 export class DraftLog {
   private chain: Promise<void> = Promise.resolve();
   private pending: { seq: number; make: () => Draft | null } | null = null;
   /** A write is in the chain and has not yet taken `pending`: it will take the newest. */
   private queued = false;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private waitingSince: number | null = null;
   /** Edit number of the draft last written; 0: nothing in the journal. */
   private writtenSeq = 0;
 
@@ -74,16 +64,6 @@ export class DraftLog {
     return this.chain;
   }
 
-  /** As `note`, for a key press: written once typing pauses (or has gone on for a while). */
-  noteSoon(seq: number, make: () => Draft | null): void {
-    if (!this.take(seq, make) || this.queued) return;
-    const now = Date.now();
-    this.waitingSince ??= now;
-    if (this.timer !== null) clearTimeout(this.timer);
-    const wait = Math.min(JOURNAL_QUIET_MS, this.waitingSince + JOURNAL_MAX_WAIT_MS - now);
-    this.timer = setTimeout(() => this.startWrite(), Math.max(0, wait));
-  }
-
   private take(seq: number, make: () => Draft | null): boolean {
     // A save's own note may come after later edits were noted: the later text is what to keep.
     if (seq < this.writtenSeq || (this.pending !== null && this.pending.seq > seq)) return false;
@@ -92,19 +72,12 @@ export class DraftLog {
   }
 
   private startWrite(): void {
-    this.stopTimer();
     if (this.queued) return;
     this.queued = true;
-    this.run(() => {
+    void this.run(() => {
       this.queued = false;
       return this.writePending();
     });
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    this.waitingSince = null;
   }
 
   /** The service holds edit `seq`: the draft goes unless a later edit was journaled. */
@@ -118,7 +91,6 @@ export class DraftLog {
 
   /** The note is gone (deleted): nothing of it is kept. */
   drop(): Promise<void> {
-    this.stopTimer();
     return this.run(async () => {
       this.pending = null;
       await dropDraft(this.userId, this.id);

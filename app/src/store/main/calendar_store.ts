@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { isJsonObject } from '../../models/json_fields';
 import { RecordRepository } from '../../network/record';
+import { currentNotes, type NotesStore } from '../notes/notes_store';
 
 export type MonthData = Record<string, number>;
 
@@ -33,12 +34,20 @@ export class CalendarStore {
   // Paging fast sends several months at once; only the last one asked for may fill the badges.
   private latestRequest = 0;
 
-  constructor(initialDay?: Date) {
+  /** The collection, for the notes made on this device that the service's counts lack yet. */
+  private readonly notes: NotesStore | null;
+
+  constructor(initialDay?: Date, notes: NotesStore | null = currentNotes()) {
+    this.notes = notes;
     if (initialDay) {
       this.selectedDay = initialDay;
       this.focusedDay = initialDay;
     }
-    makeAutoObservable<this, 'latestRequest'>(this, { monthCache: false, latestRequest: false });
+    makeAutoObservable<this, 'latestRequest' | 'notes'>(this, {
+      monthCache: false,
+      latestRequest: false,
+      notes: false,
+    });
   }
 
   async getData(year: number, month: number): Promise<void> {
@@ -85,7 +94,8 @@ export class CalendarStore {
     ) {
       return 0;
     }
-    const count = this.monthData[String(day.getDate())] ?? 0;
+    const kept = this.notes?.madeHere.filter((n) => n.madeOfflineOn(day)).length ?? 0;
+    const count = (this.monthData[String(day.getDate())] ?? 0) + kept;
     return count >= 1 ? count : 0;
   }
 

@@ -1,6 +1,6 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../app/app_config';
-import type { AppEvent } from '../../config/event_bus';
 import {
   apiBaseUrl,
   seedNotes,
@@ -9,8 +9,12 @@ import {
   startPeer,
   type SeededUser,
 } from '../../test/service';
-import { HomeSession } from './home_session';
+import { Toast } from '../../widget/overlay';
+import { EditStore } from '../edit/edit_store';
+import { HomeSession, OFFLINE_PROBE_MS } from './home_session';
 import { MainStore } from './main_store';
+
+const body = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
 
 /** Lets the Event bus deliver what was fired (it delivers on a microtask). */
 const delivered = () => new Promise<void>((resolve) => queueMicrotask(resolve));
@@ -28,7 +32,8 @@ describe('HomeSession: the home page’s Event bus and timers', () => {
   });
 
   async function loadedSession(): Promise<{ session: HomeSession; detach: () => void }> {
-    const store = new MainStore(await signInAs(user));
+    AppConfig.userTools = await signInAs(user);
+    const store = new MainStore(AppConfig.userTools);
     await store.loadList(false);
     const session = new HomeSession(store);
     return { session, detach: session.attach() };
@@ -53,45 +58,52 @@ describe('HomeSession: the home page’s Event bus and timers', () => {
     detach();
   });
 
-  it('puts a saved note in its card’s place and asks for a redraw; a bad one changes nothing', async () => {
+  it('refreshes after a closed editor’s saves have answered, not before', async () => {
     const { session, detach } = await loadedSession();
     const store = session.store;
-    const json = store.dataList[1].toJson();
-    const revision = session.revision;
-    AppConfig.eventBus.fire({ type: 'updateModel', newModel: { ...json, title: 'renamed' } });
-    await delivered();
-    expect(store.dataList.map((n) => n.title)[1]).toBe('renamed');
-    expect(store.dataList[1].id).toBe(json._id);
-    expect(session.revision).toBe(revision + 1);
-
-    const before = store.dataList.slice();
-    // What a faulty sender might put on the bus: no record, and a record of the wrong types.
-    for (const bad of [null, { _id: 5, tags: 'x' }]) {
-      AppConfig.eventBus.fire({ type: 'updateModel', newModel: bad } as unknown as AppEvent);
-      await delivered();
-    }
-    expect(store.dataList.slice()).toEqual(before);
-    expect(session.revision).toBe(revision + 1);
+    const editor = new EditStore();
+    editor.markChanged();
+    const lists: number[] = [];
+    const before = store.dataList.length;
+    const saving = editor.saveSilently(body('made in the editor'), 'made in the editor\n');
+    const refreshed = session.refreshAfterSaves().then(() => lists.push(store.dataList.length));
+    expect(await saving).toBe(true);
+    await refreshed;
+    // The refresh's answer already holds the note the save made.
+    expect(lists).toEqual([before + 1]);
+    expect(store.dataList.map((n) => n.id)).toContain(editor.note?.id);
     detach();
   });
 
   it.each([
-    ['refreshes once for a note with no card just after a new note’s editor closed', true],
-    ['leaves the list alone for a note with no card otherwise', false],
-  ])('%s', async (_, closedJustNow) => {
+    ['loads afresh and says the service is back once it answers', true],
+    ['keeps asking, quietly, while the service stays away', false],
+  ])('while the list shows the kept notes, it %s', async (_, back) => {
     const { session, detach } = await loadedSession();
-    const c = session.store.refreshController;
-    if (closedJustNow) session.newNoteClosed();
-    const json = { ...session.store.dataList[0].toJson(), _id: 'not-a-card-here' };
-    AppConfig.eventBus.fire({ type: 'updateModel', newModel: json });
-    await delivered();
-    expect(c.refreshing).toBe(closedJustNow);
-    await vi.waitFor(() => expect(c.refreshing).toBe(false));
-    // The wait for that note is over: the next such save starts nothing.
-    AppConfig.eventBus.fire({ type: 'updateModel', newModel: json });
-    await delivered();
-    expect(c.refreshing).toBe(false);
-    detach();
+    const store = session.store;
+    const toast = vi.spyOn(Toast, 'show');
+    let backs = 0;
+    session.serviceBack.listen(() => (backs += 1));
+    // Away: a peer that takes the request and hangs up without an answer.
+    const away = await startPeer((req) => req.socket.destroy());
+    if (!back) vi.stubEnv('VITE_API_BASE_URL', away.url);
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      runInAction(() => (store.offline = true));
+      await vi.advanceTimersByTimeAsync(OFFLINE_PROBE_MS - 1);
+      expect([away.requests.length, store.refreshController.refreshing]).toEqual([0, false]);
+      await vi.advanceTimersByTimeAsync(1);
+      // The probe is a real request: its answer is waited for, not timed.
+      if (back) await vi.waitFor(() => expect(backs).toBe(1));
+      else await vi.waitFor(() => expect(away.requests).toHaveLength(1));
+      await vi.waitFor(() => expect(store.refreshController.refreshing).toBe(false));
+      expect([store.offline, backs]).toEqual(back ? [false, 1] : [true, 0]);
+      expect(toast).not.toHaveBeenCalled();
+    } finally {
+      toast.mockRestore();
+      detach();
+      await away.close();
+    }
   });
 
   it('hands a failed load’s text to the page, and nothing once the page is gone', async () => {

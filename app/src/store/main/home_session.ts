@@ -1,9 +1,9 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, reaction, runInAction } from 'mobx';
 import { AppConfig } from '../app/app_config';
 import { AppEvents } from '../../config/event_bus';
 import { markHomeFirstLoadDone, markStart } from '../../config/start_phases';
 import type { EarlyHome } from './early_home';
-import { RecordModel } from '../../models/main/record';
+import type { RecordModel } from '../../models/main/record';
 import { MainStore } from './main_store';
 import type { LoadResult } from './refresh_controller';
 import { BroadcastStream } from './simple_stream';
@@ -21,38 +21,31 @@ export interface HomeSetupHooks {
   afterKeys(locked: boolean): void;
 }
 
+/** How often the list asks whether the service is back while it shows the kept notes. */
+export const OFFLINE_PROBE_MS = 3000;
+
 /**
  * The home page's life apart from its drawing: the start-up steps and their timers, the Event bus
  * and the refreshes they start. Failures meant for the user come out of `messages`, for the page
  * to show.
  */
 export class HomeSession {
-  /** Rises when the page is to draw again (the theme colour changed). */
-  revision = 0;
   /** The setup stopped before the first load: the empty list then means something at once. */
   setupStopped = false;
   /** Texts for the user from loads that failed. */
   readonly messages = new BroadcastStream<string>();
+  /** The service answers again after the list showed the kept notes: unsent drafts may go now. */
+  readonly serviceBack = new BroadcastStream<void>();
 
   private alive = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  /** When an editor opened for a new note last closed without a save result (0: not waiting). */
-  private newNoteClosedAt = 0;
 
   constructor(
     readonly store: MainStore,
     /** Set up under the entry, which drew the first frame; null when the page does it all. */
     readonly early: EarlyStart | null = null,
   ) {
-    makeObservable(this, {
-      revision: observable,
-      setupStopped: observable,
-      rebuild: action,
-    });
-  }
-
-  rebuild(): void {
-    this.revision++;
+    makeObservable(this, { setupStopped: observable });
   }
 
   /** Runs `fn` after `ms` unless the page is gone by then. */
@@ -72,6 +65,13 @@ export class HomeSession {
   /** The start-refresh operation of the list: its header plays while page 1 loads. */
   startRefresh = (): Promise<void> => this.store.refreshController.callRefresh().then(this.report);
 
+  /**
+   * A refresh once every save asked for has answered: a page that saved notes has closed, and the
+   * list takes the service's order of them (their cards show the saved text already).
+   */
+  refreshAfterSaves = (): Promise<void> =>
+    this.store.notes.whenSaved().then(() => (this.alive ? this.startRefresh() : undefined));
+
   /** The next page, as the end of the list asks for it. */
   loadMore = (): Promise<void> => this.store.refreshController.callLoad().then(this.report);
 
@@ -85,10 +85,41 @@ export class HomeSession {
     return this.store.startFirstLoad().then(this.report);
   }
 
-  /** An editor opened for a new note closed without a result: a late save may still bring it. */
-  newNoteClosed(): void {
-    this.newNoteClosedAt = Date.now();
+  /**
+   * While the list shows the kept notes, asks the service now and then, quietly, whether it is
+   * back (the connection can return without the browser saying so); once it answers, the list
+   * loads afresh and `serviceBack` tells the page.
+   */
+  private probeWhileOffline(): () => void {
+    let armed = false;
+    const probe = async () => {
+      armed = false;
+      if (!this.alive || !this.store.offline) return;
+      if (await this.store.serviceAnswers()) {
+        await this.startRefresh();
+        if (this.alive) this.serviceBack.add();
+      }
+      arm();
+    };
+    const arm = () => {
+      if (armed || !this.alive || !this.store.offline) return;
+      armed = true;
+      this.later(OFFLINE_PROBE_MS, () => void probe());
+    };
+    return reaction(
+      () => this.store.offline,
+      (offline) => offline && arm(),
+      { fireImmediately: true },
+    );
   }
+
+  /** The browser says the connection is back: the list loads afresh at once. */
+  online = (): void => {
+    if (!this.store.offline) return;
+    void this.startRefresh().then(() => {
+      if (this.alive && !this.store.offline) this.serviceBack.add();
+    });
+  };
 
   /**
    * The page is there: its timers may run and the Event bus is heard. The function returned ends
@@ -97,30 +128,13 @@ export class HomeSession {
   attach(): () => void {
     this.alive = true;
     const stopListening = AppConfig.eventBus.on((e) => {
-      if (AppEvents.isThemeChange(e)) {
-        this.rebuild();
-      } else if (AppEvents.isTopAction(e)) {
-        this.later(300, () => void this.startRefresh());
-      } else if (AppEvents.isUpdateModel(e)) {
-        try {
-          if (e.newModel === null || e.newModel === undefined) throw new Error('no newModel');
-          const model = RecordModel.fromJson(e.newModel);
-          const replaced = runInAction(() => this.store.replaceModel(model));
-          this.rebuild();
-          // The last save of a new note can answer after the refresh that its editor's closing
-          // started; that note then has no card yet.
-          if (!replaced && model.id !== null && Date.now() - this.newNoteClosedAt < 15_000) {
-            this.newNoteClosedAt = 0;
-            void this.startRefresh();
-          }
-        } catch (err) {
-          console.warn('updateModel ignored:', err);
-        }
-      }
+      if (AppEvents.isTopAction(e)) this.later(300, () => void this.startRefresh());
     });
+    const stopProbing = this.probeWhileOffline();
     return () => {
       this.alive = false;
       stopListening();
+      stopProbing();
       for (const t of this.timers) clearTimeout(t);
       this.timers.clear();
     };

@@ -119,7 +119,7 @@ describe('MainStore against the Note service', () => {
     await store.loadList(false);
     expect(store.currentSelectItemId).toBe(first);
 
-    store.setSelectDate(new Date(2024, 2, 5));
+    void store.setSelectDate(new Date(2024, 2, 5));
     await vi.waitFor(() => expect(store.refreshController.refreshing).toBe(false));
     expect([store.dataList.length, store.currentSelectItemId, store.currentSelectModel]).toEqual([
       0,
@@ -133,16 +133,16 @@ describe('MainStore against the Note service', () => {
 
   it('filters by day and clears the filter', async () => {
     const store = await storeFor(seven);
-    store.setSelectDate(new Date());
+    void store.setSelectDate(new Date());
     expect(store.refreshController.refreshing).toBe(true);
     await vi.waitFor(() => expect(store.refreshController.refreshing).toBe(false));
     expect(store.dataList.length).toBe(7);
 
-    store.setSelectDate(new Date(2024, 2, 5));
+    void store.setSelectDate(new Date(2024, 2, 5));
     await vi.waitFor(() => expect(store.refreshController.refreshing).toBe(false));
     expect([store.dataList.length, store.total]).toEqual([0, 0]);
 
-    store.setSelectDate(null);
+    void store.setSelectDate(null);
     await vi.waitFor(() => expect(store.refreshController.refreshing).toBe(false));
     expect([store.dataList.length, store.page]).toEqual([7, 1]);
   });
@@ -243,7 +243,7 @@ describe('MainStore against the Note service', () => {
       vi.stubEnv('VITE_API_BASE_URL', relay.url);
       const store = await storeFor(seven);
       const stale = store.loadList(false);
-      store.setSelectDate(new Date(2024, 2, 5));
+      void store.setSelectDate(new Date(2024, 2, 5));
       await vi.waitFor(() => expect(store.refreshController.refreshing).toBe(false));
       await stale;
       expect([store.dataList.length, store.total]).toEqual([0, 0]);
@@ -320,7 +320,8 @@ describe('MainStore: the first page asked for ahead of the first load', () => {
     await store.startFirstLoad();
     expect(state.lists).toBe(1);
     expect(store.dataList.length).toBe(7);
-    store.dataList.forEach((n, i) => expect(n).toBe(early![i]));
+    // The very records whose previews were built during the wait.
+    store.dataList.forEach((n, i) => expect(n.shown).toBe(early![i]));
     expect([store.total, store.refreshController.lastRefreshResult]).toEqual([7, 'success']);
     // Used once: the next refresh asks the service.
     await store.refreshController.callRefresh();

@@ -8,6 +8,8 @@ import { RecordRepository, isOfflineAnswer } from '../../network/record';
 import { prepareNoteKey } from '../../utils/crypto_util';
 import { markStart } from '../../config/start_phases';
 import { UserTools } from '../../tools/user_tools';
+import type { Note } from '../notes/note';
+import { listedNotes, notesCollection, type NotesStore } from '../notes/notes_store';
 import { RefreshController, type IndicatorResult, type LoadResult } from './refresh_controller';
 import { BroadcastStream } from './simple_stream';
 
@@ -19,7 +21,6 @@ export function formatDay(date: Date): string {
   const pad = (n: number, width: number) => String(n).padStart(width, '0');
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
-
 
 const LOADED: LoadResult = { ok: true, message: null };
 /** Failed where the HTTP client has told the user already. */
@@ -36,9 +37,12 @@ interface EarlyFirstPage {
   notes: Promise<RecordModel[] | null>;
 }
 
-/** The notes of the home page, loaded page by page, with the day filter and the display flags. */
+/**
+ * The home page's view of the notes: which of the collection's notes its pages hold, in the
+ * service's order, loaded page by page, with the day filter and the display flags.
+ */
 export class MainStore {
-  dataList: IObservableArray<RecordModel> = observable.array([], { deep: false });
+  dataList: IObservableArray<Note> = observable.array([], { deep: false });
   isRowLayout = false;
   showNotic = true;
   colorIndex = -1;
@@ -58,7 +62,10 @@ export class MainStore {
   private early: EarlyFirstPage | null = null;
   private firstLoadMayTakeEarly = false;
 
-  constructor(userTools: UserTools = UserTools.current) {
+  constructor(
+    userTools: UserTools = UserTools.current,
+    readonly notes: NotesStore = notesCollection(userTools.userId),
+  ) {
     this.showNotic = userTools.getShopNotic();
     this.refreshController = new RefreshController({
       onRefresh: () => this.loadList(false),
@@ -68,6 +75,7 @@ export class MainStore {
       this,
       'generation' | 'stopSelectedIdReaction' | 'early' | 'firstLoadMayTakeEarly'
     >(this, {
+      notes: false,
       refreshController: false,
       page: false,
       selectDate: false,
@@ -92,7 +100,19 @@ export class MainStore {
     return this.dataList.length < this.total;
   }
 
-  get currentSelectModel(): RecordModel | null {
+  /**
+   * What the list draws: the notes begun on this device that its pages do not hold yet (a new
+   * note whose save answered after the last load, or one kept offline), then its pages' notes.
+   */
+  get shownNotes(): Note[] {
+    const day = this.selectDate;
+    let made = this.currentColorVal === null ? this.notes.madeHere : [];
+    // A day shows the service's notes of that day, and those made that day that it lacks yet.
+    if (day !== null) made = made.filter((n) => n.madeOfflineOn(day));
+    return listedNotes(this.dataList, made);
+  }
+
+  get currentSelectModel(): Note | null {
     if (this.dataList.length === 0) return null;
     return this.dataList.find((m) => m.id === this.currentSelectItemId) ?? null;
   }
@@ -128,9 +148,10 @@ export class MainStore {
         return REPORTED;
       }
       // The early answer's own notes: their previews may already be built.
-      const notes = (early ? await early.notes : null) ?? notesOf(res.data);
+      const models = (early ? await early.notes : null) ?? notesOf(res.data);
       if (generation !== this.generation) return SUPERSEDED;
       runInAction(() => {
+        const notes = this.notes.takeAll(models);
         this.total = res.total ?? 0;
         if (loadMore) {
           this.dataList.push(...notes);
@@ -224,6 +245,11 @@ export class MainStore {
     });
   }
 
+  /** Whether the service answers the first page now: asked quietly, nothing is reported. */
+  async serviceAnswers(): Promise<boolean> {
+    return (await RecordRepository.listEarly(1, null, null).success) !== null;
+  }
+
   /** Stores the day filter and reloads the list with it; resolves to that refresh's result. */
   setSelectDate(date: Date | null): Promise<LoadResult> {
     this.selectDate = date;
@@ -242,22 +268,9 @@ export class MainStore {
     this.currentSelectItemId = id;
   }
 
-  /** Puts a saved note in place of the card with the same id; false when no card has it. */
-  replaceModel(model: RecordModel): boolean {
-    const i = this.dataList.findIndex((m) => m.id !== null && m.id === model.id);
-    if (i < 0) return false;
-    this.dataList[i] = model;
-    return true;
-  }
-
-  /** The card of note `id` takes a new password value, so it locks or unlocks at once. */
-  setNotePassword(id: string | null, password: string): RecordModel | null {
-    const i = this.dataList.findIndex((n) => n.id === id);
-    if (i < 0) return null;
-    const next = this.dataList[i].copy();
-    next.password = password;
-    this.replaceModel(next);
-    return next;
+  /** The note takes a new password value, so its card locks or unlocks at once. */
+  setNotePassword(note: Note, password: string): void {
+    this.notes.change(note, (m) => (m.password = password));
   }
 
   /** Ends what the store started; called when its page goes away. */

@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { S } from '../../i18n/l10n';
 import { BottomSliderTopRoute } from '../../utils/router';
 import { BinIcon, PadlockClockIcon, PadlockIcon, PointingHandIcon } from './edit_icons';
@@ -20,15 +20,10 @@ export interface ActionWidgetProps {
 const DANGER = 'var(--app-danger-ink)';
 const REMINDER_DELAY_MS = 200;
 
-// The device-calendar page comes with its own chunk; until it exists the item does nothing.
-const calendarModules = import.meta.glob('./setting_calendar.tsx');
-
+// The device-calendar page comes with its own chunk.
 async function openSettingCalendar(noteTitle: string): Promise<void> {
-  const load = Object.values(calendarModules)[0];
-  if (!load) return;
-  const mod = (await load()) as { SettingCalendar?: ComponentType<{ noteTitle: string }> };
-  const SettingCalendar = mod.SettingCalendar;
-  if (SettingCalendar) await BottomSliderTopRoute(<SettingCalendar noteTitle={noteTitle} />);
+  const { SettingCalendar } = await import('./setting_calendar');
+  await BottomSliderTopRoute(<SettingCalendar noteTitle={noteTitle} />);
 }
 
 function Item(props: {

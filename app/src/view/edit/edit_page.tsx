@@ -1,22 +1,15 @@
 import { IonPage } from '@ionic/react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ComponentType,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppConfig } from '../../store/app/app_config';
 import { S } from '../../i18n/l10n';
 import { RecordModel } from '../../models/main/record';
 import { holdDraft } from '../../store/edit/draft_recovery';
 import { EditStore } from '../../store/edit/edit_store';
-import { _getTitle, parseNoteBody, type BodyOp } from '../../store/edit/note_body';
+import { _getTitle } from '../../store/edit/note_body';
+import type { Note } from '../../store/notes/note';
 import { NO_USER_ID } from '../../tools/user_tools';
-import { decryptRecord } from '../../utils/crypto_util';
 import { AppRouter, BottomSliderTopRoute, useWillPop } from '../../utils/router';
 import { showConfirmDialog } from '../../widget/dialog';
 import { Loading, showDialog, Toast } from '../../widget/overlay';
@@ -31,8 +24,8 @@ import { PasswordEdit } from '../../widget/password_dialogs';
 import './edit_page.css';
 
 export interface EditPageProps {
-  /** The note to edit; absent for a new note. */
-  model?: RecordModel | null;
+  /** The note to edit (the collection's own object, or a record); absent for a new note. */
+  model?: Note | RecordModel | null;
   /** Text to start a new note with (recognised speech or photo text). */
   text?: string | null;
   onPasswordChanged?: ((password: string) => void) | null;
@@ -41,22 +34,10 @@ export interface EditPageProps {
   onSaved?: () => void;
 }
 
-const AUTO_SAVE_MS = 3000;
 const NO_FORMATS: ActiveFormats = { bold: false, color: null, list: null };
 
-const loginModules = import.meta.glob('../mine/login_page.tsx');
-
-interface LoginPageProps {
-  returnAfterLogin?: boolean;
-  showBack?: boolean;
-}
-
 async function openLogin(): Promise<void> {
-  const load = Object.values(loginModules)[0];
-  if (!load) return;
-  const mod = (await load()) as { LoginPage?: ComponentType<LoginPageProps> };
-  const LoginPage = mod.LoginPage;
-  if (!LoginPage) return;
+  const { LoginPage } = await import('../mine/login_page');
   await BottomSliderTopRoute(<LoginPage returnAfterLogin />);
 }
 
@@ -64,117 +45,33 @@ function signedIn(): boolean {
   return AppConfig.userTools.userId !== NO_USER_ID;
 }
 
-/** The store could not create the note that pinning or a password needs. */
-const NOT_STORED_TEXT = '笔记未保存，无法操作';
-
-type Opening =
-  | { state: 'loading' }
-  | { state: 'ready'; ops: BodyOp[] | null; readOnly: false }
-  | { state: 'ready'; ops: BodyOp[] | null; readOnly: true; reason: string };
-
-function unreadableText(): string {
-  const zh = AppConfig.localLang === 'zh' || AppConfig.localLang === 'zh_Hant';
-  return zh
-    ? '这条笔记的内容无法读取，已以只读方式打开，以免覆盖原内容。'
-    : "This note's content could not be read. It is open read-only so that nothing overwrites it.";
-}
-
-/** Deciphers and parses the stored body; a body that cannot be read opens read-only. */
-async function openBody(model: RecordModel | null, text: string | null): Promise<Opening> {
-  if (!model) {
-    return { state: 'ready', ops: text ? [{ insert: `${text}\n` }] : null, readOnly: false };
-  }
-  const stored = model.record ?? '';
-  if (stored === '') return { state: 'ready', ops: null, readOnly: false };
-  let plain: string;
-  try {
-    plain = await decryptRecord(stored, AppConfig.userTools.userId);
-  } catch (e) {
-    console.error('note body does not decipher:', String(e));
-    return { state: 'ready', ops: null, readOnly: true, reason: unreadableText() };
-  }
-  try {
-    return { state: 'ready', ops: parseNoteBody(plain), readOnly: false };
-  } catch (e) {
-    console.error(String(e));
-    // Show what was deciphered, as plain text, without letting it replace the stored body.
-    return {
-      state: 'ready',
-      ops: [{ insert: plain.endsWith('\n') ? plain : `${plain}\n` }],
-      readOnly: true,
-      reason: unreadableText(),
-    };
-  }
-}
-
 export const EditPage = observer(function EditPage(props: EditPageProps) {
   const { model = null, text = null } = props;
   const [store] = useState(() => new EditStore(model));
-  const [opening, setOpening] = useState<Opening>({ state: 'loading' });
+  const opening = store.opening;
   const [focused, setFocused] = useState(false);
   const [formats, setFormats] = useState<ActiveFormats>(NO_FORMATS);
   const [editor, setEditor] = useState<NoteEditor | null>(null);
   const containerRef = useRef<HTMLDivElement>(null);
   const editorRef = useRef<NoteEditor | null>(null);
-  const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const readOnlyRef = useRef(true);
   const propsRef = useRef(props);
   propsRef.current = props;
 
-  const cancelTimer = useCallback(() => {
-    if (timerRef.current !== null) {
-      clearTimeout(timerRef.current);
-      timerRef.current = null;
-    }
-  }, []);
-
-  /** `_saveApi`: the silent save of the current document. */
-  const saveApi = useCallback(
-    (keepalive = false) => {
-      cancelTimer();
-      const ed = editorRef.current;
-      if (!ed || readOnlyRef.current) return;
-      void store.saveSilently(ed.getBodyJson(), ed.getPlainText(), { keepalive });
-    },
-    [cancelTimer, store],
-  );
-
-  const restartTimer = useCallback(() => {
-    cancelTimer();
-    timerRef.current = setTimeout(() => {
-      timerRef.current = null;
-      saveApi();
-    }, AUTO_SAVE_MS);
-  }, [cancelTimer, saveApi]);
-
-  // Open the note: decipher, then build the editor on the result.
+  // Open the note: the store deciphers it, then the editor is built on the result. Opening
+  // happens once per page; later prop changes do not reload the document.
   useEffect(() => {
-    let alive = true;
-    void openBody(model, text).then((o) => {
-      if (alive) setOpening(o);
-    });
-    return () => {
-      alive = false;
-    };
-    // Opening happens once per page; later prop changes do not reload the document.
+    void store.open(text);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [store]);
 
   useLayoutEffect(() => {
     if (opening.state !== 'ready' || !containerRef.current) return;
-    readOnlyRef.current = opening.readOnly;
     const ed = new NoteEditor(
       containerRef.current,
       { placeholder: S.current.start_your_record, readOnly: opening.readOnly, ops: opening.ops },
       {
-        onTextChange() {
-          store.markChanged(() => ({ body: ed.getBodyJson(), plainText: ed.getPlainText() }));
-          restartTimer();
-        },
-        onSelectionChange() {
-          // The save waits for 3 s of quiet; moving the cursor counts, but only edits need a save.
-          if (store.isDirty && timerRef.current !== null) restartTimer();
-        },
+        onTextChange: () => store.edited(),
+        onSelectionChange: () => store.cursorMoved(),
         onFocusChange: setFocused,
         onFormatsChange: setFormats,
         onEscape() {
@@ -185,15 +82,14 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
     );
     editorRef.current = ed;
     setEditor(ed);
-    if (!opening.readOnly && !model && text) {
+    const detach = store.attachEditor(
+      () => ({ body: ed.getBodyJson(), plainText: ed.getPlainText() }),
+      opening.readOnly,
       // A note started from recognised text is created on the service at once.
-      store.markChanged();
-      saveApi();
-    }
+      !model && !!text,
+    );
     return () => {
-      // Removed without a pop (the whole stack replaced): store the edits all the same.
-      saveApi();
-      cancelTimer();
+      detach();
       ed.destroy();
       editorRef.current = null;
     };
@@ -201,12 +97,7 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
   }, [opening]);
 
   // While this page lives its draft is its own: a recovery meanwhile leaves it alone.
-  useEffect(() => {
-    const release = holdDraft(store.draftId);
-    return () => {
-      release();
-    };
-  }, [store]);
+  useEffect(() => holdDraft(store.draftId), [store]);
 
   // The store's waits the user sees (a save from the sheet, pin, delete) get the loading mask.
   useEffect(() => {
@@ -220,41 +111,13 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
     };
   }, [store]);
 
-  // Back online: what was typed meanwhile, or sent without an answer, goes again at once.
-  useEffect(() => {
-    const retry = () => {
-      if (store.isDirty && store.notSaved) saveApi();
-    };
-    window.addEventListener('online', retry);
-    return () => window.removeEventListener('online', retry);
-  }, [saveApi, store]);
+  // A hidden or closing tab, and the connection's return, are the store's to act on.
+  useEffect(() => store.watchTab(), [store]);
 
   // Every way out stores the last edits: system back and pop() come through here.
   useWillPop(() => {
-    saveApi();
+    store.saveNow();
   });
-
-  // A hidden or closing tab may never come back: send what is unsaved so that it outlives us.
-  // Once per state of the text: a tab closing says both "hidden" and "pagehide", and a second
-  // send of the same text would only follow the first out after the tab is gone.
-  useEffect(() => {
-    let flushed = -1;
-    const once = () => {
-      if (store.changeSeq === flushed) return;
-      flushed = store.changeSeq;
-      saveApi(true);
-    };
-    const flush = () => {
-      if (document.visibilityState === 'hidden') once();
-    };
-    const onHide = once;
-    document.addEventListener('visibilitychange', flush);
-    window.addEventListener('pagehide', onHide);
-    return () => {
-      document.removeEventListener('visibilitychange', flush);
-      window.removeEventListener('pagehide', onHide);
-    };
-  }, [saveApi, store]);
 
   const readOnly = opening.state === 'ready' && opening.readOnly;
 
@@ -265,7 +128,7 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
   const signInAndSave = async () => {
     await openLogin();
     // Back from the login page: store what was typed as soon as someone is signed in.
-    if (signedIn() && store.isDirty) saveApi();
+    if (signedIn() && store.isDirty) store.saveNow();
   };
 
   const doSave = async () => {
@@ -301,7 +164,6 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
             return;
           }
           record.title = _getTitle(current.getPlainText());
-          cancelTimer();
           if (await store.saveFromSheet(record)) close(true);
         }}
       />
@@ -322,7 +184,7 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
       return;
     }
     if (!(await store.ensureStored(ed.getBodyJson(), _getTitle(ed.getPlainText())))) {
-      if (!store.newModel?.id) Toast.show(NOT_STORED_TEXT);
+      if (!store.newModel?.id) Toast.show(S.current.note_not_stored);
       return;
     }
     const note = store.newModel;
@@ -332,9 +194,8 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
         model={note}
         close={close}
         onChanged={(value) => {
-          propsRef.current.onPasswordChanged?.(value);
-          if (model) model.password = value;
           store.setPassword(value);
+          propsRef.current.onPasswordChanged?.(value);
         }}
       />
     ));
@@ -342,17 +203,35 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
 
   const doDelNote = () => {
     showConfirmDialog(
-      async () => {
-        if (!(await store.delNote())) return;
-        cancelTimer();
-        Toast.show(S.current.delete_successful);
-        AppRouter.pop();
-        propsRef.current.onDeleted?.();
-      },
+      () =>
+        void store.delNote().then((ok) => {
+          if (!ok) return;
+          Toast.show(S.current.delete_successful);
+          AppRouter.pop();
+          propsRef.current.onDeleted?.();
+        }),
       null,
       S.current.confirm_delete,
       { destructive: true },
     );
+  };
+
+  const pin = async (close: () => void) => {
+    const ed = editorRef.current;
+    if (!ed) return;
+    if (!signedIn()) {
+      close();
+      await openLogin();
+      return;
+    }
+    const isTop = store.newModel?.isTop === 1 ? 0 : 1;
+    if (await store.markNoteAsTop(isTop, ed.getBodyJson(), _getTitle(ed.getPlainText()))) {
+      close();
+      Toast.show(S.current.operation_successful);
+      AppConfig.eventBus.fire('topAction');
+    } else if (!store.newModel?.id) {
+      Toast.show(S.current.note_not_stored);
+    }
   };
 
   const showBottomAction = () => {
@@ -366,23 +245,7 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
           closeSheet={() => close()}
           onLock={() => void showLock()}
           onDelete={doDelNote}
-          onPin={async () => {
-            const ed = editorRef.current;
-            if (!ed) return;
-            if (!signedIn()) {
-              close();
-              await openLogin();
-              return;
-            }
-            const isTop = store.newModel?.isTop === 1 ? 0 : 1;
-            if (await store.markNoteAsTop(isTop, ed.getBodyJson(), _getTitle(ed.getPlainText()))) {
-              close();
-              Toast.show(S.current.operation_successful);
-              AppConfig.eventBus.fire('topAction');
-            } else if (!store.newModel?.id) {
-              Toast.show(NOT_STORED_TEXT);
-            }
-          }}
+          onPin={() => void pin(close)}
         />
       ),
       { sheet: true, label: S.current.more },
@@ -406,7 +269,7 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
           <SaveStateLine
             store={store}
             onSignIn={() => void signInAndSave()}
-            onRetry={() => saveApi()}
+            onRetry={() => store.saveNow()}
           />
         </div>
         <button
@@ -433,7 +296,7 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
       <EditorToolbar editor={editor} formats={focused ? formats : NO_FORMATS} disabled={readOnly} />
       {opening.state === 'ready' && opening.readOnly && (
         <div className="edit-readonly" role="alert">
-          {opening.reason}
+          {S.current.note_unreadable}
         </div>
       )}
       <div className="edit-body">

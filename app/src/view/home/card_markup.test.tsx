@@ -5,6 +5,7 @@ import { RecordModel } from '../../models/main/record';
 import { loadFooterMarkup, noteCardMarkup } from './card_markup';
 import { markupToDom } from './markup';
 import { markupToReact } from './markup_react';
+import { Note } from '../../store/notes/note';
 import { NoteCard } from './note_card';
 import type { Preview } from './note_preview';
 
@@ -57,7 +58,9 @@ describe('the card as the entry draws it and as the page draws it', () => {
   ])('%s: the same elements', (_, fields, p) => {
     const note = new RecordModel(fields);
     const byDom = markupToDom(noteCardMarkup(note, p));
-    const byReact = drawnByReact(<NoteCard note={note} preview={p} onOpen={() => undefined} />);
+    const byReact = drawnByReact(
+      <NoteCard note={new Note('k', note)} model={note} preview={p} onOpen={() => undefined} />,
+    );
     expect(shape(byReact)).toEqual(shape(byDom));
     // What the card is about is in it, not only the same nothing twice.
     expect(byDom.getAttribute('data-note-id')).toBe(fields.id);

@@ -24,14 +24,22 @@ function icon(svg: string, className: string, style: Record<string, string>): Ma
   };
 }
 
-/** A note's preview card: its text runs, tags and pin; blurred bars under a lock when protected. */
-export function noteCardMarkup(note: CardNote, preview: Preview): Markup {
+/**
+ * A note's preview card: its text runs, tags and pin; blurred bars under a lock when protected.
+ * `keptText`, when given, marks a note whose latest text is kept on this device only.
+ */
+export function noteCardMarkup(
+  note: CardNote,
+  preview: Preview,
+  keptText: string | null = null,
+): Markup {
   const { segments, splitFirstLine } = preview;
   const color = note.markColor ?? NO_MARK_COLOR;
   const locked = note.hasPassword;
   const tags = note.tags ?? [];
   const body: Markup[] = [];
   if (note.isTop === 1) body.push(span('note-pin', 'top'));
+  if (keptText !== null) body.push(span('note-kept', keptText));
   if (locked) {
     body.push({
       tag: 'div',
@@ -71,7 +79,12 @@ export function noteCardMarkup(note: CardNote, preview: Preview): Markup {
   return {
     tag: 'button',
     className: 'note-card app-mark-card' + (locked ? ' is-locked' : ''),
-    attrs: { type: 'button', 'data-testid': 'note-card', 'data-note-id': note.id ?? '' },
+    attrs: {
+      type: 'button',
+      'data-testid': 'note-card',
+      'data-note-id': note.id ?? '',
+      ...(keptText !== null ? { 'data-kept': 'device' } : {}),
+    },
     style: markVars(color),
     children,
   };

@@ -5,7 +5,7 @@ import { markStart } from '../../config/start_phases';
 import { S } from '../../i18n/l10n';
 import { takeHomeSession } from '../../store/main/home_session';
 import { closeTopDialog, Toast } from '../../widget/overlay';
-import { startDraftRecovery } from '../edit/recovery_start';
+import { runDraftRecovery, startDraftRecovery } from '../edit/recovery_start';
 import { FaceUnlock } from '../../widget/face_unlock';
 import { HomeHeader } from '../../widget/home_header';
 import { OfflineNote } from '../../widget/offline_note';
@@ -31,10 +31,8 @@ export const MainPage = observer(function MainPage() {
   const [pulling, setPulling] = useState(false);
   const alive = useRef(true);
   const listRef = useRef<HTMLDivElement>(null);
-  const { notes, previews, prepare } = usePreviewedList(store, session.early?.home.previews);
+  const { cards, previews, prepare } = usePreviewedList(store, session.early?.home.previews);
   const { openNote, newNote, openOcr, openRecorder } = useOpenFlows(session);
-  // Read while drawing: the theme colour's change draws the page again.
-  void session.revision;
 
   const authenticate = useCallback(async () => {
     try {
@@ -57,6 +55,8 @@ export const MainPage = observer(function MainPage() {
     releaseHomeShell();
     const detach = session.attach();
     const stopMessages = session.messages.listen((text) => Toast.show(text));
+    // Back after the kept list: what the journal holds goes to the service now.
+    const stopBack = session.serviceBack.listen(runDraftRecovery);
     const setup = () =>
       session.setup({
         prepare,
@@ -76,6 +76,7 @@ export const MainPage = observer(function MainPage() {
       alive.current = false;
       clearTimeout(t);
       stopMessages();
+      stopBack();
       detach();
     };
   }, [authenticate, prepare, session]);
@@ -87,7 +88,7 @@ export const MainPage = observer(function MainPage() {
 
   // The gesture parts and Ionic come once the first cards are drawn, or once the first load has
   // ended without any.
-  const gestures = useListGestures(store, notes.length > 0, alive);
+  const gestures = useListGestures(store, cards.length > 0, alive);
 
   const onPull = async () => {
     setPulling(true);
@@ -106,9 +107,9 @@ export const MainPage = observer(function MainPage() {
     );
   }
 
-  const columns = notes.length === 0 ? 1 : store.isRowLayout ? 1 : 2;
+  const columns = cards.length === 0 ? 1 : store.isRowLayout ? 1 : 2;
   const items =
-    notes.length === 0
+    cards.length === 0
       ? [
           {
             key: 'empty',
@@ -121,12 +122,14 @@ export const MainPage = observer(function MainPage() {
             ),
           },
         ]
-      : notes.map((n, i) => ({
-          key: `${n.id ?? 'new'}-${i}`,
+      : cards.map((c, i) => ({
+          key: `${c.note.id ?? 'new'}-${i}`,
           node: (
             <NoteCard
-              note={n}
-              preview={previews.get(n) ?? NO_PREVIEW}
+              note={c.note}
+              model={c.model}
+              preview={previews.get(c.model) ?? NO_PREVIEW}
+              notOnService={c.notOnService}
               onOpen={(note) => void openNote(note)}
             />
           ),
@@ -149,7 +152,7 @@ export const MainPage = observer(function MainPage() {
           onAllNotes={() => session.selectDate(null)}
         />
       }
-      status={store.offline && <OfflineNote onOnline={() => void startRefresh()} />}
+      status={store.offline && <OfflineNote onOnline={session.online} />}
       refresher={gestures && <gestures.ListRefresher onPull={onPull} />}
       refreshing={<RefreshingHeader controller={controller} pulling={pulling} />}
       listRef={listRef}
@@ -159,13 +162,13 @@ export const MainPage = observer(function MainPage() {
           <Masonry columns={columns} gapUnits={CARD_GAP_UNITS}>
             {items}
           </Masonry>
-          {notes.length > 0 && <ObservedFooter store={store} />}
+          {cards.length > 0 && <ObservedFooter store={store} />}
         </>
       }
       loadMore={
         gestures && (
           <gestures.ListLoadMore
-            disabled={notes.length === 0 || controller.footer === 'noMore'}
+            disabled={cards.length === 0 || controller.footer === 'noMore'}
             onLoadMore={session.loadMore}
           />
         )

@@ -73,7 +73,7 @@ export const EmptyList = observer(function EmptyList({
 }) {
   const controller = store.refreshController;
   const settled = setupStopped || controller.lastRefreshResult !== null;
-  if (!settled || controller.refreshing || store.dataList.length > 0) return null;
+  if (!settled || controller.refreshing || store.shownNotes.length > 0) return null;
   return (
     <div className="main-empty" data-testid="empty-view">
       {initEmpty(onRetry, S.current.no_data)}

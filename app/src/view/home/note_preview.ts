@@ -44,8 +44,17 @@ export async function previewOf(note: RecordModel, userId: string): Promise<Prev
     console.warn('note preview:', e);
     segments = [];
   }
+  return previewOfSegments(segments, note.hasPassword);
+}
+
+/** `previewOf` for a note whose body is the document's own text (typed here, not yet stored). */
+export function plainPreviewOf(note: RecordModel): Preview {
+  return previewOfSegments(segmentsOf(note.record ?? '[]'), note.hasPassword);
+}
+
+function previewOfSegments(segments: string[], locked: boolean): Preview {
   const split = segments.length === 1 && segments[0].includes('\n');
-  if (note.hasPassword) {
+  if (locked) {
     if (segments.length === 0) return NO_PREVIEW;
     const title = split ? segments[0].slice(0, segments[0].indexOf('\n')) : segments[0];
     // A slice keeps the whole string it was cut from alive: the title is copied out of it.

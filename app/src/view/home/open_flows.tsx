@@ -1,145 +1,110 @@
 import { useCallback } from 'react';
-import type { RecordModel } from '../../models/main/record';
+import { S } from '../../i18n/l10n';
 import type { HomeSession } from '../../store/main/home_session';
+import type { Note } from '../../store/notes/note';
 import { dictation } from '../../store/record/dictation';
 import { AppRouter } from '../../utils/router';
-import { S } from '../../i18n/l10n';
 import { showDialog, Toast } from '../../widget/overlay';
-import {
-  editModules,
-  isBuilt,
-  lazyExport,
-  ocrModules,
-  passwordModules,
-  recordModules,
-  type EditPageProps,
-  type PasswordInputProps,
-  type RecordWidgetProps,
-} from './loaders';
+import { loadEditPage, loadOcrPage, loadPasswordDialogs, loadRecordWidget } from './loaders';
 
 /**
- * A page this build does not hold yet: the button says so rather than doing nothing. True when
- * that is the case.
+ * The ways out of the home page: a note, a new one, the text capture and the recorder. The notes
+ * an editor saves are the collection's own, so their cards show each save at once; once a page
+ * that saved notes closes, the list loads afresh when those saves have answered, to take the
+ * service's order (a new note first).
  */
-function notYetBuilt(modules: Parameters<typeof isBuilt>[0]): boolean {
-  if (isBuilt(modules)) return false;
-  Toast.show(S.current.coming_soon);
-  return true;
-}
-
-/** The ways out of the home page: a note, a new one, the text capture and the recorder. */
 export function useOpenFlows(session: HomeSession) {
-  const { store, later, startRefresh } = session;
+  const { startRefresh, refreshAfterSaves } = session;
 
   const jumpEdit = useCallback(
-    async (
-      note: RecordModel | null,
-      opts: { text?: string; from?: HTMLElement | null; savedDelay: number },
-    ) => {
-      const EditPage = await lazyExport<EditPageProps>(editModules, 'EditPage');
-      if (!EditPage) return;
+    async (note: Note | null, opts: { text?: string; from?: HTMLElement | null }) => {
+      const mod = await loadEditPage();
+      if (!mod) return;
       const result = await AppRouter.push<boolean>(
-        <EditPage
+        <mod.EditPage
           model={note}
           text={opts.text ?? null}
-          onPasswordChanged={(password) => {
-            if (note) store.setNotePassword(note.id, password);
-          }}
           onDeleted={() => void startRefresh()}
-          onSaved={() => later(opts.savedDelay, () => void startRefresh())}
         />,
         opts.from ? { transition: 'container', from: opts.from } : undefined,
       );
-      // A new note left with the back arrow was stored by the editor's silent save, without a
-      // result: the list would miss it until the next pull.
-      if (note === null && result !== true) session.newNoteClosed();
-      if (result === true || note === null) void startRefresh();
+      // A note opened and left without a result changed in place; one made or saved from the
+      // sheet may move in the list.
+      if (result === true || note === null) void refreshAfterSaves();
     },
-    [later, session, startRefresh, store],
+    [refreshAfterSaves, startRefresh],
   );
 
   const openNote = useCallback(
-    async (note: RecordModel) => {
-      if (note.password === null || note.password === '') {
-        void jumpEdit(note, { savedDelay: 300 });
+    async (note: Note) => {
+      if (!note.hasPassword) {
+        void jumpEdit(note, {});
         return;
       }
-      const PasswordInput = await lazyExport<PasswordInputProps>(passwordModules, 'PasswordInput');
-      if (!PasswordInput) return;
+      const mod = await loadPasswordDialogs();
+      if (!mod) return;
       void showDialog<void>((close) => (
-        <PasswordInput
-          model={note}
+        <mod.PasswordInput
+          model={note.shown}
           onSuccess={() => {
             close();
-            void jumpEdit(note, { savedDelay: 300 });
+            void jumpEdit(note, {});
           }}
           onRecovered={() => {
-            const open = store.setNotePassword(note.id, '') ?? note;
-            void jumpEdit(open, { savedDelay: 300 });
+            session.store.setNotePassword(note, '');
+            void jumpEdit(note, {});
           }}
         />
       ));
     },
-    [jumpEdit, store],
+    [jumpEdit, session],
   );
 
-  const newNote = useCallback(
-    (from: HTMLElement) => void jumpEdit(null, { from, savedDelay: 1000 }),
-    [jumpEdit],
-  );
+  const newNote = useCallback((from: HTMLElement) => void jumpEdit(null, { from }), [jumpEdit]);
 
   const openOcr = useCallback(
     async (from: HTMLElement) => {
-      if (notYetBuilt(ocrModules)) return;
-      const OcrPage = await lazyExport<{ onEditorClosed?: () => void }>(ocrModules, 'OcrPage');
-      if (!OcrPage) return;
+      const mod = await loadOcrPage();
+      if (!mod) return;
       // The note it makes is stored once its editor closes, after the page itself has gone.
-      const onEditorClosed = () => {
-        session.newNoteClosed();
-        later(300, () => void startRefresh());
-      };
-      await AppRouter.push(<OcrPage onEditorClosed={onEditorClosed} />, {
+      const onEditorClosed = () => void refreshAfterSaves();
+      await AppRouter.push(<mod.OcrPage onEditorClosed={onEditorClosed} />, {
         transition: 'container',
         from,
       });
-      later(300, () => void startRefresh());
+      void refreshAfterSaves();
     },
-    [later, session, startRefresh],
+    [refreshAfterSaves],
   );
 
   const openRecorder = useCallback(async () => {
-    if (notYetBuilt(recordModules)) return;
     // Nothing recorded here could be heard: said before the user speaks for nothing.
     if ((await dictation.check()) === 'unavailable') {
       Toast.show(S.current.dictation_unavailable);
       return;
     }
-    const RecordWidget = await lazyExport<RecordWidgetProps>(recordModules, 'RecordWidget');
-    if (!RecordWidget) return;
+    const mod = await loadRecordWidget();
+    if (!mod) return;
     void showDialog<void>(
       (close) => (
-        <RecordWidget
+        <mod.RecordWidget
           onRecognized={(text) => {
             close();
             void (async () => {
-              const EditPage = await lazyExport<EditPageProps>(editModules, 'EditPage');
-              if (!EditPage) return;
+              const edit = await loadEditPage();
+              if (!edit) return;
               await AppRouter.push<boolean>(
-                <EditPage
-                  text={text}
-                  onDeleted={() => void startRefresh()}
-                  onSaved={() => later(300, () => void startRefresh())}
-                />,
+                <edit.EditPage text={text} onDeleted={() => void startRefresh()} />,
               );
               // Stored at once from the recognised text: back with any result, the list shows it.
-              later(200, () => void startRefresh());
+              void refreshAfterSaves();
             })();
           }}
         />
       ),
       { sheet: true, label: S.current.record_voice },
     );
-  }, [later, startRefresh]);
+  }, [refreshAfterSaves, startRefresh]);
 
   return { openNote, newNote, openOcr, openRecorder };
 }
