@@ -91,10 +91,15 @@ export function showConfirmDialog(
   const withContext = typeof b === 'string';
   const message = withContext ? b : typeof a === 'string' ? a : '';
   const options = (withContext ? c : b) ?? {};
-  const destructive = options.destructive === true;
-  void showDialog<boolean>((close) => (
-    <ConfirmDialog message={message} destructive={destructive} close={close} />
-  )).then((confirmed) => {
-    if (confirmed === true) onConfirm();
+  void askToConfirm(message, options).then((confirmed) => {
+    if (confirmed) onConfirm();
   });
+}
+
+/** The same dialog for a flow that waits on the answer: true after "Confirm" only. */
+export function askToConfirm(message: string, options: ConfirmOptions = {}): Promise<boolean> {
+  const destructive = options.destructive === true;
+  return showDialog<boolean>((close) => (
+    <ConfirmDialog message={message} destructive={destructive} close={close} />
+  )).then((confirmed) => confirmed === true);
 }

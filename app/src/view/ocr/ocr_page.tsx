@@ -1,27 +1,16 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, image as photoIcon } from 'ionicons/icons';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { S } from '../../i18n/l10n';
-import {
-  CAMERA_ACCESS_DENIED,
-  CameraException,
-  cameraPlatform,
-  type CameraController,
-  type CameraDescription,
-} from '../../platform/camera';
-import { imagePicker, type PickedImage } from '../../platform/image_picker';
-import type { TextRecognizer } from '../../platform/text_recognizer';
+import { fill, S } from '../../i18n/l10n';
+import { OcrStore, type OcrPageHost } from '../../store/ocr/ocr_store';
 import { AppRouter } from '../../utils/router';
 import { dp } from '../../utils/responsive';
-import { xFileToBase64 } from '../../utils/utils';
-import { showConfirmDialog } from '../../widget/dialog';
+import { askToConfirm } from '../../widget/dialog';
 import { Loading, Toast } from '../../widget/overlay';
 import { cropImage, OCR_CROP } from '../mine/image_crop_page';
-import { FingerCount, PinchZoom, type ZoomState } from './ocr_gestures';
 import './ocr_page.css';
-
-/** Shown as it is in every language. */
-const NO_CAMERA_TEXT = '相机不可使用';
 
 /** A finger that moves less than this (CSS pixels) between down and up is a tap. */
 const TAP_SLOP = 10;
@@ -37,150 +26,61 @@ interface Tap {
   y: number;
 }
 
+/** What the store asks of the page: the camera's explanation and the cropper. */
+const host: OcrPageHost = {
+  explainCamera: () => askToConfirm(S.current.camero_tips),
+  crop: (picture) => cropImage(picture, OCR_CROP),
+};
+
+/** The loading mask follows the store: none while the cropper is up, the progress while reading. */
+function showBusy(store: OcrStore): void {
+  if (store.busy === 'checking') Loading.show();
+  else if (store.busy === 'recognising') {
+    const p = store.progress;
+    Loading.show(
+      p === null
+        ? S.current.recognize_text
+        : fill(S.current.recognize_text_progress, { percent: Math.round(p * 100) }),
+    );
+  } else Loading.dismiss();
+}
+
 /**
  * A photo (or a picture from the gallery), cropped and read on the device, becomes a new note:
  * the editor replaces this page, with the recognised text in it.
  */
-export function OcrPage({ onEditorClosed }: OcrPageProps = {}) {
-  const [ready, setReady] = useState(false);
-  const [stream, setStream] = useState<MediaStream | null>(null);
-  const [croppedUrl, setCroppedUrl] = useState<string | null>(null);
-
-  const open = useRef(true);
-  const cameraList = useRef<CameraDescription[]>([]);
-  const controller = useRef<CameraController | null>(null);
-  const zoom = useRef<ZoomState>({ minZoom: 1, maxZoom: 1, currentZoom: 1, baseZoom: 1 });
-  const fingers = useRef(new FingerCount());
-  const sourceMode = useRef<0 | 1>(0);
-  const recognizer = useRef<Promise<TextRecognizer> | null>(null);
-  const croppedFile = useRef<Blob | null>(null);
-  const tap = useRef<Tap | null>(null);
+export const OcrPage = observer(function OcrPage({ onEditorClosed }: OcrPageProps = {}) {
+  const [store] = useState(() => new OcrStore());
   const videoRef = useRef<HTMLVideoElement>(null);
-  const pinch = useRef<PinchZoom | null>(null);
-  // A camera takes a while per zoom change: while one is applied, only the latest wanted waits.
-  const zoomQueue = useRef<{ running: boolean; next: number | null }>({
-    running: false,
-    next: null,
-  });
-  const applyZoom = (z: number) => {
-    const q = zoomQueue.current;
-    q.next = z;
-    if (q.running) return;
-    q.running = true;
-    void (async () => {
-      while (q.next !== null) {
-        const value = q.next;
-        q.next = null;
-        try {
-          await controller.current?.setZoomLevel(value);
-        } catch (e) {
-          console.log('zoom: ' + String(e));
-        }
-      }
-      q.running = false;
-    })();
-  };
-  pinch.current ??= new PinchZoom(zoom.current, () => fingers.current.count, applyZoom);
+  const tap = useRef<Tap | null>(null);
 
   useEffect(() => {
-    open.current = true;
-    // Its worker and data load while the user aims; its code is a chunk of its own (the benchmark
-    // loads that chunk alone).
-    const textRecognizer = import('../../platform/text_recognizer').then((m) =>
-      m.createTextRecognizer('chinese'),
+    const stopBusy = reaction(
+      () => [store.busy, store.progress],
+      () => showBusy(store),
     );
-    recognizer.current = textRecognizer;
-
-    const setup = async () => {
-      if (cameraList.current.length === 0) {
-        cameraList.current = await cameraPlatform.availableCameras();
-      }
-      if (!open.current) return;
-      const first = cameraList.current[0];
-      if (!first) {
-        Toast.show(NO_CAMERA_TEXT);
-        return;
-      }
-      const c = cameraPlatform.createController(first, { resolution: 'max', enableAudio: false });
-      controller.current = c;
-      try {
-        await c.initialize();
-      } catch (e) {
-        if (e instanceof CameraException && e.code === CAMERA_ACCESS_DENIED) {
-          Toast.show(S.current.camera_permission_not_granted);
-        } else {
-          console.log('camera not initialised: ' + String(e));
-        }
-        return;
-      }
-      if (!open.current) return;
-      setStream(c.previewStream);
-      setReady(true);
-      const [max, min, now] = await Promise.all([
-        c.getMaxZoomLevel(),
-        c.getMinZoomLevel(),
-        c.getZoomLevel(),
-      ]);
-      const z = zoom.current;
-      z.maxZoom = max;
-      z.minZoom = min;
-      // A camera's range need not start at 1 (a browser's runs 100..400): pinch from where it is.
-      z.currentZoom = Math.min(max, Math.max(min, now));
-    };
-
-    const showPermissionDeniedDialog = () => {
-      showConfirmDialog(() => {
-        void cameraPlatform.requestPermission().then((status) => {
-          if (!open.current) return;
-          if (status === 'granted') void setup();
-          else showPermissionDeniedDialog();
-        });
-      }, S.current.camero_tips);
-    };
-
-    const testPermission = async () => {
-      const status = await cameraPlatform.permissionStatus();
-      if (!open.current) return;
-      if (status === 'granted') void setup();
-      else showPermissionDeniedDialog();
-    };
-
-    void testPermission();
+    const stopNotice = reaction(
+      () => store.notice,
+      (notice) => {
+        if (notice) Toast.show(notice, 4000);
+      },
+    );
+    void store.openPage(host).then((outcome) => {
+      if (outcome === 'noCamera') Toast.show(S.current.camera_unavailable);
+      else if (outcome === 'accessDenied') Toast.show(S.current.camera_permission_not_granted);
+    });
     return () => {
-      open.current = false;
-      controller.current?.dispose();
-      controller.current = null;
-      void textRecognizer.then((r) => r.close()).catch(() => undefined);
+      stopBusy();
+      stopNotice();
+      store.close();
     };
-  }, []);
+  }, [store]);
 
+  const croppedUrl = useObjectUrl(store.croppedFile);
   useEffect(() => {
     const v = videoRef.current;
-    if (v && v.srcObject !== stream) v.srcObject = stream;
-  }, [stream, ready, croppedUrl]);
-
-  useEffect(() => {
-    if (!croppedUrl) return;
-    return () => URL.revokeObjectURL(croppedUrl);
-  }, [croppedUrl]);
-
-  const gotoNextPage = async (cropped: Blob) => {
-    let text = '';
-    try {
-      Loading.show(S.current.recognize_text);
-      const r = await recognizer.current;
-      if (!r) throw new Error('no recognizer');
-      text = await r.processImage(cropped, (f) =>
-        Loading.show(`${S.current.recognize_text} ${Math.round(f * 100)}%`),
-      );
-    } catch (e) {
-      console.log('recognition failed: ' + String(e));
-      Loading.dismiss();
-      return;
-    }
-    Loading.dismiss();
-    setTimeout(() => void openEditor(text), 100);
-  };
+    if (v && v.srcObject !== store.previewStream) v.srcObject = store.previewStream;
+  }, [store.previewStream, store.ready, croppedUrl]);
 
   const openEditor = async (text: string) => {
     const { EditPage } = await import('../edit/edit_page');
@@ -191,60 +91,19 @@ export function OcrPage({ onEditorClosed }: OcrPageProps = {}) {
     onEditorClosed?.();
   };
 
-  const comonAction = async (file: PickedImage) => {
-    // The cropper is a page of this stack, under the overlay layer: the loading mask comes once
-    // it has closed, or it would cover the cropper.
-    const cropped = await cropImage(file, OCR_CROP);
-    URL.revokeObjectURL(file.path);
-    if (!open.current) return;
-    croppedFile.current = cropped ?? null;
-    setCroppedUrl(cropped ? URL.createObjectURL(cropped) : null);
-    if (!cropped) {
-      Loading.dismiss();
-      return;
-    }
-    Loading.show();
-    if ((await xFileToBase64(cropped)) === undefined) {
-      Loading.dismiss();
-      return;
-    }
-    await gotoNextPage(cropped);
+  const afterCapture = (text: string | null) => {
+    if (text !== null) setTimeout(() => void openEditor(text), 100);
   };
-
-  const commonAction = async () => {
-    if (sourceMode.current === 0) {
-      const file = await controller.current?.takePicture();
-      if (file && open.current) await comonAction(file);
-      return;
-    }
-    const picked = await imagePicker.pickImage('gallery');
-    if (picked && open.current) await comonAction(picked);
-  };
-
-  const onTakePictureButtonPressed = () => {
-    sourceMode.current = 0;
-    void commonAction();
-  };
-
-  const onGalleryPressed = () => {
-    sourceMode.current = 1;
-    void commonAction();
-  };
-
-  // ---- gestures ----
-
-  const onAreaDown = (e: ReactPointerEvent) => fingers.current.press(e.pointerId);
-  const onAreaUp = (e: ReactPointerEvent) => fingers.current.lift(e.pointerId);
 
   const onPreviewDown = (e: ReactPointerEvent<HTMLVideoElement>) => {
     e.currentTarget.setPointerCapture(e.pointerId);
-    pinch.current?.down(e.pointerId, { x: e.clientX, y: e.clientY });
+    store.pinch.down(e.pointerId, { x: e.clientX, y: e.clientY });
     tap.current =
-      pinch.current?.pointers === 1 ? { id: e.pointerId, x: e.clientX, y: e.clientY } : null;
+      store.pinch.pointers === 1 ? { id: e.pointerId, x: e.clientX, y: e.clientY } : null;
   };
 
   const onPreviewMove = (e: ReactPointerEvent<HTMLVideoElement>) => {
-    pinch.current?.move(e.pointerId, { x: e.clientX, y: e.clientY });
+    store.pinch.move(e.pointerId, { x: e.clientX, y: e.clientY });
     const t = tap.current;
     if (t && (t.id !== e.pointerId || Math.hypot(e.clientX - t.x, e.clientY - t.y) > TAP_SLOP)) {
       tap.current = null;
@@ -252,36 +111,25 @@ export function OcrPage({ onEditorClosed }: OcrPageProps = {}) {
   };
 
   const onPreviewUp = (e: ReactPointerEvent<HTMLVideoElement>) => {
-    pinch.current?.up(e.pointerId);
+    store.pinch.up(e.pointerId);
     const t = tap.current;
     tap.current = null;
     if (e.type !== 'pointerup' || !t || t.id !== e.pointerId) return;
-    onViewFinderTap(e.currentTarget, e.clientX, e.clientY);
-  };
-
-  const onViewFinderTap = (el: HTMLElement, clientX: number, clientY: number) => {
-    const c = controller.current;
-    const box = el.getBoundingClientRect();
-    if (!c || box.width === 0 || box.height === 0) return;
-    const point = {
-      x: Math.min(1, Math.max(0, (clientX - box.left) / box.width)),
-      y: Math.min(1, Math.max(0, (clientY - box.top) / box.height)),
-    };
-    const report = (e: unknown) => console.log('focus point: ' + String(e));
-    c.setExposurePoint(point).catch(report);
-    c.setFocusPoint(point).catch(report);
+    const box = e.currentTarget.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return;
+    store.focusAt({ x: (e.clientX - box.left) / box.width, y: (e.clientY - box.top) / box.height });
   };
 
   // Nothing at all until the camera is ready.
-  if (!ready) return <IonPage className="ocr-page" data-testid="ocr-page" />;
+  if (!store.ready) return <IonPage className="ocr-page" data-testid="ocr-page" />;
 
   return (
     <IonPage className="ocr-page" data-testid="ocr-page">
       <div
         className="ocr-page__middle"
-        onPointerDown={onAreaDown}
-        onPointerUp={onAreaUp}
-        onPointerCancel={onAreaUp}
+        onPointerDown={(e) => store.fingers.press(e.pointerId)}
+        onPointerUp={(e) => store.fingers.lift(e.pointerId)}
+        onPointerCancel={(e) => store.fingers.lift(e.pointerId)}
       >
         {croppedUrl ? (
           <img className="ocr-page__cropped" data-testid="ocr-cropped" src={croppedUrl} alt="" />
@@ -325,7 +173,7 @@ export function OcrPage({ onEditorClosed }: OcrPageProps = {}) {
           aria-label={S.current.select_from_album}
           data-testid="ocr-gallery"
           style={{ width: dp(50), height: dp(50) }}
-          onClick={onGalleryPressed}
+          onClick={() => void store.pickFromGallery(host).then(afterCapture)}
         >
           <IonIcon aria-hidden="true" icon={photoIcon} style={{ fontSize: dp(36) }} />
         </button>
@@ -335,7 +183,7 @@ export function OcrPage({ onEditorClosed }: OcrPageProps = {}) {
           aria-label={S.current.take_photo}
           data-testid="ocr-shutter"
           style={{ width: dp(70), height: dp(70), padding: dp(3) }}
-          onClick={onTakePictureButtonPressed}
+          onClick={() => void store.takePicture(host).then(afterCapture)}
         >
           <span className="ocr-page__shutter-ring" style={{ borderWidth: dp(4) }} />
         </button>
@@ -343,4 +191,19 @@ export function OcrPage({ onEditorClosed }: OcrPageProps = {}) {
       </div>
     </IonPage>
   );
+});
+
+/** An address the page can draw the blob from, released when the blob changes or the page goes. */
+function useObjectUrl(blob: Blob | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!blob) {
+      setUrl(null);
+      return;
+    }
+    const next = URL.createObjectURL(blob);
+    setUrl(next);
+    return () => URL.revokeObjectURL(next);
+  }, [blob]);
+  return url;
 }
