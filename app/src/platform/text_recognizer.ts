@@ -58,6 +58,13 @@ export function recognitionLanguages(locale: string): { languages: string[]; mis
   return own ? { languages: [own, 'eng'], missing: false } : { languages: ['eng'], missing: true };
 }
 
+/**
+ * The data of most languages carries settings of the older engine, which this LSTM-only build
+ * lacks; the engine's notices of them go to its debug file, here none, not to the console. (A
+ * config file's text: the engine's start reads it.)
+ */
+const QUIET = 'debug_file /dev/null';
+
 function ownUrl(path: string): string {
   return new URL(`${OCR_FILES}/${path}`, document.baseURI).href;
 }
@@ -73,8 +80,10 @@ class TesseractRecognizer implements TextRecognizer {
     this.notice = notice;
     // Started at once: the worker and its data take a while, and the user is still aiming.
     this.worker = (async () => {
+      // English first, alone: its data has no settings this engine lacks, and its start sets
+      // the engine's debug file (`QUIET`), which then takes the notices of the other data's.
       const worker = await createWorker(
-        languages,
+        'eng',
         OEM.LSTM_ONLY,
         {
           workerPath: ownUrl('worker.min.js'),
@@ -87,10 +96,11 @@ class TesseractRecognizer implements TextRecognizer {
           },
           errorHandler: (e: unknown) => console.log('recognizer: ' + String(e)),
         },
-        // The data carries settings of the older engine that this LSTM-only build lacks; the
-        // engine's own notices of them go to its debug file, here none, not to the console.
-        { debug_file: '/dev/null' },
+        QUIET,
       );
+      if (languages.join('+') !== 'eng') {
+        await worker.reinitialize(languages.join('+'), OEM.LSTM_ONLY, QUIET);
+      }
       // Words of a Latin line keep their spaces; Chinese characters come without any.
       await worker.setParameters({ preserve_interword_spaces: '1' });
       return worker;
