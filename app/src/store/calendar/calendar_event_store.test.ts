@@ -1,5 +1,6 @@
 import { DateTime } from 'luxon';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { S } from '../../i18n/l10n';
 import { deviceCalendar } from '../../platform/device_calendar_web';
 import { newEvent, type Calendar, type CalendarEvent } from '../../platform/device_calendar';
 import {
@@ -147,6 +148,10 @@ describe('day groups', () => {
 });
 
 describe('validators', () => {
+  // Simplified Chinese keeps the product's own texts; other languages have their own.
+  beforeAll(() => S.load('zh'));
+  afterAll(() => S.load('en'));
+
   it.each([
     [validateTitle, '', '名称必填'],
     [validateTitle, ' ', null],
@@ -156,6 +161,13 @@ describe('validators', () => {
     [validateTotalOccurrences, '1.5', '总出现次数必须是有效数字'],
     [validateTotalOccurrences, '12', null],
   ])('%o(%j)', (validate, value, text) => expect(validate(value)).toBe(text));
+
+  it('speaks the loaded language', async () => {
+    await S.fetch('fr');
+    S.load('fr');
+    expect(validateTitle('')).toBe('Le titre est obligatoire');
+    S.load('zh');
+  });
 
   it('refuses a save that ends before it starts, before the service sees it', async () => {
     const s = opened(null);

@@ -2,6 +2,7 @@
 // delete; the page reads these fields and shows what the actions answer.
 import { DateTime, IANAZone } from 'luxon';
 import { makeAutoObservable, runInAction } from 'mobx';
+import { S } from '../../i18n/l10n';
 import {
   DAYS_OF_WEEK,
   MONTHS_OF_YEAR,
@@ -62,19 +63,18 @@ export function validDaysOfMonth(
   return Array.from({ length: n }, (_, i) => i + 1);
 }
 
-// The validators' texts are the product's own, not translated.
 export function validateTitle(v: string): string | null {
-  return v === '' ? '名称必填' : null;
+  return v === '' ? S.current.title_required : null;
 }
 
 const isInteger = (v: string) => /^[+-]?\d+$/.test(v.trim());
 
 export function validateInterval(v: string): string | null {
-  return v !== '' && !isInteger(v) ? '间隔必须是有效数字' : null;
+  return v !== '' && !isInteger(v) ? S.current.interval_invalid : null;
 }
 
 export function validateTotalOccurrences(v: string): string | null {
-  return v !== '' && !isInteger(v) ? '总出现次数必须是有效数字' : null;
+  return v !== '' && !isInteger(v) ? S.current.occurrences_invalid : null;
 }
 
 /**

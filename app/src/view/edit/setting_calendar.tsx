@@ -104,15 +104,17 @@ export const SettingCalendar = observer(function SettingCalendar({
     });
   };
 
+  const deleterFor = (event: CalendarEvent): RecurringEventDeleter => ({
+    event,
+    onLoading: () => store.onLoading(),
+    remove: (e, which) => store.deleteRecurring(e, which),
+    onDeleteFinished: onDeletedFinished,
+  });
+
   const openEditor = async (event?: CalendarEvent) => {
     const calendar = store.appCalendar;
     if (!calendar) return;
-    const deleter: RecurringEventDeleter | undefined = event && {
-      event,
-      onLoading: () => store.onLoading(),
-      remove: (e, which) => store.deleteRecurring(e, which),
-      onDeleteFinished: onDeletedFinished,
-    };
+    const deleter = event && deleterFor(event);
     const saved = await AppRouter.push<boolean>(
       <CalendarEventPage
         calendar={calendar}
@@ -189,6 +191,7 @@ export const SettingCalendar = observer(function SettingCalendar({
                 isReadOnly={store.isReadOnly}
                 onTapped={(ev) => void openEditor(ev)}
                 onDelete={(ev) => store.deleteEvent(ev)}
+                recurringDeleter={deleterFor}
                 onDeleteFinished={onDeletedFinished}
               />
             ))}

@@ -1,7 +1,7 @@
 import { IonDatetime, IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { DateTime } from 'luxon';
-import type { CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { currentLocaleTag, S } from '../../../i18n/l10n';
 import type { HourMinute } from '../../../store/calendar/calendar_event_store';
 import { dp } from '../../../utils/responsive';
@@ -51,32 +51,70 @@ export function InputDropdown(props: {
   );
 }
 
-/** Ionic's picker in a sheet; resolves with the value chosen, or undefined when dismissed. */
+/**
+ * Ionic's picker in the app's own sheet, named by the row it sets; resolves with the value
+ * chosen, or undefined when dismissed. Its buttons are the app's, so they read in both themes.
+ */
 function pick(
   presentation: 'date' | 'time',
   value: string,
   testId: string,
+  label: string,
 ): Promise<string | undefined> {
   return showDialog<string>(
     (close) => (
-      <div className="cal-picker" data-testid={testId}>
-        <IonDatetime
-          presentation={presentation}
-          value={value}
-          min={presentation === 'date' ? MIN_DATE : undefined}
-          max={presentation === 'date' ? MAX_DATE : undefined}
-          locale={currentLocaleTag()}
-          showDefaultButtons
-          doneText={S.current.common_sure}
-          cancelText={S.current.common_cancel}
-          onIonChange={(e) =>
-            close(typeof e.detail.value === 'string' ? e.detail.value : undefined)
-          }
-          onIonCancel={() => close(undefined)}
-        />
-      </div>
+      <PickerSheet presentation={presentation} value={value} testId={testId} close={close} />
     ),
-    { sheet: true },
+    { sheet: true, label },
+  );
+}
+
+function PickerSheet(props: {
+  presentation: 'date' | 'time';
+  value: string;
+  testId: string;
+  close: (value?: string) => void;
+}) {
+  const { presentation, close } = props;
+  const datetime = useRef<HTMLIonDatetimeElement>(null);
+  return (
+    <div className="cal-picker" data-testid={props.testId}>
+      <IonDatetime
+        ref={datetime}
+        className="cal-picker__datetime"
+        size="cover"
+        presentation={presentation}
+        value={props.value}
+        min={presentation === 'date' ? MIN_DATE : undefined}
+        max={presentation === 'date' ? MAX_DATE : undefined}
+        locale={currentLocaleTag()}
+        onIonChange={(e) => close(typeof e.detail.value === 'string' ? e.detail.value : undefined)}
+        onIonCancel={() => close(undefined)}
+      >
+        <div
+          slot="buttons"
+          className="cal-picker__buttons"
+          style={{ gap: dp(12), padding: dp(16) }}
+        >
+          <button
+            type="button"
+            className="cal-picker__cancel"
+            style={{ height: dp(44), fontSize: dp(16), borderRadius: dp(10) }}
+            onClick={() => void datetime.current?.cancel(true)}
+          >
+            {S.current.common_cancel}
+          </button>
+          <button
+            type="button"
+            className="cal-picker__sure"
+            style={{ height: dp(44), fontSize: dp(16), borderRadius: dp(10) }}
+            onClick={() => void datetime.current?.confirm(true)}
+          >
+            {S.current.common_sure}
+          </button>
+        </div>
+      </IonDatetime>
+    </div>
   );
 }
 
@@ -93,7 +131,12 @@ export function DateTimePicker(props: {
   const { date, time } = props;
   const pickDate = async () => {
     const current = date ?? DateTime.now();
-    const picked = await pick('date', current.toISODate()!, `${props.testId}-date-picker`);
+    const picked = await pick(
+      'date',
+      current.toISODate()!,
+      `${props.testId}-date-picker`,
+      props.label,
+    );
     if (!picked) return;
     const d = DateTime.fromISO(picked.slice(0, 10), { zone: current.zone });
     if (date && d.hasSame(date, 'day')) return;
@@ -102,7 +145,7 @@ export function DateTimePicker(props: {
   const pickTime = async () => {
     if (!time) return;
     const value = `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
-    const picked = await pick('time', value, `${props.testId}-time-picker`);
+    const picked = await pick('time', value, `${props.testId}-time-picker`, props.label);
     const m = picked?.match(/(\d{2}):(\d{2})/);
     if (!m) return;
     const next = { hour: Number(m[1]), minute: Number(m[2]) };

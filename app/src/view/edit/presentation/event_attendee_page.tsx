@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
+import { fill, S } from '../../../i18n/l10n';
 import {
   ATTENDANCE_STATUSES,
   ATTENDEE_ROLES,
@@ -11,15 +12,15 @@ import { AppRouter } from '../../../utils/router';
 import { dp } from '../../../utils/responsive';
 import { CalendarBar } from './calendar_bar';
 import { Choice } from './cal_fields';
-import { ROLE_LABEL, STATUS_LABEL, T } from './event_texts';
+import { roleLabel, statusLabel } from './event_texts';
 import './calendar.css';
 
 export function validateAttendeeName(name: string, isCurrentUser: boolean): string | null {
-  return isCurrentUser || name !== '' ? null : T.enterName;
+  return isCurrentUser || name !== '' ? null : S.current.enter_attendee_name;
 }
 
 export function validateAttendeeEmail(email: string): string | null {
-  return email !== '' && email.includes('@') ? null : T.enterEmail;
+  return email !== '' && email.includes('@') ? null : S.current.enter_valid_email;
 }
 
 /** Changes one attendee; "Update" hands the new one back, back hands nothing. */
@@ -31,6 +32,7 @@ export function EventAttendeePage({ attendee }: { attendee?: Attendee }) {
     attendee?.androidAttendeeDetails?.attendanceStatus ?? 'None',
   );
   const [checked, setChecked] = useState(false);
+  const t = S.current;
   const nameError = checked ? validateAttendeeName(name, attendee?.isCurrentUser === true) : null;
   const emailError = checked ? validateAttendeeEmail(email) : null;
   const submit = () => {
@@ -52,12 +54,14 @@ export function EventAttendeePage({ attendee }: { attendee?: Attendee }) {
   };
   return (
     <IonPage className="cal-page" data-testid="attendee-page">
-      <CalendarBar title={attendee ? T.editAttendee + attendee.name : T.addAttendee} />
+      <CalendarBar
+        title={attendee ? fill(t.edit_attendee, { name: attendee.name }) : t.add_attendee}
+      />
       <IonContent className="cal-content">
         <div className="cal-form" style={{ padding: dp(16), gap: dp(14) }}>
           <label className="cal-field">
             <span className="cal-field__label" style={{ fontSize: dp(12) }}>
-              {T.name}
+              {t.attendee_name}
             </span>
             <input
               className="cal-input"
@@ -71,7 +75,7 @@ export function EventAttendeePage({ attendee }: { attendee?: Attendee }) {
           </label>
           <label className="cal-field">
             <span className="cal-field__label" style={{ fontSize: dp(12) }}>
-              {T.email}
+              {t.email_address}
             </span>
             <input
               className="cal-input"
@@ -85,18 +89,18 @@ export function EventAttendeePage({ attendee }: { attendee?: Attendee }) {
             {emailError && <span className="cal-field__error">{emailError}</span>}
           </label>
           <Choice
-            label={T.role}
+            label={t.attendee_role}
             value={role}
             options={ATTENDEE_ROLES}
-            text={(r) => ROLE_LABEL[r]}
+            text={roleLabel}
             onChange={(r: AttendeeRole) => setRole(r)}
             testId="attendee-role"
           />
           <Choice
-            label={T.androidStatus}
+            label={t.android_attendee_status}
             value={status}
             options={ATTENDANCE_STATUSES}
-            text={(st) => STATUS_LABEL[st]}
+            text={statusLabel}
             onChange={(st: AttendanceStatus) => setStatus(st)}
             testId="attendee-status"
           />
@@ -107,7 +111,7 @@ export function EventAttendeePage({ attendee }: { attendee?: Attendee }) {
             style={{ height: dp(46), fontSize: dp(16) }}
             onClick={submit}
           >
-            {attendee ? T.update : T.add}
+            {attendee ? t.update : t.add}
           </button>
         </div>
       </IonContent>

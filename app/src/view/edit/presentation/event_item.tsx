@@ -1,15 +1,16 @@
 import { createOutline, eyeOutline, trashOutline } from 'ionicons/icons';
 import { DateTime } from 'luxon';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { currentLocaleTag, S } from '../../../i18n/l10n';
 import { localTimezone, type CalendarEvent } from '../../../platform/device_calendar';
 import { dp } from '../../../utils/responsive';
 import { showConfirmDialog } from '../../../widget/dialog';
 import { Icon } from '../../../widget/icon';
 import { Toast } from '../../../widget/overlay';
+import { showRecurringEventDialog, type RecurringEventDeleter } from './recurring_event_dialog';
 import './calendar.css';
 
-/** All-day: the locale's numeric date ("yMd"); otherwise the moment in `zone` as yyyy-MM-dd HH:mm:ss. */
+/** All-day: the locale's numeric date ("yMd"); otherwise the moment in `zone`, as the locale writes a date and time. */
 export function formatEventTime(d: DateTime, allDay: boolean, zone: string): string {
   if (allDay) {
     return new Intl.DateTimeFormat(currentLocaleTag(), {
@@ -18,7 +19,11 @@ export function formatEventTime(d: DateTime, allDay: boolean, zone: string): str
       day: 'numeric',
     }).format(new Date(d.year, d.month - 1, d.day));
   }
-  return d.setZone(zone).toFormat('yyyy-MM-dd HH:mm:ss');
+  return new Intl.DateTimeFormat(currentLocaleTag(), {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+    timeZone: zone,
+  }).format(d.toJSDate());
 }
 
 /** The device's zone, when the time-zone database knows it. */
@@ -33,37 +38,47 @@ export function EventItem(props: {
   onTapped: (e: CalendarEvent) => void;
   /** Deletes a single event: true when the service did. */
   onDelete: (e: CalendarEvent) => Promise<boolean>;
+  /** Deletes the occurrences of a recurring event the user picks. */
+  recurringDeleter: (e: CalendarEvent) => RecurringEventDeleter;
   onDeleteFinished: (ok: boolean) => void;
 }) {
   const { event } = props;
   const [location] = useState(deviceLocation);
   const allDay = event.allDay === true;
-  const remove = () =>
-    showConfirmDialog(
-      () => {
-        // A recurring event is deleted from its editor, which asks which occurrences go.
-        if (event.recurrenceRule) return;
-        void props.onDelete(event).then((ok) => {
-          if (ok) Toast.show(S.current.delete_successful);
-          props.onDeleteFinished(ok);
-        });
-      },
-      S.current.confirm_delete,
-      { destructive: true },
-    );
+  const finished = (ok: boolean) => {
+    if (ok) Toast.show(S.current.delete_successful);
+    props.onDeleteFinished(ok);
+  };
+  const remove = () => {
+    // A recurring event offers the editor's choice of occurrences, which is its own confirmation.
+    if (event.recurrenceRule) {
+      void showRecurringEventDialog({
+        ...props.recurringDeleter(event),
+        onDeleteFinished: finished,
+      });
+      return;
+    }
+    showConfirmDialog(() => void props.onDelete(event).then(finished), S.current.confirm_delete, {
+      destructive: true,
+    });
+  };
+  const titleId = useId();
   return (
-    <div
+    // A plain container: a tap anywhere opens the event, and keys reach it through its buttons,
+    // so no control holds another.
+    <article
       className="cal-card"
       data-testid="event-item"
-      role="button"
-      tabIndex={0}
+      aria-labelledby={titleId}
       style={{ borderRadius: dp(12), padding: dp(14), marginBottom: dp(12) }}
       onClick={() => props.onTapped(event)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') props.onTapped(event);
-      }}
     >
-      <div className="cal-card__title" data-testid="event-title" style={{ fontSize: dp(17) }}>
+      <div
+        className="cal-card__title"
+        id={titleId}
+        data-testid="event-title"
+        style={{ fontSize: dp(17) }}
+      >
         {event.title ?? ''}
       </div>
       <div className="cal-card__desc" style={{ fontSize: dp(14), marginTop: dp(4) }}>
@@ -131,6 +146,6 @@ export function EventItem(props: {
           </>
         )}
       </div>
-    </div>
+    </article>
   );
 }

@@ -1,8 +1,8 @@
+import { S, type MessageKey } from '../../../i18n/l10n';
 import type { CalendarEvent } from '../../../platform/device_calendar';
 import type { RecurringDeletion } from '../../../store/calendar/schedule_store';
 import { dp } from '../../../utils/responsive';
 import { showDialog } from '../../../widget/overlay';
-import { T } from './event_texts';
 import './calendar.css';
 
 export interface RecurringEventDeleter {
@@ -13,10 +13,10 @@ export interface RecurringEventDeleter {
   onDeleteFinished: (ok: boolean) => void;
 }
 
-const OPTIONS: [RecurringDeletion, string][] = [
-  ['instance', T.thisInstance],
-  ['following', T.thisAndFollowing],
-  ['all', T.allInstances],
+const OPTIONS: [RecurringDeletion, MessageKey][] = [
+  ['instance', 'delete_this_instance'],
+  ['following', 'delete_following_instances'],
+  ['all', 'delete_all_instances'],
 ];
 
 /**
@@ -36,9 +36,9 @@ export async function showRecurringEventDialog(d: RecurringEventDeleter): Promis
           data-dialog-title
           style={{ fontSize: dp(17), marginBottom: dp(12) }}
         >
-          {T.deleteQuestion}
+          {S.current.delete_event_question}
         </div>
-        {OPTIONS.map(([value, text]) => (
+        {OPTIONS.map(([value, key]) => (
           <button
             key={value}
             type="button"
@@ -47,7 +47,7 @@ export async function showRecurringEventDialog(d: RecurringEventDeleter): Promis
             style={{ minHeight: dp(44), fontSize: dp(16) }}
             onClick={() => close(value)}
           >
-            {text}
+            {S.current.text(key)}
           </button>
         ))}
         <button
@@ -57,7 +57,7 @@ export async function showRecurringEventDialog(d: RecurringEventDeleter): Promis
           style={{ minHeight: dp(44), fontSize: dp(16) }}
           onClick={() => close('cancel')}
         >
-          {T.cancel}
+          {S.current.common_cancel}
         </button>
       </div>
     ),
