@@ -203,4 +203,61 @@ describe('the CalDAV calendar', () => {
     await fallback.hasPermissions();
     expect((web as { hasPermissions: ReturnType<typeof vi.fn> }).hasPermissions).toHaveBeenCalled();
   });
+
+  it("keeps another app's rule the editor cannot hold through an edit", async () => {
+    await signedIn();
+    const account = new CalendarAccountStore();
+    expect(await account.connect(radicale.url, 'alice', PASSWORD)).toBe(true);
+    const calendar = new CaldavDeviceCalendar();
+    const made = await calendar.createCalendar('Other', { calendarColor: 0xff00ff00 });
+    const calId = made.data!;
+    // Twice a day: no rule the editor offers.
+    const put = await fetch(`${calId}twice.ics`, {
+      method: 'PUT',
+      headers: {
+        authorization: `Basic ${btoa(`alice:${PASSWORD}`)}`,
+        'content-type': 'text/calendar',
+      },
+      body: [
+        'BEGIN:VCALENDAR',
+        'VERSION:2.0',
+        'PRODID:-//Other//EN',
+        'BEGIN:VEVENT',
+        'UID:twice',
+        'DTSTAMP:20250301T000000Z',
+        'DTSTART:20250303T090000Z',
+        'DTEND:20250303T093000Z',
+        'RRULE:FREQ=DAILY;BYHOUR=9,15;COUNT=4',
+        'SUMMARY:Pills',
+        'END:VEVENT',
+        'END:VCALENDAR',
+        '',
+      ].join('\r\n'),
+    });
+    expect(put.ok).toBe(true);
+    const window = {
+      startDate: DateTime.fromISO('2025-03-01T00:00Z'),
+      endDate: DateTime.fromISO('2025-03-10T00:00Z'),
+    };
+    const times = async () =>
+      (await calendar.retrieveEvents(calId, window)).data!.map((e) => ({
+        title: e.title,
+        at: e.start!.toUTC().toFormat('dd HH:mm'),
+      }));
+    const first = (await calendar.retrieveEvents(calId, window)).data!;
+    expect(first.map((e) => e.recurrenceRule)).toEqual([null, null, null, null]);
+    expect((await times()).map((t) => t.at)).toEqual([
+      '03 09:00',
+      '03 15:00',
+      '04 09:00',
+      '04 15:00',
+    ]);
+    expect((await calendar.createOrUpdateEvent({ ...first[1], title: 'Vitamins' })).isSuccess).toBe(
+      true,
+    );
+    expect(await times()).toEqual(
+      ['03 09:00', '03 15:00', '04 09:00', '04 15:00'].map((at) => ({ title: 'Vitamins', at })),
+    );
+    expect(await account.disconnect()).toBe(true);
+  });
 });

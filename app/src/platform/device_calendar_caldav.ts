@@ -4,7 +4,7 @@
 import type { CaldavEventJson } from '@tovani/wire';
 import { DateTime } from 'luxon';
 import { CaldavRepository } from '../network/caldav_repository';
-import { expandSeries, rruleToRule } from './calendar_recurrence';
+import { expandSeries, ruleToRrule, rruleToRule } from './calendar_recurrence';
 import {
   CalendarErrorCode,
   failed,
@@ -22,13 +22,27 @@ const REFUSED = 'The calendar account did not answer it';
 
 const key = (calendarId: string, eventId: string) => `${calendarId}\n${eventId}`;
 
-function ruleOf(rrule: string, zone: string): RecurrenceRule | null {
+const YEAR_MS = 366 * 86_400_000;
+
+/**
+ * The rule as the editor shows it, or null when the editor cannot hold it (another app's hourly
+ * rule, a BYSETPOS, …): written back, it must give the same occurrences for two years.
+ */
+function ruleOf(row: CaldavEventJson & { rrule: string }): RecurrenceRule | null {
   try {
-    return rruleToRule(rrule, zone);
+    const rule = rruleToRule(row.rrule, row.zone);
+    const series = { ...row, rrule: row.rrule };
+    const back = { ...series, rrule: ruleToRrule(rule, row.zone) };
+    const until = row.startMs + 2 * YEAR_MS;
+    const same =
+      JSON.stringify(expandSeries(series, row.startMs, until)) ===
+      JSON.stringify(expandSeries(back, row.startMs, until));
+    if (same) return rule;
   } catch (e) {
-    console.debug('recurrence the editor cannot show:', rrule, e);
-    return null;
+    console.debug('recurrence:', e);
   }
+  console.debug('a recurrence the editor cannot hold:', row.rrule);
+  return null;
 }
 
 function eventOf(
@@ -121,7 +135,7 @@ export class CaldavDeviceCalendar implements DeviceCalendar {
         from,
         to,
       );
-      const rule = occurrences.length > 0 ? ruleOf(row.rrule, row.zone) : null;
+      const rule = occurrences.length > 0 ? ruleOf({ ...row, rrule: row.rrule }) : null;
       if (rule === null) this.foreignRules.set(key(calendarId, row.id), row.rrule);
       else this.foreignRules.delete(key(calendarId, row.id));
       for (const o of occurrences) out.push(eventOf(row, o.start, o.end, rule));
