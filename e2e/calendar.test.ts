@@ -2,7 +2,7 @@
 // driven as a user does from the note's action sheet, in Chromium at phone size.
 import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { messages_en as m } from '../app/src/i18n/intl/messages_en.js';
 import { messages_zh as mZh } from '../app/src/i18n/intl/messages_zh.js';
@@ -64,8 +64,9 @@ async function listed(page: Page): Promise<string[]> {
   return items.evaluateAll((els) =>
     els.map(
       (el) =>
+        // The locale's time has a narrow no-break space before "AM" in English.
         `${el.querySelector('[data-testid="event-title"]')?.textContent} ` +
-        `${el.querySelector('[data-testid="event-start"]')?.textContent}`,
+        `${el.querySelector('[data-testid="event-start"]')?.textContent}`.replace(/\s+/g, ' '),
     ),
   );
 }
@@ -96,6 +97,28 @@ async function pickTime(page: Page, row: string, time: string): Promise<void> {
   }, time);
   await picker.getByRole('button', { name: m.common_sure }).click();
   await picker.waitFor({ state: 'detached' });
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** WCAG contrast of an element's text on its own background, or on `behind`'s. */
+async function contrastOf(text: Locator, behind: Locator = text): Promise<number> {
+  const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+  const color = rgb(await text.evaluate((el) => getComputedStyle(el).color));
+  const background = rgb(await behind.evaluate((el) => getComputedStyle(el).backgroundColor));
+  const lum = ([r, g, b]: number[]) => {
+    const c = [r, g, b].map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+  };
+  const [hi, lo] = [lum(color), lum(background)].sort((a, b) => b - a);
+  return (hi + 0.05) / (lo + 0.05);
 }
 
 async function calendarsIn(page: Page): Promise<string[]> {
@@ -146,14 +169,14 @@ describe('schedule list', () => {
     await animationsDone(page);
     await screenshot(page, 'calendar-reminders');
     await byId(page, 'reminders-complete').click();
-    await expect(byId(page, 'reminders-text').innerText()).resolves.toBe('10 Minutes Before;');
+    await expect(byId(page, 'reminders-text').innerText()).resolves.toBe('10 Minutes Before');
 
     await byId(page, 'attendee-add').click();
     await byId(page, 'attendee-page').waitFor();
     await byId(page, 'attendee-email').fill('ana.example.com');
     await byId(page, 'attendee-submit').click();
-    await page.getByText('Please enter a name').waitFor();
-    await page.getByText('Please enter a valid email address').waitFor();
+    await page.getByText(m.enter_attendee_name).waitFor();
+    await page.getByText(m.enter_valid_email).waitFor();
     await byId(page, 'attendee-name').fill('Ana');
     await byId(page, 'attendee-email').fill('ana@example.com');
     await byId(page, 'attendee-role').selectOption('Required');
@@ -173,49 +196,52 @@ describe('schedule list', () => {
     // 30 days ahead.
     await byId(page, 'schedule-list').waitFor();
     await waitListed(page, [
-      'Team sync 2025-03-20 09:00:00',
-      'Team sync 2025-03-27 09:00:00',
-      'Team sync 2025-04-03 09:00:00',
-      'Team sync 2025-04-10 09:00:00',
-      'Team sync 2025-04-17 09:00:00',
+      'Team sync Mar 20, 2025, 9:00 AM',
+      'Team sync Mar 27, 2025, 9:00 AM',
+      'Team sync Apr 3, 2025, 9:00 AM',
+      'Team sync Apr 10, 2025, 9:00 AM',
+      'Team sync Apr 17, 2025, 9:00 AM',
     ]);
     await byId(page, 'reminder-notice').waitFor();
     await animationsDone(page);
     await screenshot(page, 'calendar-list');
 
     // Reopened, the event keeps its own title (the note's is offered to new events only).
-    await openOccurrence(page, '2025-03-27 09:00:00');
+    await openOccurrence(page, 'Mar 27, 2025, 9:00 AM');
     await expect(byId(page, 'page-title').innerText()).resolves.toBe(m.edit_schedule);
     await byId(page, 'event-title-input').fill('Weekly sync');
     await byId(page, 'event-save').click();
     await waitListed(page, [
-      'Weekly sync 2025-03-20 09:00:00',
-      'Weekly sync 2025-03-27 09:00:00',
-      'Weekly sync 2025-04-03 09:00:00',
-      'Weekly sync 2025-04-10 09:00:00',
-      'Weekly sync 2025-04-17 09:00:00',
+      'Weekly sync Mar 20, 2025, 9:00 AM',
+      'Weekly sync Mar 27, 2025, 9:00 AM',
+      'Weekly sync Apr 3, 2025, 9:00 AM',
+      'Weekly sync Apr 10, 2025, 9:00 AM',
+      'Weekly sync Apr 17, 2025, 9:00 AM',
     ]);
-    await openOccurrence(page, '2025-03-20 09:00:00');
+    await openOccurrence(page, 'Mar 20, 2025, 9:00 AM');
     await expect(byId(page, 'event-title-input').inputValue()).resolves.toBe('Weekly sync');
 
     // One occurrence, then it and the ones after it.
     await byId(page, 'page-back').click();
-    await openOccurrence(page, '2025-03-27 09:00:00');
+    await openOccurrence(page, 'Mar 27, 2025, 9:00 AM');
     await byId(page, 'event-delete-button').click();
     await byId(page, 'recurring-instance').click();
     await waitListed(page, [
-      'Weekly sync 2025-03-20 09:00:00',
-      'Weekly sync 2025-04-03 09:00:00',
-      'Weekly sync 2025-04-10 09:00:00',
-      'Weekly sync 2025-04-17 09:00:00',
+      'Weekly sync Mar 20, 2025, 9:00 AM',
+      'Weekly sync Apr 3, 2025, 9:00 AM',
+      'Weekly sync Apr 10, 2025, 9:00 AM',
+      'Weekly sync Apr 17, 2025, 9:00 AM',
     ]);
-    await openOccurrence(page, '2025-04-10 09:00:00');
+    await openOccurrence(page, 'Apr 10, 2025, 9:00 AM');
     await byId(page, 'event-delete-button').click();
     await byId(page, 'recurring-following').click();
-    await waitListed(page, ['Weekly sync 2025-03-20 09:00:00', 'Weekly sync 2025-04-03 09:00:00']);
+    await waitListed(page, [
+      'Weekly sync Mar 20, 2025, 9:00 AM',
+      'Weekly sync Apr 3, 2025, 9:00 AM',
+    ]);
 
     // The .ics parses back to the same series.
-    await openOccurrence(page, '2025-04-03 09:00:00');
+    await openOccurrence(page, 'Apr 3, 2025, 9:00 AM');
     const download = page.waitForEvent('download');
     await byId(page, 'event-export').click();
     const file = await download;
@@ -249,7 +275,10 @@ describe('schedule list', () => {
     await page.reload();
     await page.locator(`button[aria-label="${m.create_note}"]`).waitFor();
     await openSchedule(page, 'Team sync', false);
-    await waitListed(page, ['Weekly sync 2025-03-20 09:00:00', 'Weekly sync 2025-04-03 09:00:00']);
+    await waitListed(page, [
+      'Weekly sync Mar 20, 2025, 9:00 AM',
+      'Weekly sync Apr 3, 2025, 9:00 AM',
+    ]);
     expect(errors).toEqual([]);
   });
 
@@ -261,18 +290,25 @@ describe('schedule list', () => {
     await byId(page, 'event-page').waitFor();
     await byId(page, 'event-title-input').fill('');
     await byId(page, 'event-save').click();
-    await byId(page, 'snack-bar').getByText(m.please_fix_errors_before_submitting).waitFor();
-    await page.getByText('名称必填').waitFor();
+    await page.locator('.app-toast', { hasText: m.please_fix_errors_before_submitting }).waitFor();
+    await page.getByText(m.title_required).waitFor();
     await byId(page, 'event-title-input').fill('Trip');
     // The end's time picker, set before the start.
     await pickTime(page, 'event-end', '08:00');
     await byId(page, 'event-save').click();
-    await byId(page, 'snack-bar').getByText(m.end_before_start).waitFor();
+    const message = page.locator('.app-toast', { hasText: m.end_before_start });
+    await message.waitFor();
     await animationsDone(page);
     await screenshot(page, 'calendar-editor-dark');
+    // The message leaves the save button in sight and in reach.
+    const [bar, save] = await Promise.all([
+      message.boundingBox(),
+      byId(page, 'event-save').boundingBox(),
+    ]);
+    expect(overlaps(bar!, save!), JSON.stringify({ bar, save })).toBe(false);
     await pickTime(page, 'event-end', '11:30');
     await byId(page, 'event-save').click();
-    await waitListed(page, ['Trip 2025-03-20 09:00:00']);
+    await waitListed(page, ['Trip Mar 20, 2025, 9:00 AM']);
     await animationsDone(page);
     await screenshot(page, 'calendar-list-dark');
 
@@ -284,13 +320,87 @@ describe('schedule list', () => {
     // Back to now, and deleted from its card after the confirmation.
     await page.clock.setFixedTime(NOW);
     await byId(page, 'schedule-refresh').click();
-    await waitListed(page, ['Trip 2025-03-20 09:00:00']);
+    await waitListed(page, ['Trip Mar 20, 2025, 9:00 AM']);
     await byId(page, 'event-delete').click();
     await page.getByText(m.confirm_delete).waitFor();
     await page.locator('[data-testid="confirm-dialog"] .confirm-dialog__sure').click();
     await page.locator('.app-toast', { hasText: m.delete_successful }).waitFor();
     await byId(page, 'no-schedule').waitFor();
   });
+
+  it('deletes a recurring event from its card as the user picks, and says so', async () => {
+    const user = await newUserWithNote('Yoga');
+    const { page, errors } = await openApp(user);
+    await openSchedule(page, 'Yoga', true);
+    await byId(page, 'schedule-add').click();
+    await byId(page, 'event-page').waitFor();
+    await byId(page, 'recurrence-toggle').check();
+    await byId(page, 'recurrence-frequency').selectOption('Weekly');
+    await byId(page, 'day-Thursday').check();
+    await byId(page, 'event-save').click();
+    const weeks = ['Mar 20', 'Mar 27', 'Apr 3', 'Apr 10', 'Apr 17'].map(
+      (d) => `Yoga ${d}, 2025, 9:00 AM`,
+    );
+    await waitListed(page, weeks);
+    const card = (start: string) =>
+      page.locator('[data-testid="schedule-list"] [data-testid="event-item"]', { hasText: start });
+    const choose = async (start: string, which: string) => {
+      await card(start).getByTestId('event-delete').click();
+      const dialog = byId(page, 'recurring-dialog');
+      await dialog.waitFor();
+      await expect(dialog.getByRole('button').allInnerTexts()).resolves.toEqual([
+        m.delete_this_instance,
+        m.delete_following_instances,
+        m.delete_all_instances,
+        m.common_cancel,
+      ]);
+      await byId(page, `recurring-${which}`).click();
+    };
+
+    // "Cancel" leaves every occurrence.
+    await choose('Mar 27', 'cancel');
+    await byId(page, 'recurring-dialog').waitFor({ state: 'detached' });
+    expect(await listed(page)).toEqual(weeks);
+
+    await choose('Mar 27', 'instance');
+    await page.locator('.app-toast', { hasText: m.delete_successful }).waitFor();
+    await waitListed(page, [weeks[0], ...weeks.slice(2)]);
+    await choose('Apr 10', 'following');
+    await waitListed(page, [weeks[0], weeks[2]]);
+    await choose('Apr 3', 'all');
+    await byId(page, 'no-schedule').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'shows the time picker as the sheets of the app are shown, named and legible (%s)',
+    async (theme) => {
+      const user = await newUserWithNote('Dinner');
+      const { page } = await openApp(user, { theme });
+      await openSchedule(page, 'Dinner', true);
+      await byId(page, 'schedule-add').click();
+      await byId(page, 'event-page').waitFor();
+      await byId(page, 'event-end-time').click();
+      const sheet = page.getByRole('dialog', { name: m.end });
+      await sheet.locator('ion-datetime.datetime-ready').waitFor();
+      await animationsDone(page);
+      await screenshot(page, `calendar-time-picker-${theme}`);
+      const width = page.viewportSize()!.width;
+      const datetime = (await sheet.locator('ion-datetime').boundingBox())!;
+      expect([datetime.x, datetime.width]).toEqual([0, width]);
+      // The wheel in the middle, its chosen time readable on the sheet.
+      const wheel = (await sheet.locator('ion-picker').boundingBox())!;
+      expect(Math.abs(wheel.x + wheel.width / 2 - width / 2)).toBeLessThan(2);
+      for (const button of [m.common_cancel, m.common_sure]) {
+        const ratio = await contrastOf(sheet.getByRole('button', { name: button, exact: true }));
+        expect(ratio, button).toBeGreaterThanOrEqual(4.5);
+      }
+      const hour = sheet.locator('ion-picker-column-option.option-active').first();
+      expect(await contrastOf(hour, sheet.locator('ion-datetime'))).toBeGreaterThanOrEqual(4.5);
+      await sheet.getByRole('button', { name: m.common_cancel, exact: true }).click();
+      await sheet.waitFor({ state: 'detached' });
+    },
+  );
 
   it('stops at a read-only calendar: says so, loads no events, offers no new one', async () => {
     const user = await newUserWithNote('Dentist');
@@ -299,7 +409,7 @@ describe('schedule list', () => {
     await byId(page, 'schedule-add').click();
     await byId(page, 'event-page').waitFor();
     await byId(page, 'event-save').click();
-    await waitListed(page, ['Dentist 2025-03-20 09:00:00']);
+    await waitListed(page, ['Dentist Mar 20, 2025, 9:00 AM']);
     // Another calendar app (or the account's owner) made the calendar read-only meanwhile.
     await page.evaluate(
       () =>
@@ -386,7 +496,7 @@ describe('schedule list', () => {
     await byId(page, 'reminder-minutes').fill('-1');
     await byId(page, 'reminder-add').click();
     await byId(page, 'reminders-complete').click();
-    await expect(byId(page, 'reminders-text').innerText()).resolves.toBe('-1 Minutes Before;');
+    await expect(byId(page, 'reminders-text').innerText()).resolves.toBe('-1 Minutes Before');
     await byId(page, 'event-save').click();
     await page
       .locator('[data-testid="schedule-list"] [data-testid="event-item"]', { hasText: 'Standup' })
