@@ -79,18 +79,23 @@ const COMMA = Buffer.from(',');
  * The success envelope of a page of notes rendered by `renderNote`, in the key order of every other
  * answer: the notes' bytes are copied in as they are, never turned back into text.
  */
-export function noteListAnswer(
-  notes: readonly Buffer[],
-  fields: { userId: string; total: number; page: number; pageSize: number },
-): Buffer {
-  const [head, tail] = envelopeAround(success(fields));
-  const parts: Buffer[] = [Buffer.from(head + '[')];
+export function noteListAnswer(notes: readonly Buffer[], fields: ListFields): Buffer {
+  const [open, close] = noteListFrame(fields);
+  const parts: Buffer[] = [open];
   notes.forEach((n, i) => {
     if (i > 0) parts.push(COMMA);
     parts.push(n);
   });
-  parts.push(Buffer.from(']' + tail));
+  parts.push(close);
   return Buffer.concat(parts);
+}
+
+type ListFields = { userId: string; total: number; page: number; pageSize: number };
+
+/** What goes before and after the comma-separated notes of a list answer. */
+export function noteListFrame(fields: ListFields): [open: Buffer, close: Buffer] {
+  const [head, tail] = envelopeAround(success(fields));
+  return [Buffer.from(head + '['), Buffer.from(']' + tail)];
 }
 
 function isPresented(v: unknown): v is ServedRecordJson {

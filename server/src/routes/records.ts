@@ -18,7 +18,7 @@ import { isGuest, limitLoginName, optionalCallerId, rateLimit } from '../context
 import { Failure } from '../errors.js';
 import { AUTH_PLUGIN, signedIn, type TypedApp } from '../plugins/auth.js';
 import { CONTEXT_PLUGIN } from '../plugins/context.js';
-import { noteListAnswer, presentNote, renderedRecord, renderNote, success } from '../presenters.js';
+import { presentNote, renderedRecord, success } from '../presenters.js';
 import { encipher, encipherBytes } from '../services/cipher.js';
 import { newNoteId } from '../services/ids.js';
 import { nameKey } from '../services/names.js';
@@ -26,12 +26,15 @@ import { verifyPassword } from '../services/passwords.js';
 import { dayRange, monthDayStarts, pickZone } from '../services/time.js';
 import type { NoteFilter } from '../storage/notes.js';
 import type { NoteRow } from '../storage/schema.js';
+import { AnswerGate, sendListPage } from './list_answer.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_RECORD_BYTES = 1024 * 1024;
 
 /** What the app sends as a new note's `Idempotency-Key`: a random id, a UUID say. */
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{1,128}$/;
+/** Lists over a few megabytes streamed at once by each process (one per user). */
+const LARGE_ANSWERS_AT_ONCE = 4;
 /** Expired idempotency keys are swept at most this often, by each process. */
 const SWEEP_EVERY_MS = 60_000;
 
@@ -58,6 +61,7 @@ function unsigned(colour: number): number {
 async function noteReads(app: TypedApp): Promise<void> {
   const ctx = app.ctx;
   const notes = ctx.repos.notes;
+  const largeAnswers = new AnswerGate(LARGE_ANSWERS_AT_ONCE, 1);
 
   app.post(PATHS.list, { schema: { body: ListBody } }, async (req, reply) => {
     const body = req.body;
@@ -85,26 +89,15 @@ async function noteReads(app: TypedApp): Promise<void> {
     const pageKey = `${userId}|${filter.created?.join('-') ?? ''}|${filter.markColor ?? ''}|${page}|${pageSize}`;
     const known = ctx.renderedPages.get(pageKey, pageTag);
     if (known) return reply.type(JSON_TYPE).send(known);
-    const items: (Buffer | undefined)[] = refs.map((r) => ctx.rendered.get(r.id, r.rev));
-    const missing = refs.filter((_, i) => items[i] === undefined).map((r) => r.id);
-    let exact = true;
-    if (missing.length > 0) {
-      // Rows read now may be newer than the page's revision: they are what is stored now.
-      const byId = new Map((await notes.rows(userId, missing)).map((r) => [r.id, r]));
-      refs.forEach((r, i) => {
-        const row = items[i] === undefined ? byId.get(r.id) : undefined;
-        if (!row) return;
-        const json = renderNote(row);
-        ctx.rendered.set(row.id, row.rev, json);
-        items[i] = json;
-        if (row.rev !== r.rev) exact = false;
-      });
-    }
-    // A note deleted between the two reads is left out.
-    const data = items.filter((j): j is Buffer => j !== undefined);
-    const answer = noteListAnswer(data, { userId, total, page, pageSize });
-    if (exact && data.length === refs.length) ctx.renderedPages.set(pageKey, pageTag, answer);
-    return reply.type(JSON_TYPE).send(answer);
+    return sendListPage(ctx, largeAnswers, reply, {
+      userId,
+      refs,
+      total,
+      page,
+      pageSize,
+      cacheKey: pageKey,
+      tag: pageTag,
+    });
   });
 
   app.post(PATHS.listMonth, { schema: { body: MonthBody } }, async (req) => {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { VersionOf } from './fresh.js';
 import {
   ListPageCache,
@@ -65,6 +65,18 @@ export class NoteReads {
   }
 
   /** The user's notes of these ids, in no order; ids of notes gone or not the user's are left out. */
+  /** The stored size of each note's body, in bytes, by id (without reading the bodies). */
+  async bodySizes(userId: string, ids: readonly string[]): Promise<Map<string, number>> {
+    if (ids.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom('notes')
+      .select(['id', sql<number>`length(record)`.as('size')])
+      .where('user_id', '=', userId)
+      .where('id', 'in', ids)
+      .execute();
+    return new Map(rows.map((r) => [r.id, Number(r.size)]));
+  }
+
   async rows(userId: string, ids: string[]): Promise<NoteRow[]> {
     if (ids.length === 0) return [];
     const values: Record<string, string> = {};
