@@ -413,3 +413,61 @@ describe('broken upload forms', () => {
     }
   });
 });
+
+describe('pictures kept per user', () => {
+  const stored = async (u: TestUser) =>
+    (
+      await srv.app.ctx.repos.storage.db
+        .selectFrom('objects')
+        .select('key')
+        .where('user_id', '=', u.id)
+        .orderBy('key')
+        .execute()
+    ).map((r) => r.key);
+  const put = async (u: TestUser, name: string) => {
+    const opts = await options(u, `nimbo-avator/${name}`);
+    const key = opts.uploadFileOptions.formData.key;
+    const res = await upload([
+      ['token', opts.uploadFileOptions.formData.token],
+      ['key', key],
+      ['file', file(PNG, name)],
+    ]);
+    expect(res.status).toBe(200);
+    return key;
+  };
+  const choose = (u: TestUser, key: string) =>
+    srv.call(
+      '/nimbo/user/updateAvator',
+      { avatarUrl: `${srv.url}/oss/${key}` },
+      { token: u.token },
+    );
+  const served = async (key: string) => {
+    const res = await fetch(`${srv.url}/oss/${key}`);
+    await res.arrayBuffer();
+    return res.status;
+  };
+
+  it('are the avatar and the one uploaded to replace it, no more', async () => {
+    const u = await srv.user();
+    const other = await srv.user();
+    const theirs = await put(other, 'theirs.png');
+    let last = '';
+    for (let i = 0; i < 5; i++) last = await put(u, `p${i}.png`);
+    // Uploads never made the avatar go as the next one comes.
+    expect(await stored(u)).toEqual([last]);
+    expect((await choose(u, last)).body.status).toBe('success');
+    const next = await put(u, 'next.png');
+    const replacing = await put(u, 'replacing.png');
+    expect(await stored(u)).toEqual([last, replacing].sort());
+    expect(await served(next)).toBe(404);
+    expect(await served(last)).toBe(200);
+    // Once the new one is the avatar, the old one goes too, file and all.
+    expect((await choose(u, replacing)).body.status).toBe('success');
+    expect(await stored(u)).toEqual([replacing]);
+    expect(await served(last)).toBe(404);
+    expect(await served(replacing)).toBe(200);
+    // Nobody else's pictures are touched.
+    expect(await stored(other)).toEqual([theirs]);
+    expect(await served(theirs)).toBe(200);
+  });
+});

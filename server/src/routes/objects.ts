@@ -4,9 +4,11 @@ import fp from 'fastify-plugin';
 import { StoreError, storeErrors } from '../errors.js';
 import { CONTEXT_PLUGIN } from '../plugins/context.js';
 import {
+  avatarKeyOf,
   contentHash,
   isObjectKey,
   MAX_OBJECT_BYTES,
+  pruneAvatars,
   sniffImage,
 } from '../services/object_store.js';
 import { checkUploadToken } from '../services/upload_tokens.js';
@@ -87,8 +89,8 @@ async function objectStore(app: FastifyInstance): Promise<void> {
     if (!file || file.length === 0) throw new StoreError(400, 'missing file');
     const type = sniffImage(file);
     if (!type) throw new StoreError(415, 'only PNG, JPEG, GIF or WebP pictures are accepted');
-    if (!(await ctx.repos.users.byId(grant.userId)))
-      throw new StoreError(401, 'invalid upload token');
+    const owner = await ctx.repos.users.byId(grant.userId);
+    if (!owner) throw new StoreError(401, 'invalid upload token');
     const hash = contentHash(file);
     await ctx.files.write(grant.key, file);
     await ctx.repos.objects.put({
@@ -99,6 +101,11 @@ async function objectStore(app: FastifyInstance): Promise<void> {
       hash,
       created_at: Date.now(),
     });
+    // Kept: this picture and the avatar it may replace, until the avatar is changed.
+    await pruneAvatars(ctx.repos.objects, ctx.files, owner.id, [
+      grant.key,
+      avatarKeyOf(owner.avatar),
+    ]).catch((err: unknown) => req.log.warn({ err }, 'replaced pictures not removed'));
     return { key: grant.key, hash };
   });
 

@@ -19,7 +19,7 @@ import { presentUser, success } from '../presenters.js';
 import { newAccountRow } from '../services/accounts.js';
 import { newLoginToken, tokenHash } from '../services/ids.js';
 import { hasHiddenCharacters, nameKey, normaliseName } from '../services/names.js';
-import { isObjectKey } from '../services/object_store.js';
+import { isObjectKey, pruneAvatars } from '../services/object_store.js';
 import { dummyHash, hashPassword, verifyPassword } from '../services/passwords.js';
 import type { ProfileChange } from '../storage/users.js';
 
@@ -124,6 +124,10 @@ async function accountRoutes(app: TypedApp): Promise<void> {
     if (!object || object.user_id !== caller.user.id) throw new Failure('avatar_url_invalid');
     const updated = await users.setAvatar(caller.user.id, req.body.avatarUrl);
     if (!updated) throw new Failure('token_failed');
+    // The avatar replaced, and pictures uploaded but never made the avatar, go.
+    await pruneAvatars(ctx.repos.objects, ctx.files, updated.id, [key]).catch((err: unknown) =>
+      req.log.warn({ err }, 'replaced pictures not removed'),
+    );
     return success({ data: presentUser(updated, caller.token), userId: updated.id });
   });
 

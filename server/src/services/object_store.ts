@@ -3,6 +3,7 @@ import { createReadStream, type ReadStream } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { AVATAR_CLOUD_DIR } from '@tovani/wire';
+import type { ObjectRepository } from '../storage/misc.js';
 
 export const MAX_OBJECT_BYTES = 5 * 1024 * 1024;
 
@@ -38,6 +39,31 @@ export function safeFileName(requested: string): string {
     cleaned = `avatar-${createHash('sha256').update(stem).digest('hex').slice(0, 10)}`;
   }
   return (cleaned.slice(0, 100 - ext.length) + ext).replace(/\.{2,}/g, '.');
+}
+
+/** The object key an avatar address of this store names, or null. */
+export function avatarKeyOf(address: string | null): string | null {
+  const at = address?.indexOf('/oss/') ?? -1;
+  const key = at < 0 || address === null ? null : address.slice(at + '/oss/'.length);
+  return key !== null && isObjectKey(key) ? key : null;
+}
+
+/**
+ * Removes the user's pictures but those in `keep` (the current avatar, the one just uploaded to
+ * replace it): replaced and abandoned uploads are not kept. Rows go before files, so a picture
+ * is either served whole or not found.
+ */
+export async function pruneAvatars(
+  objects: ObjectRepository,
+  files: ObjectFiles,
+  userId: string,
+  keep: readonly (string | null)[],
+): Promise<void> {
+  const removed = await objects.deleteExcept(
+    userId,
+    keep.filter((k): k is string => k !== null),
+  );
+  for (const key of removed) if (isObjectKey(key)) await files.remove(key);
 }
 
 export function userObjectKey(userId: string, requested: string): string {
@@ -103,6 +129,10 @@ export class ObjectFiles {
 
   read(key: string): ReadStream {
     return createReadStream(this.pathOf(key));
+  }
+
+  async remove(key: string): Promise<void> {
+    await rm(this.pathOf(key), { force: true });
   }
 
   async removeUser(userId: string): Promise<void> {

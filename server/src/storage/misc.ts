@@ -36,6 +36,13 @@ export class ObjectRepository {
     return rows.map((r) => r.key);
   }
 
+  /** Deletes the user's objects but `keep`; the keys deleted. */
+  async deleteExcept(userId: string, keep: readonly string[]): Promise<string[]> {
+    let q = this.db.deleteFrom('objects').where('user_id', '=', userId);
+    if (keep.length > 0) q = q.where('key', 'not in', keep);
+    return (await q.returning('key').execute()).map((r) => r.key);
+  }
+
   async deleteOf(userId: string): Promise<void> {
     await this.db.deleteFrom('objects').where('user_id', '=', userId).execute();
   }
