@@ -1,11 +1,13 @@
 // The start's recovery of unsent drafts against the real Note service (the journal is the
 // in-memory one here: this document has no IndexedDB).
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../app/app_config';
 import { RecordModel, type RecordJson } from '../../models/main/record';
 import { RecordRepository } from '../../network/record';
 import { decryptRecord } from '../../utils/crypto_util';
-import { callService, seedUser, signInAs, type SeededUser } from '../../test/service';
+import { apiBaseUrl, callService, seedUser, signInAs, type SeededUser } from '../../test/service';
+import { Toast } from '../../widget/overlay';
+import { notesCollection } from '../notes/notes_store';
 import { holdDraft, recoverDrafts } from './draft_recovery';
 import { newDraftId, unsentDrafts, writeDraft } from './journal';
 
@@ -109,6 +111,31 @@ describe('recoverDrafts', () => {
     const got = await notes();
     expect(got.sort((a, b) => String(a.title).localeCompare(String(b.title)))).toEqual(want);
     expect(await unsentDrafts(userId)).toEqual([]);
+  });
+
+  it('shows a draft it cannot send yet in the notes collection, quietly, and its note once sent', async () => {
+    const id = await journal('typed on the train', null, newDraftId());
+    const toast = vi.spyOn(Toast, 'show');
+    vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9');
+    try {
+      expect(await recoverDrafts()).toBe(0);
+    } finally {
+      vi.stubEnv('VITE_API_BASE_URL', apiBaseUrl());
+    }
+    expect(toast).not.toHaveBeenCalled();
+    toast.mockRestore();
+    const collection = notesCollection(userId);
+    const kept = collection.madeHere.find((n) => n.draftId === id);
+    expect([kept?.notOnService, kept?.title]).toEqual([true, 'typed on the train']);
+
+    expect(await recoverDrafts()).toBe(1);
+    // The same object now is the stored note, under its id.
+    expect([kept?.notOnService, kept?.id !== null, collection.get(kept?.id)]).toEqual([
+      false,
+      true,
+      kept,
+    ]);
+    expect((await notes()).map((n) => n.text)).toEqual(['typed on the train\n']);
   });
 
   it('keeps a draft the service refuses for the next start, and leaves a live editor its own', async () => {
