@@ -1,3 +1,5 @@
+import { fromBase64, toBase64 } from '../utils/bytes';
+
 /**
  * Biometric authentication. On the web this is WebAuthn with the device's own (platform)
  * authenticator and user verification required: the browser cannot tell a face from a finger or
@@ -16,20 +18,15 @@ const TIMEOUT_MS = 60_000;
 
 function toBase64Url(buf: ArrayBuffer | Uint8Array): string {
   const bytes = buf instanceof Uint8Array ? buf : new Uint8Array(buf);
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 function fromBase64Url(s: string): Uint8Array<ArrayBuffer> | null {
   if (!/^[A-Za-z0-9_-]+$/.test(s)) return null;
   try {
-    const bin = atob(
+    return fromBase64(
       s.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (s.length % 4)) % 4),
     );
-    const out = new Uint8Array(new ArrayBuffer(bin.length));
-    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-    return out;
   } catch {
     return null;
   }
