@@ -94,6 +94,15 @@ function eventContent(e: CaldavEventJson): EventContent {
   };
 }
 
+/** A stored object that is not iCalendar (or holds no event) is the server's answer not understood. */
+function understood<T>(read: () => T): T {
+  try {
+    return read();
+  } catch {
+    throw new CaldavError('badAnswer');
+  }
+}
+
 function checkEventId(id: string): void {
   if (/^\.{1,2}$/.test(id)) throw new Failure('caldav_not_found');
 }
@@ -251,7 +260,7 @@ async function caldavRoutes(fastify: FastifyInstance): Promise<void> {
           const etag = await session.putObject(
             event.calendarId,
             event.id,
-            rewrittenIcs(stored.data, content),
+            understood(() => rewrittenIcs(stored.data, content)),
             stored.etag ?? '*',
           );
           return { id: event.id, etag };
@@ -279,7 +288,7 @@ async function caldavRoutes(fastify: FastifyInstance): Promise<void> {
           const zone = pickZone(req.headers['x-time-zone'], config.defaultTimeZone);
           await calendarCall(req.log, async () => {
             const stored = await session.getObject(calendarId, eventId);
-            const e = readEvent(stored.data, zone);
+            const e = understood(() => readEvent(stored.data, zone));
             if (!e) throw new CaldavError('notFound');
             if (e.rrule === null)
               throw new Failure('caldav_event_invalid', { detail: 'the event does not recur' });
@@ -300,7 +309,7 @@ async function caldavRoutes(fastify: FastifyInstance): Promise<void> {
             await session.putObject(
               calendarId,
               eventId,
-              rewrittenIcs(stored.data, content),
+              understood(() => rewrittenIcs(stored.data, content)),
               stored.etag ?? '*',
             );
           });
