@@ -255,7 +255,8 @@ describe('stopping several processes', () => {
           }
         }
       });
-      await new Promise((r) => setTimeout(r, 300));
+      // Saves are under way on every writer.
+      await expect.poll(() => done.length).toBeGreaterThan(16);
       expect(await stop(first)).toBe(0);
       await Promise.all(writers);
       expect(done.length).toBeGreaterThan(0);

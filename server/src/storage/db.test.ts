@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { openStorage, type Storage } from './db.js';
 
 const onPg = process.env.TEST_DB === 'postgres';
@@ -28,17 +28,24 @@ function named(): { storage: Storage; drop: () => Promise<void> } {
     // What a restart of PostgreSQL does to every connection.
     const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
     await admin.connect();
+    // Each connection tells of its drop, as the server's notice arrives, on the log.
+    const told = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const dropped = await admin.query(
         'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
         [name],
       );
       expect(dropped.rowCount).toBeGreaterThan(0);
+      await expect
+        .poll(
+          () =>
+            told.mock.calls.filter((c) => /database connection failed/.test(String(c[0]))).length,
+        )
+        .toBe(dropped.rowCount);
     } finally {
+      told.mockRestore();
       await admin.end();
     }
-    // The client hears of the drop once the server's notice arrives.
-    await new Promise((r) => setTimeout(r, 200));
   };
   return { storage, drop };
 }

@@ -16,6 +16,8 @@ export interface Storage {
   /** Runs `fn` in a transaction and settles once it is committed. */
   write<T>(fn: WriteFn<T>): Promise<T>;
   version: VersionOf;
+  /** SQLite: since when (ms) writes have waited for another process's write lock, or null. */
+  lockWaitSince?: () => number | null;
   close(): Promise<void>;
 }
 
@@ -131,6 +133,7 @@ export function openStorage(opts: StorageOptions): Storage {
     db,
     kind: 'sqlite',
     write: (fn) => writer.write(fn),
+    lockWaitSince: () => writer.waitingSince,
     version: () => `${commits.seen()}.${changes}`,
     close: async () => {
       await writer.drain();

@@ -113,14 +113,16 @@ describe('writes arriving together', () => {
       const saved = repos.notes.insert(noteRow(userId, 'waited'));
       let settled = false;
       void saved.finally(() => (settled = true));
+      // The queue has found the lock taken, and waits for it on a timer.
+      const since = () => repos.storage.lockWaitSince?.() ?? null;
+      await expect.poll(since, { interval: 1 }).not.toBeNull();
       // In SQLite's busy handler this thread would sit for the whole busy timeout (5 s) before
       // the read could run; the bound is far from both that and a loaded machine's slowness.
       const t0 = Date.now();
-      // Past the moment the queue first tries for the lock.
-      await new Promise((r) => setTimeout(r, 50));
       expect(await repos.notes.count(userId, {})).toBe(0);
       expect(Date.now() - t0).toBeLessThan(2500);
-      await new Promise((r) => setTimeout(r, 300));
+      // Many retries later it still waits, neither given up nor done.
+      await expect.poll(() => Date.now() - (since() ?? Date.now())).toBeGreaterThan(300);
       expect(settled).toBe(false);
       other.prepare('commit').run();
       other.close();

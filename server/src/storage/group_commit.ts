@@ -47,6 +47,11 @@ export class GroupCommit {
     private readonly direct?: DirectReader,
   ) {}
 
+  /** Since when (ms) the queue has waited for another process's write lock, or null. */
+  get waitingSince(): number | null {
+    return this.lockedSince;
+  }
+
   write<T>(fn: WriteFn<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });

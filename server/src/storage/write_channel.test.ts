@@ -128,13 +128,21 @@ describe.skipIf(process.env.TEST_DB === 'postgres')('note writes handed to anoth
     let out = '';
     p.stdout?.on('data', (d: Buffer) => (out += d.toString()));
     const exited = new Promise((r) => p.once('exit', r));
-    // Nobody serves this end: the asks arrive and stay unanswered until the channel goes.
-    p.send({ t: 'run', calls: [{ op: 'insert', args: [noteRow(userId, 'lost')] }] });
-    await new Promise((r) => setTimeout(r, 200));
+    // Nobody serves this end: the ask arrives and stays unanswered until the channel goes.
+    const asked = new Promise<void>((r) =>
+      p.on('message', (m: { t?: string }) => {
+        if (m.t === 'note-writes') r();
+      }),
+    );
+    const row = noteRow(userId, 'lost', { id: newNoteId() });
+    p.send({ t: 'run', calls: [{ op: 'insert', args: [row] }] });
+    // The write is out: its ask has reached this end.
+    await asked;
     p.disconnect();
     await exited;
     const [lost] = JSON.parse(out) as Outcome[];
     expect(lost.ok).toBe(false);
     expect(lost.message).toMatch(/may or may not have been made/);
+    expect(await repos.notes.get(userId, row.id)).toBeNull();
   });
 });
