@@ -1,6 +1,6 @@
 // `npm test`: install what is missing (Chromium through apt-get when run as root), then run every
-// suite: type checks (the browser tests and benchmarks too), lint, formatting, the Note service,
-// the app's unit tests and the browser tests.
+// suite: type checks (the browser tests and benchmarks too), lint, formatting, the Note service
+// (and a short crash run of it), the app's unit tests and the browser tests.
 import { ensureDebianPackages, ensureInstalled, must, run } from './lib.mjs';
 
 ensureInstalled();
@@ -54,8 +54,8 @@ ensureDebianPackages([
 ]);
 
 const failures = [];
-function step(name, cmd, args) {
-  const code = run(cmd, args);
+function step(name, cmd, args, opts) {
+  const code = run(cmd, args, opts);
   if (code !== 0) failures.push(name);
 }
 
@@ -73,6 +73,17 @@ step('import cycles (service)', 'npx', [
 step('format', 'npx', ['prettier', '--check', '.']);
 must('npm', ['run', 'build', '-w', 'app']);
 step('server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']);
+// The service killed (kill -9) and restarted under saving clients for about a minute, on SQLite:
+// a change that loses, doubles or alters a save it answered fails here.
+step('crash run', 'npx', ['tsx', 'bench/faults.ts'], {
+  env: {
+    ...process.env,
+    FAULTS_KILLS: '12',
+    FAULTS_UPTIME_MS: '500-2000',
+    FAULTS_CLIENTS: '8',
+    FAULTS_DATABASE_URL: '',
+  },
+});
 step('app tests', 'npx', ['vitest', 'run', '--config', 'app/vitest.config.ts']);
 step('browser tests', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts']);
 
