@@ -267,3 +267,126 @@ describe('dictating a note', () => {
     await context.close();
   });
 });
+
+describe('dictation that cannot succeed', () => {
+  let bare: Stack;
+
+  beforeAll(async () => {
+    // `npm start` as it ships: no recognition engine.
+    bare = await startService();
+  });
+
+  afterAll(async () => {
+    await bare?.stop();
+  });
+
+  /** The home page of a new user on `url`, the microphone allowed. */
+  async function homeOn(url: string, beforeLoad?: (p: PhonePage) => Promise<void>) {
+    const who = await api.newUser(url);
+    const p = await newPhonePage(browser, url, {
+      agreePolicy: true,
+      prefs: { __showNotic__: false, ...signedInPrefs(who) },
+    });
+    await p.context.grantPermissions(['microphone'], { origin: url });
+    await beforeLoad?.(p);
+    await p.page.goto('/');
+    await p.page.locator(`button[aria-label="${m.record_voice}"]`).waitFor();
+    return p;
+  }
+
+  const notSetUp = (page: Page) => page.locator('.app-toast', { hasText: m.dictation_unavailable });
+
+  it('without an engine the microphone says so and opens no recorder', async () => {
+    const { page, context } = await homeOn(bare.url);
+    // Asked at start, once the first notes are in.
+    await page.waitForResponse((r) => r.url().endsWith('/asrapi/capabilities'));
+    await page.locator(`button[aria-label="${m.record_voice}"]`).click();
+    await notSetUp(page).waitFor();
+    await screenshot(page, 'dictation-not-set-up-light');
+    expect(await sheet(page).count()).toBe(0);
+    await expect(recordings(page)).resolves.toEqual([]);
+    await context.close();
+  });
+
+  it('the "no engine" answer says the same, never "Retry", and the microphone then knows', async () => {
+    // The service's word did not come (no connection for it): only a request can tell.
+    const { page, context } = await homeOn(bare.url, async ({ page: p }) => {
+      await p.route('**/asrapi/capabilities', (route) => route.abort());
+    });
+    await openSheet(page);
+    await recordFor(page, 1);
+    const states: string[] = [];
+    await page.exposeFunction('sheetState', (s: string) => states.push(s));
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="record-sheet"]')!;
+      new MutationObserver(() => {
+        void (window as unknown as { sheetState(s: string): void }).sheetState(
+          el.getAttribute('data-state') ?? '',
+        );
+      }).observe(el, { attributes: true, attributeFilter: ['data-state'] });
+    });
+    const answered = page.waitForResponse((r) => r.url().endsWith('/asrapi'));
+    await page.locator('[data-testid="record-finish"]').click();
+    expect((await (await answered).json()) as unknown).toMatchObject({ errorCode: '3100' });
+    await notSetUp(page).waitFor();
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(states).not.toContain('failed');
+    await expect.poll(() => recordings(page)).toEqual([]);
+
+    await notSetUp(page).waitFor({ state: 'detached' });
+    await page.locator(`button[aria-label="${m.record_voice}"]`).click();
+    await notSetUp(page).waitFor();
+    expect(await sheet(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('after a failure the sheet stops, and closing it deletes the kept recording', async () => {
+    const { page, context } = await homeOn(service.url);
+    await openSheet(page);
+    await recordFor(page, 1);
+    await expect(page.locator('.record-sheet__anim').getAttribute('data-playing')).resolves.toBe(
+      'true',
+    );
+    engine.mode = 'fail';
+    try {
+      await page.locator('[data-testid="record-finish"]').click();
+      await sheetState(page, 'failed');
+    } finally {
+      engine.mode = 'answer';
+    }
+    await expect(page.locator('[data-testid="record-hint"]').innerText()).resolves.toBe(
+      m.speech_service_failed,
+    );
+    expect(await sheet(page).innerText()).not.toContain(m.chat_inputTips);
+    await expect(page.locator('.record-sheet__anim').getAttribute('data-playing')).resolves.toBe(
+      'false',
+    );
+    await expect(page.locator('[data-testid="record-time"]').innerText()).resolves.toBe('');
+    await expect(page.locator('[data-testid="record-finish"]').innerText()).resolves.toBe(m.retry);
+    await screenshot(page, 'dictation-failed-stopped-light');
+    expect(await recordings(page)).toHaveLength(1);
+
+    await page.keyboard.press('Escape');
+    await sheet(page).waitFor({ state: 'detached' });
+    await expect.poll(() => recordings(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('an empty recognition closes the sheet without offering to send it again', async () => {
+    const { page, context } = await homeOn(service.url);
+    await openSheet(page);
+    await recordFor(page, 1);
+    const calls = engine.calls.length;
+    engine.mode = 'silent';
+    try {
+      await page.locator('[data-testid="record-finish"]').click();
+      await toast(page, m.no_recording_detected);
+      await sheet(page).waitFor({ state: 'detached' });
+    } finally {
+      engine.mode = 'answer';
+    }
+    expect(engine.calls.length).toBe(calls + 1);
+    await expect.poll(() => recordings(page)).toEqual([]);
+    await context.close();
+  });
+});

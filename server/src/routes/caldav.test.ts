@@ -465,6 +465,75 @@ describe('CalDAV connection', () => {
     expect(text).toMatch(/UID:other-1/);
   });
 
+  it('lists an occurrence another app moved as itself, and edits or deletes just it', async () => {
+    const u = await connected();
+    const cal = await appCalendar(u, 'Moved');
+    const first = DateTime.now().setZone(ZONE).plus({ days: 1 }).startOf('day').set({ hour: 9 });
+    const local = (d: DateTime) => d.toFormat("yyyyMMdd'T'HHmmss");
+    const second = first.plus({ days: 1 });
+    const ics = [
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      'PRODID:-//Other//EN',
+      'BEGIN:VEVENT',
+      'UID:daily-1',
+      'DTSTAMP:20250101T000000Z',
+      `DTSTART;TZID=${ZONE}:${local(first)}`,
+      `DTEND;TZID=${ZONE}:${local(first.plus({ hours: 1 }))}`,
+      'RRULE:FREQ=DAILY;COUNT=3',
+      'SUMMARY:Daily',
+      'END:VEVENT',
+      'BEGIN:VEVENT',
+      'UID:daily-1',
+      'DTSTAMP:20250101T000000Z',
+      `RECURRENCE-ID;TZID=${ZONE}:${local(second)}`,
+      `DTSTART;TZID=${ZONE}:${local(second.plus({ hours: 2 }))}`,
+      `DTEND;TZID=${ZONE}:${local(second.plus({ hours: 3 }))}`,
+      'SUMMARY:Moved',
+      'END:VEVENT',
+      'END:VCALENDAR',
+      '',
+    ].join('\r\n');
+    const auth = `Basic ${Buffer.from(`${calUser}:${PASSWORD}`).toString('base64')}`;
+    const put = await fetch(`${cal.id}daily-1.ics`, {
+      method: 'PUT',
+      headers: { authorization: auth, 'content-type': 'text/calendar' },
+      body: ics,
+    });
+    expect(put.ok).toBe(true);
+    const window = { calendarId: cal.id, startMs: Date.now(), endMs: Date.now() + 7 * 86_400_000 };
+    const rows = (await call(CALDAV_PATHS.events, window, u)).body.data as CaldavEventJson[];
+    const overrideId = `daily-1.ics#${second.toMillis()}`;
+    expect(rows.map((r) => [r.id, r.title, r.rrule, r.exdates])).toEqual([
+      ['daily-1.ics', 'Daily', 'FREQ=DAILY;COUNT=3', [second.toMillis()]],
+      [overrideId, 'Moved', null, []],
+    ]);
+    expect(rows[1].startMs).toBe(second.plus({ hours: 2 }).toMillis());
+
+    const saved = await call(
+      CALDAV_PATHS.saveEvent,
+      { event: { ...rows[1], title: 'Moved again' } },
+      u,
+    );
+    expect(saved.body.status, saved.body.msg ?? '').toBe('success');
+    let text = unfold(stored(radicale, calUser, cal.id).get('daily-1.ics')!);
+    expect(text.match(/SUMMARY:[^\r\n]*/g)).toEqual(['SUMMARY:Daily', 'SUMMARY:Moved again']);
+    expect(text).toMatch(new RegExp(`RECURRENCE-ID;TZID=${ZONE}:${local(second)}`));
+
+    const fresh = (await call(CALDAV_PATHS.events, window, u)).body.data as CaldavEventJson[];
+    const del = await call(
+      CALDAV_PATHS.delEvent,
+      { calendarId: cal.id, eventId: overrideId, etag: fresh[1].etag },
+      u,
+    );
+    expect(del.body.status, del.body.msg ?? '').toBe('success');
+    text = unfold(stored(radicale, calUser, cal.id).get('daily-1.ics')!);
+    expect(text).not.toMatch(/RECURRENCE-ID/);
+    expect(text).toMatch(new RegExp(`EXDATE;TZID=${ZONE}:${local(second)}`));
+    const left = (await call(CALDAV_PATHS.events, window, u)).body.data as CaldavEventJson[];
+    expect(left.map((r) => [r.id, r.exdates])).toEqual([['daily-1.ics', [second.toMillis()]]]);
+  });
+
   it('answers a stopped server as a failure and loses nothing', async () => {
     const u = await connected();
     const cal = await appCalendar(u, 'Outage');

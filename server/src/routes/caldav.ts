@@ -26,7 +26,15 @@ import {
   type CaldavFailureKind,
   type Limits,
 } from '../services/caldav/client.js';
-import { newEventIcs, readEvent, rewrittenIcs, type EventContent } from '../services/caldav/ics.js';
+import {
+  newEventIcs,
+  readEvent,
+  readObject,
+  rewrittenIcs,
+  withoutOverride,
+  withoutOverridesFrom,
+  type EventContent,
+} from '../services/caldav/ics.js';
 import { isOccurrence, ruleEndedBefore } from '../services/caldav/recurrence.js';
 import { rrule } from '../services/caldav/rrule_module.js';
 import { checkedUrl, GuardError } from '../services/caldav/safe_fetch.js';
@@ -105,6 +113,16 @@ function understood<T>(read: () => T): T {
 
 function checkEventId(id: string): void {
   if (/^\.{1,2}$/.test(id)) throw new Failure('caldav_not_found');
+}
+
+/** The id of an occurrence another app changed on its own: its object's name and its start. */
+const overrideId = (name: string, recurrenceMs: number) => `${name}#${recurrenceMs}`;
+
+function splitEventId(id: string): { name: string; recurrenceMs: number | null } {
+  const m = /^(.+)#(-?\d{1,16})$/.exec(id);
+  const parts = m ? { name: m[1], recurrenceMs: Number(m[2]) } : { name: id, recurrenceMs: null };
+  checkEventId(parts.name);
+  return parts;
 }
 
 async function caldavRoutes(fastify: FastifyInstance): Promise<void> {
@@ -224,10 +242,23 @@ async function caldavRoutes(fastify: FastifyInstance): Promise<void> {
         const events: CaldavEventJson[] = [];
         for (const o of objects) {
           try {
-            const e = readEvent(o.data, zone);
-            if (!e) continue;
-            const { uid: _uid, ...content } = e;
-            events.push({ ...content, id: o.name, calendarId, etag: o.etag });
+            const read = readObject(o.data, zone);
+            if (!read) continue;
+            const { master, overrides } = read;
+            // An occurrence another app changed on its own is listed as itself, in its place.
+            const moved = overrides.map((v) => v.recurrenceMs);
+            const exdates = [...new Set([...master.exdates, ...moved])].sort((a, b) => a - b);
+            events.push({ ...master, exdates, id: o.name, calendarId, etag: o.etag });
+            for (const v of overrides) {
+              events.push({
+                ...v.content,
+                rrule: null,
+                exdates: [],
+                id: overrideId(o.name, v.recurrenceMs),
+                calendarId,
+                etag: o.etag,
+              });
+            }
           } catch (err) {
             // One unreadable object of another app must not hide the rest.
             req.log.warn({ reason: (err as Error).message }, 'calendar object not readable');
@@ -239,6 +270,7 @@ async function caldavRoutes(fastify: FastifyInstance): Promise<void> {
       app.post(CALDAV_PATHS.saveEvent, { schema: { body: CaldavSaveEventBody } }, async (req) => {
         const { event } = req.body;
         const content = eventContent(event);
+        const zone = pickZone(req.headers['x-time-zone'], config.defaultTimeZone);
         const session = await calendarOf(req.caller.user.id, event.calendarId);
         const saved = await calendarCall(req.log, async (): Promise<CaldavSavedJson> => {
           if (event.id === null) {
@@ -252,15 +284,23 @@ async function caldavRoutes(fastify: FastifyInstance): Promise<void> {
             );
             return { id: name, etag };
           }
-          checkEventId(event.id);
-          const stored = await session.getObject(event.calendarId, event.id);
+          const { name, recurrenceMs } = splitEventId(event.id);
+          const stored = await session.getObject(event.calendarId, name);
           // Changed elsewhere since the app read it: the user's edit would overwrite that.
           if (event.etag && stored.etag && event.etag !== stored.etag)
             throw new CaldavError('conflict');
+          const override = recurrenceMs === null ? null : { recurrenceMs, zone };
           const etag = await session.putObject(
             event.calendarId,
-            event.id,
-            understood(() => rewrittenIcs(stored.data, content)),
+            name,
+            understood(() =>
+              rewrittenIcs(
+                stored.data,
+                override ? { ...content, rrule: null, exdates: [] } : content,
+                new Date(),
+                override,
+              ),
+            ),
             stored.etag ?? '*',
           );
           return { id: event.id, etag };
@@ -270,11 +310,22 @@ async function caldavRoutes(fastify: FastifyInstance): Promise<void> {
 
       app.post(CALDAV_PATHS.delEvent, { schema: { body: CaldavDelEventBody } }, async (req) => {
         const { calendarId, eventId } = req.body;
-        checkEventId(eventId);
+        const { name, recurrenceMs } = splitEventId(eventId);
         const session = await calendarOf(req.caller.user.id, calendarId);
-        await calendarCall(req.log, () =>
-          session.deleteObject(calendarId, eventId, req.body.etag ?? null),
-        );
+        const zone = pickZone(req.headers['x-time-zone'], config.defaultTimeZone);
+        const etag = req.body.etag ?? null;
+        await calendarCall(req.log, async () => {
+          if (recurrenceMs === null) return session.deleteObject(calendarId, name, etag);
+          // One occurrence another app changed: it goes, and the series skips it.
+          const stored = await session.getObject(calendarId, name);
+          if (etag && stored.etag && etag !== stored.etag) throw new CaldavError('conflict');
+          await session.putObject(
+            calendarId,
+            name,
+            understood(() => withoutOverride(stored.data, recurrenceMs, zone)),
+            stored.etag ?? '*',
+          );
+        });
         return success({ data: true });
       });
 
@@ -284,6 +335,8 @@ async function caldavRoutes(fastify: FastifyInstance): Promise<void> {
         async (req) => {
           const { calendarId, eventId, startMs, following } = req.body;
           checkEventId(eventId);
+          if (splitEventId(eventId).recurrenceMs !== null)
+            throw new Failure('caldav_event_invalid', { detail: 'the event does not recur' });
           const session = await calendarOf(req.caller.user.id, calendarId);
           const zone = pickZone(req.headers['x-time-zone'], config.defaultTimeZone);
           await calendarCall(req.log, async () => {
@@ -306,10 +359,11 @@ async function caldavRoutes(fastify: FastifyInstance): Promise<void> {
               if (!isOccurrence(series, startMs)) throw new CaldavError('notFound');
               content.exdates = [...e.exdates, startMs];
             }
+            const rewritten = understood(() => rewrittenIcs(stored.data, content));
             await session.putObject(
               calendarId,
               eventId,
-              understood(() => rewrittenIcs(stored.data, content)),
+              following ? withoutOverridesFrom(rewritten, startMs, zone) : rewritten,
               stored.etag ?? '*',
             );
           });

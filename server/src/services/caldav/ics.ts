@@ -170,14 +170,8 @@ function remindersOf(
   return out.slice(0, 50);
 }
 
-/**
- * The event of an iCalendar object as the app keeps one, with its UID; null when the object holds
- * no event. Floating times and dates are read in `zone` (the user's).
- */
-export function readEvent(icsText: string, zone: string): (EventContent & { uid: string }) | null {
-  const cal = parseCalendar(icsText);
-  const ev = masterOf(cal);
-  if (!ev) return null;
+/** One VEVENT as the app keeps an event; floating times and dates are read in `zone`. */
+function contentOf(ev: ICAL.Component, cal: ICAL.Component, zone: string): EventContent | null {
   const startProp = ev.getFirstProperty('dtstart');
   const start = timeValue(startProp);
   if (!startProp || !start) return null;
@@ -204,7 +198,6 @@ export function readEvent(icsText: string, zone: string): (EventContent & { uid:
   }
   const status = String(ev.getFirstPropertyValue('status') ?? '').toUpperCase();
   return {
-    uid: text(ev, 'uid') ?? '',
     title: text(ev, 'summary'),
     description: text(ev, 'description'),
     startMs,
@@ -228,6 +221,50 @@ export function readEvent(icsText: string, zone: string): (EventContent & { uid:
     rrule: rruleValue instanceof ICAL.Recur ? rruleValue.toString() : null,
     exdates: [...new Set(exdates)].sort((a, b) => a - b).slice(0, 5000),
   };
+}
+
+/** The start (ms) of the occurrence an override VEVENT replaces, read in the series' zone. */
+function recurrenceOf(ev: ICAL.Component, cal: ICAL.Component, zone: string): number | null {
+  const prop = ev.getFirstProperty('recurrence-id');
+  const value = timeValue(prop);
+  return prop && value ? momentOf(prop, value, cal, zone) : null;
+}
+
+/**
+ * The event of an iCalendar object as the app keeps one, with its UID; null when the object holds
+ * no event. Floating times and dates are read in `zone` (the user's).
+ */
+export function readEvent(icsText: string, zone: string): (EventContent & { uid: string }) | null {
+  const cal = parseCalendar(icsText);
+  const ev = masterOf(cal);
+  const content = ev && contentOf(ev, cal, zone);
+  return ev && content ? { ...content, uid: text(ev, 'uid') ?? '' } : null;
+}
+
+/** An occurrence another app changed on its own (a VEVENT with RECURRENCE-ID). */
+export interface Override {
+  /** The start of the occurrence it replaces. */
+  recurrenceMs: number;
+  content: EventContent;
+}
+
+/** The series and the occurrences changed on their own, each as it now is. */
+export function readObject(
+  icsText: string,
+  zone: string,
+): { master: EventContent; overrides: Override[] } | null {
+  const cal = parseCalendar(icsText);
+  const ev = masterOf(cal);
+  const master = ev && contentOf(ev, cal, zone);
+  if (!ev || !master) return null;
+  const overrides: Override[] = [];
+  for (const other of cal.getAllSubcomponents('vevent')) {
+    if (other === ev) continue;
+    const recurrenceMs = recurrenceOf(other, cal, master.zone);
+    const content = contentOf(other, cal, zone);
+    if (recurrenceMs !== null && content) overrides.push({ recurrenceMs, content });
+  }
+  return { master, overrides };
 }
 
 function localTime(ms: number, zone: string, isDate: boolean): ICAL.Time {
@@ -375,10 +412,17 @@ export function newEventIcs(e: EventContent, uid: string, now = new Date()): str
 }
 
 /** The stored object with its event's edited properties replaced and everything else kept. */
-export function rewrittenIcs(stored: string, e: EventContent, now = new Date()): string {
+export function rewrittenIcs(
+  stored: string,
+  e: EventContent,
+  now = new Date(),
+  /** An occurrence changed on its own, as `readObject` in `zone` named it; the series when null. */
+  override: { recurrenceMs: number; zone: string } | null = null,
+): string {
   const cal = parseCalendar(stored);
-  const ev = masterOf(cal);
-  if (!ev) throw new Error('the stored object holds no event');
+  const ev =
+    override === null ? masterOf(cal) : overrideOf(cal, override.recurrenceMs, override.zone);
+  if (!ev) throw new Error('the stored object holds no such event');
   const sequence = Number(ev.getFirstPropertyValue('sequence') ?? 0);
   for (const name of EDITED) ev.removeAllProperties(name);
   for (const alarm of ev.getAllSubcomponents('valarm')) ev.removeSubcomponent(alarm);
@@ -393,6 +437,58 @@ export function rewrittenIcs(stored: string, e: EventContent, now = new Date()):
       cal.addSubcomponent(vtimezone(e.zone, e.startMs));
       for (const c of rest) cal.addSubcomponent(c);
     }
+  }
+  return cal.toString() + '\r\n';
+}
+
+function overrideOf(
+  cal: ICAL.Component,
+  recurrenceMs: number,
+  zone: string,
+): ICAL.Component | null {
+  const master = masterOf(cal);
+  const startProp = master?.getFirstProperty('dtstart') ?? null;
+  const seriesZone = zoneOf(startProp, timeValue(startProp), zone);
+  return (
+    cal
+      .getAllSubcomponents('vevent')
+      .find((c) => c !== master && recurrenceOf(c, cal, seriesZone) === recurrenceMs) ?? null
+  );
+}
+
+/**
+ * The object without the occurrence another app changed on its own: its VEVENT goes, and the
+ * series skips its start (EXDATE in the series' own form).
+ */
+export function withoutOverride(
+  stored: string,
+  recurrenceMs: number,
+  zone: string,
+  now = new Date(),
+): string {
+  const cal = parseCalendar(stored);
+  const override = overrideOf(cal, recurrenceMs, zone);
+  const master = masterOf(cal);
+  if (!override || !master || master === override)
+    throw new Error('the stored object holds no such occurrence');
+  cal.removeSubcomponent(override);
+  const startProp = master.getFirstProperty('dtstart');
+  const start = timeValue(startProp);
+  addTime(master, 'exdate', recurrenceMs, zoneOf(startProp, start, zone), start?.isDate === true);
+  master.removeAllProperties('dtstamp');
+  master.addPropertyWithValue('dtstamp', ICAL.Time.fromJSDate(now, true));
+  return cal.toString() + '\r\n';
+}
+
+/** The object without the occurrences changed on their own from `fromMs` on (a series cut there). */
+export function withoutOverridesFrom(stored: string, fromMs: number, zone: string): string {
+  const cal = parseCalendar(stored);
+  const master = masterOf(cal);
+  const startProp = master?.getFirstProperty('dtstart') ?? null;
+  const seriesZone = zoneOf(startProp, timeValue(startProp), zone);
+  for (const c of cal.getAllSubcomponents('vevent')) {
+    const at = c === master ? null : recurrenceOf(c, cal, seriesZone);
+    if (at !== null && at >= fromMs) cal.removeSubcomponent(c);
   }
   return cal.toString() + '\r\n';
 }
