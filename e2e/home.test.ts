@@ -593,34 +593,33 @@ describe('the list', () => {
     },
   );
 
-  it('a new note left before its silent save is a card once the leaving save answers', async () => {
+  it('a new note left before its silent save is a card at once, the stored note once its save answers', async () => {
     const user = await api.newUser(stack.url);
     const { page, context } = await openHome(user);
     await page.locator('.action-row .action-btn').first().click();
     const editor = page.locator('.note-editor .ql-editor[contenteditable="true"]');
     await editor.waitFor();
     await editor.click();
-    // The leaving save is held back until the list's refresh has answered.
-    const refreshed = page.waitForResponse(
-      (r) => new URL(r.url()).pathname === '/nimbo/record/list',
-      { timeout: 15_000 },
-    );
+    // The leaving save is held back until the test lets it go.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
     await page.route('**/nimbo/record/save', async (route) => {
-      await refreshed.catch(() => undefined);
+      await held;
       await route.continue();
     });
     await page.keyboard.type('left at once');
     await page.getByTestId('edit-back').click();
     await page.locator('.note-editor').waitFor({ state: 'detached' });
-    await expect
-      .poll(() => cards(page).filter({ hasText: 'left at once' }).count(), { timeout: 15_000 })
-      .toBe(1);
-    // Drawn from the notes collection at once; the very card is the stored note once the held
-    // save has answered.
-    await expect.poll(async () => (await api.listNotes(stack.url, user)).data?.length).toBe(1);
-    await expect
-      .poll(() => cards(page).filter({ hasText: 'left at once' }).getAttribute('data-note-id'))
-      .toMatch(/\S/);
+    // Drawn from the notes collection while its save is out: no id yet, nothing on the service.
+    const card = cards(page).filter({ hasText: 'left at once' });
+    await card.waitFor();
+    await expect(card.getAttribute('data-note-id')).resolves.toBe('');
+    expect((await api.listNotes(stack.url, user)).data?.length).toBe(0);
+    release();
+    // The very card becomes the stored note once the save answers, and stays the only one.
+    await expect.poll(() => card.getAttribute('data-note-id')).toMatch(/\S/);
+    expect((await api.listNotes(stack.url, user)).data?.length).toBe(1);
+    await expect.poll(() => cards(page).filter({ hasText: 'left at once' }).count()).toBe(1);
     await context.close();
   });
 
