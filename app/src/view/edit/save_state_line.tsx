@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { S, currentLocaleTag, fill } from '../../i18n/l10n';
 import type { EditStore } from '../../store/edit/edit_store';
 import { CloudOffIcon } from './edit_icons';
@@ -41,6 +42,13 @@ export const SaveStateLine = observer(function SaveStateLine(props: SaveStateLin
     action = { label: S.current.retry, run: props.onRetry };
   }
   const problem = state === 'signedOut' || state === 'failed';
+  // A reason longer than the bar scrolls sideways; its cut end fades, so it reads as more to see.
+  const textRef = useRef<HTMLSpanElement>(null);
+  const [clipped, setClipped] = useState(false);
+  useLayoutEffect(() => {
+    const el = textRef.current;
+    setClipped(el !== null && el.scrollWidth > el.clientWidth + 1);
+  }, [text]);
   return (
     <div
       className={problem ? 'save-state save-state--problem' : 'save-state'}
@@ -51,7 +59,11 @@ export const SaveStateLine = observer(function SaveStateLine(props: SaveStateLin
     >
       {problem && <CloudOffIcon />}
       {text !== '' && (
-        <span className="save-state__text" title={text}>
+        <span
+          ref={textRef}
+          className={clipped ? 'save-state__text save-state__text--clipped' : 'save-state__text'}
+          title={text}
+        >
           {text}
         </span>
       )}
