@@ -26,7 +26,7 @@ describe('the first load', () => {
     try {
       await page.goto('/');
       // A fresh profile: the policy dialog is the first thing the app shows.
-      await page.getByText('用户协议与隐私政策').first().waitFor();
+      await page.getByTestId('policy-dialog').waitFor();
       await page.waitForLoadState('networkidle');
       expect(own.length).toBeGreaterThan(2);
       // Chromium takes Brotli; the few small files the build left as they are need none.
