@@ -65,7 +65,12 @@ export function PolicyDialog({ onAgree, close }: PolicyDialogProps): ReactElemen
         <button
           type="button"
           className="policy-dialog__refuse"
-          style={{ height: dp(44), borderRadius: dp(22), fontSize: dp(15), padding: `0 ${dp(22)}` }}
+          style={{
+            minHeight: dp(44),
+            borderRadius: dp(22),
+            fontSize: dp(15),
+            padding: `${dp(4)} ${dp(16)}`,
+          }}
           onClick={refuse}
         >
           {S.current.policy_dialog_refuse}
@@ -74,10 +79,10 @@ export function PolicyDialog({ onAgree, close }: PolicyDialogProps): ReactElemen
           type="button"
           className="policy-dialog__agree"
           style={{
-            height: dp(44),
+            minHeight: dp(44),
             borderRadius: dp(22),
             fontSize: dp(15),
-            padding: `0 ${dp(22)}`,
+            padding: `${dp(4)} ${dp(16)}`,
             background: ThemeColor.colorPrimary.cssVar,
           }}
           onClick={agree}
