@@ -2,6 +2,7 @@
 // local Note service, which also serves the object store and the static files, so a build with no
 // setting at all talks to the server it is served from.
 
+import { GUEST_MARKER } from '@tovani/wire';
 import { tvLang } from './lang';
 
 const env = import.meta.env as Record<string, string | undefined>;
@@ -40,7 +41,7 @@ export const Settings = {
   keysFileKey: setting('VITE_KEYS_FILE_KEY', () => 'k3Jx0m3Wc0i1Tn8Yf2QvR6pL9sA4dE7hB5uZ1oN0qXw='),
   keysFileIv: setting('VITE_KEYS_FILE_IV', () => 'p0Vn4sT8yQ2wE6rU1iO9aA=='),
   /** The shared guest account; the same values as the Note service's settings. */
-  guestUserName: setting('VITE_GUEST_USER_NAME', () => '游客模式Guest'),
+  guestUserName: setting('VITE_GUEST_USER_NAME', () => `${GUEST_MARKER}Guest`),
   guestPassword: setting('VITE_GUEST_PASSWORD', () => 'tv8g2k'),
   /** Public address of the avatar bucket, ending with "/". */
   get avatarBaseUrl(): string {

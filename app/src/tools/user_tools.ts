@@ -1,3 +1,4 @@
+import { GUEST_MARKER } from '@tovani/wire';
 import { UserInfo } from '../models/main/user_info';
 import { sealedStore } from '../platform/journal_store';
 import { preferences as webPreferences, type Preferences } from '../platform/preferences';
@@ -16,8 +17,6 @@ export const THEME_MODE_KEY = '__themeMode__';
 export const DEFAULT_THEME_COLOR = 0xffffa726;
 /** The user id while nobody is signed in; also the pass phrase of the note cipher then. */
 export const NO_USER_ID = '0';
-/** A stored user name containing this marks the shared guest account. */
-export const GUEST_MARKER = '游客模式';
 
 /**
  * The only keeper of what the app remembers between runs. Holds no copies: every getter reads the
