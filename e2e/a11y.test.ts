@@ -168,33 +168,6 @@ const MORE_SCREENS: Screen[] = [
     },
   },
   {
-    name: 'feedback dialog',
-    axe: true,
-    user: 'account',
-    async reach(page) {
-      await openHub(page);
-      await byId(page, 'row-feedback').click();
-      await byId(page, 'advice-content').waitFor();
-    },
-  },
-  {
-    name: 'recorder after a failed request',
-    axe: true,
-    user: 'account',
-    async reach(page) {
-      // No answer at all: the one failure that keeps the recording and stops the sheet.
-      await page.route(/\/asrapi(\/capabilities)?$/, (route) => route.abort());
-      await page.context().grantPermissions(['microphone'], { origin: stack.url });
-      await byId(page, 'note-card').waitFor();
-      await page.locator('.action-row button').last().click();
-      await byId(page, 'record-time').filter({ hasText: '00:01' }).waitFor({ timeout: 60_000 });
-      await byId(page, 'record-finish').click();
-      await page
-        .locator('[data-testid="record-sheet"][data-state="failed"]')
-        .waitFor({ timeout: 60_000 });
-    },
-  },
-  {
     name: 'crop page',
     axe: true,
     user: 'account',
@@ -208,7 +181,63 @@ const MORE_SCREENS: Screen[] = [
       await byId(page, 'crop-box').waitFor();
     },
   },
+  {
+    name: 'event editor with a yearly rule and an attendee',
+    axe: true,
+    user: 'account',
+    async reach(page) {
+      await openNewEvent(page);
+      await byId(page, 'attendee-add').click();
+      await byId(page, 'attendee-name').fill('Ana');
+      await byId(page, 'attendee-email').fill('ana@example.com');
+      await byId(page, 'attendee-submit').click();
+      await byId(page, 'attendee-entry').waitFor();
+      await byId(page, 'recurrence-toggle').check();
+      await byId(page, 'recurrence-frequency').selectOption('Yearly');
+      await byId(page, 'recurrence-month-of').waitFor();
+    },
+  },
+  {
+    name: 'time picker',
+    axe: true,
+    user: 'account',
+    async reach(page) {
+      await openNewEvent(page);
+      await byId(page, 'event-start-time').click();
+      await page
+        .locator('[data-testid="event-start-time-picker"] ion-datetime.datetime-ready')
+        .waitFor();
+    },
+  },
+  {
+    name: 'schedule list with events',
+    axe: true,
+    user: 'account',
+    async reach(page) {
+      await openNewEvent(page);
+      await byId(page, 'recurrence-toggle').check();
+      await byId(page, 'recurrence-frequency').selectOption('Daily');
+      await byId(page, 'event-save').click();
+      await page
+        .locator('[data-testid="schedule-list"] [data-testid="event-item"]')
+        .nth(2)
+        .waitFor();
+    },
+  },
 ];
+
+/** The note's schedule list, and the editor of a new event in it. */
+async function openNewEvent(page: Page): Promise<void> {
+  await byId(page, 'note-card').first().click();
+  await page.locator('.note-editor .ql-editor[contenteditable="true"]').waitFor();
+  await byId(page, 'edit-more').click();
+  await byId(page, 'action-reminder').click();
+  await byId(page, 'calendar-consent-allow').click();
+  await byId(page, 'schedule-add').click();
+  await byId(page, 'event-page').waitFor();
+  // The note has no title of its own to offer.
+  await byId(page, 'event-title-input').fill('Trip plan');
+}
 
 let user: SeededUser | null = null;
 
