@@ -168,6 +168,33 @@ const MORE_SCREENS: Screen[] = [
     },
   },
   {
+    name: 'feedback dialog',
+    axe: true,
+    user: 'account',
+    async reach(page) {
+      await openHub(page);
+      await byId(page, 'row-feedback').click();
+      await byId(page, 'advice-content').waitFor();
+    },
+  },
+  {
+    name: 'recorder after a failed request',
+    axe: true,
+    user: 'account',
+    async reach(page) {
+      // No answer at all: the one failure that keeps the recording and stops the sheet.
+      await page.route(/\/asrapi(\/capabilities)?$/, (route) => route.abort());
+      await page.context().grantPermissions(['microphone'], { origin: stack.url });
+      await byId(page, 'note-card').waitFor();
+      await page.locator('.action-row button').last().click();
+      await byId(page, 'record-time').filter({ hasText: '00:01' }).waitFor({ timeout: 60_000 });
+      await byId(page, 'record-finish').click();
+      await page
+        .locator('[data-testid="record-sheet"][data-state="failed"]')
+        .waitFor({ timeout: 60_000 });
+    },
+  },
+  {
     name: 'crop page',
     axe: true,
     user: 'account',
