@@ -2,6 +2,7 @@
 // when the service confirms it, read at the next start to save what never arrived.
 import type { RecordJson } from '../../models/main/record';
 import { sealedStore, type SealedEntry } from '../../platform/journal_store';
+import { toHex } from '../../utils/bytes';
 
 /** One unsent draft: the note as it would be sent now, and what it was made from. */
 export interface Draft {
@@ -21,7 +22,7 @@ export function newDraftId(): string {
   const b = crypto.getRandomValues(new Uint8Array(16));
   b[6] = (b[6] & 0x0f) | 0x40;
   b[8] = (b[8] & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  const h = toHex(b);
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
