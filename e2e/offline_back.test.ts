@@ -81,6 +81,8 @@ describe('offline and back', () => {
     expect((await cards(page).first().innerText()).trim()).toContain('Buy stamps');
     await expect(kept(page).first().innerText()).resolves.toContain('Kept on Device');
     await offlineNote(page).waitFor();
+    // Back on the list offline, nothing else reports a failure either.
+    expect(await toasts(page).allInnerTexts()).toEqual([]);
     await screenshot(page, 'offline-kept-cards');
 
     // The connection returns: the browser says so.

@@ -168,7 +168,9 @@ export const MainPage = observer(function MainPage() {
       loadMore={
         gestures && (
           <gestures.ListLoadMore
-            disabled={cards.length === 0 || controller.footer === 'noMore'}
+            // Every note is in: the footer says nothing more comes, and nothing is asked for
+            // (a return to a short list would otherwise ask for an empty page, offline too).
+            disabled={cards.length === 0 || controller.footer === 'noMore' || !store.hasMorePages}
             onLoadMore={session.loadMore}
           />
         )
