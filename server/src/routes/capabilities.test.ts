@@ -9,7 +9,7 @@ describe('speech capabilities', () => {
     srv = undefined;
   });
 
-  it.each([
+  it.each<{ name: string; env: Record<string, string>; dictation: boolean }>([
     { name: 'no engine', env: {}, dictation: false },
     { name: 'an engine', env: { SPEECH_ENGINE_URL: 'http://127.0.0.1:9/v1' }, dictation: true },
   ])(
