@@ -27,9 +27,35 @@ afterAll(async () => {
 
 const ENVELOPE_KEYS = ['status', 'msg', 'token', 'data', 'userId', 'total', 'page', 'pageSize'];
 
+// U+0000 first: PostgreSQL refuses it in text where SQLite keeps it.
+const CONTROLS = ['\u0000', '\u0001', '\u0007', '\b', '\t', '\n', '\r', '\u001b', '\u001f'];
+const INVISIBLE = ['\u007f', '\u0085', '\u00ad', '\u200b', '\u202e', '\u2028', '\ufeff'];
+
+/** A control or invisible character inside any text, the caller's own ids and name too. */
+const controlText = (): fc.Arbitrary<string> =>
+  fc
+    .tuple(
+      fc.constantFrom(...CONTROLS, ...INVISIBLE),
+      fc.oneof(
+        fc.string({ maxLength: 12 }),
+        fc
+          .constantFrom(
+            () => u.id,
+            () => note._id,
+            () => u.username,
+            () => 'nimbo-avator/a.png',
+          )
+          .map((f) => f()),
+      ),
+      fc.nat({ max: 40 }),
+    )
+    .map(([c, text, at]) => text.slice(0, at) + c + text.slice(at));
+
 /** Values that reach past the schema now and then: the caller's own ids, dates, colours. */
 const value = (): fc.Arbitrary<unknown> =>
   fc.oneof(
+    controlText(),
+    fc.array(controlText(), { maxLength: 4 }),
     fc.jsonValue({ maxDepth: 2 }),
     fc.string({ maxLength: 80 }),
     fc.integer(),
@@ -241,6 +267,73 @@ describe('any form at the upload', () => {
         },
       ),
       { seed: SEED, numRuns: RUNS * 2 },
+    );
+  });
+});
+
+describe('an account deleted while its own devices save', () => {
+  const OPS = ['new', 'edit', 'pin', 'del'] as const;
+  it('answers every call as done, the token failure or a missing note, never a fault', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.array(fc.constantFrom(...OPS), { minLength: 1, maxLength: 6 }), {
+          minLength: 1,
+          maxLength: 8,
+        }),
+        fc.nat({ max: 30 }),
+        async (devices, before) => {
+          const who = await srv.user('race');
+          const kept = await srv.save(who, { title: 'kept' });
+          let calls = 0;
+          let stop = false;
+          const seen = new Set<string>();
+          // Each device goes round its calls until it is signed out.
+          const device = async (ops: readonly (typeof OPS)[number][]) => {
+            for (let i = 0; !stop; i++) {
+              const op = ops[i % ops.length];
+              const [path, b] =
+                op === 'new'
+                  ? ['/nimbo/record/save', { title: 'new', record: '[]' }]
+                  : op === 'edit'
+                    ? ['/nimbo/record/save', { _id: kept._id, title: 'edit', record: '[]' }]
+                    : op === 'pin'
+                      ? ['/nimbo/record/markNoteAsTop', { noteId: kept._id, isTop: 1 }]
+                      : ['/nimbo/record/del', { userId: who.id, noteId: kept._id }];
+              const res = await srv.call(path, b, { token: who.token });
+              calls++;
+              seen.add(`${res.http} ${res.body.status} ${res.body.msg ?? ''}`);
+              if (res.body.msg === 'Token验证失败') return;
+            }
+          };
+          const running = devices.map(device);
+          let del;
+          try {
+            await expect
+              .poll(() => calls, { interval: 2, timeout: 5000 })
+              .toBeGreaterThanOrEqual(before);
+            del = await srv.call(
+              '/nimbo/user/deleteUser',
+              { userId: who.id, xfUserId: null },
+              { token: who.token },
+            );
+          } finally {
+            // A failed case must not leave its devices saving into the next ones.
+            if (del?.body.status !== 'success') stop = true;
+            await Promise.all(running);
+          }
+          expect(del.body.status).toBe('success');
+          expect(
+            [...seen].filter((a) => !/^200 (success|fail (Token验证失败|笔记不存在))/.test(a)),
+          ).toEqual([]);
+          const left = await srv.app.ctx.repos.storage.db
+            .selectFrom('notes')
+            .select('id')
+            .where('user_id', '=', who.id)
+            .execute();
+          expect(left).toEqual([]);
+        },
+      ),
+      { seed: SEED, numRuns: 12 },
     );
   });
 });
