@@ -5,11 +5,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browser, stack, useStack } from './fixture.js';
+import { openHome, stack, useStack } from './fixture.js';
 import { messages_en, type Catalogue } from '../app/src/i18n/intl/messages_en.js';
 import { messages_fr } from '../app/src/i18n/intl/messages_fr.js';
 import { messages_zh } from '../app/src/i18n/intl/messages_zh.js';
-import { api, byId, newPhonePage, signedInPrefs, textRecord, type SeededUser } from './harness.js';
+import { api, byId, editable, textRecord, type SeededUser } from './harness.js';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const axeSource = readFileSync(axePath, 'utf8');
@@ -72,7 +72,7 @@ const SCREENS: Screen[] = [
     user: 'account',
     async reach(page) {
       await page.locator('.action-row button').first().click();
-      const editor = page.locator('.note-editor .ql-editor[contenteditable="true"]');
+      const editor = editable(page);
       await editor.waitFor();
       await editor.click();
       await page.keyboard.type('Trip plan');
@@ -149,7 +149,7 @@ const MORE_SCREENS: Screen[] = [
     user: 'account',
     async reach(page) {
       await page.locator('.action-row button').first().click();
-      const editor = page.locator('.note-editor .ql-editor[contenteditable="true"]');
+      const editor = editable(page);
       await editor.waitFor();
       await editor.click();
       await byId(page, 'keyboard-bar').waitFor();
@@ -162,7 +162,7 @@ const MORE_SCREENS: Screen[] = [
     user: 'account',
     async reach(page) {
       await page.locator('.action-row button').first().click();
-      await page.locator('.note-editor .ql-editor[contenteditable="true"]').waitFor();
+      await editable(page).waitFor();
       await byId(page, 'edit-more').click();
       await byId(page, 'action-widget').waitFor();
     },
@@ -256,7 +256,7 @@ const MORE_SCREENS: Screen[] = [
 /** The note's schedule list, and the editor of a new event in it. */
 async function openNewEvent(page: Page): Promise<void> {
   await byId(page, 'note-card').first().click();
-  await page.locator('.note-editor .ql-editor[contenteditable="true"]').waitFor();
+  await editable(page).waitFor();
   await byId(page, 'edit-more').click();
   await byId(page, 'action-reminder').click();
   await byId(page, 'calendar-consent-allow').click();
@@ -290,13 +290,12 @@ async function settled(page: Page): Promise<void> {
 async function openScreen(screen: Screen, layout: Layout): Promise<Page> {
   const account = screen.user === 'account' ? await anAccount() : null;
   // Every screen is reached the way a phone user reaches it; then the window takes its size.
-  const { page } = await newPhonePage(browser, stack.url, {
+  const { page } = await openHome(account, {
     locale: layout.locale,
     ...(screen.wideOnly ? { width: layout.width, height: layout.height } : {}),
     agreePolicy: !screen.policyPending,
-    prefs: { __showNotic__: false, ...(account ? signedInPrefs(account) : {}) },
+    notice: false,
   });
-  await page.goto('/');
   await screen.reach(page);
   if (layout.width !== 360 || layout.height !== 740) {
     await page.setViewportSize({ width: layout.width, height: layout.height });

@@ -6,13 +6,12 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { messages_en as m } from '../app/src/i18n/intl/messages_en.js';
 import { messages_zh as mZh } from '../app/src/i18n/intl/messages_zh.js';
-import { animationsDone, browser, stack, useStack } from './fixture.js';
+import { animationsDone, openHome, stack, useStack } from './fixture.js';
 import {
   api,
   byId,
-  newPhonePage,
+  editor,
   screenshot,
-  signedInPrefs,
   textRecord,
   type PhonePage,
   type SeededUser,
@@ -28,21 +27,18 @@ async function openApp(
   user: SeededUser,
   opts: { theme?: 'light' | 'dark'; clock?: boolean } = {},
 ): Promise<PhonePage> {
-  const p = await newPhonePage(browser, stack.url, {
-    agreePolicy: true,
+  const p = await openHome(user, {
     timezoneId: ZONE,
-    prefs: {
-      __showNotic__: false,
-      __themeMode__: opts.theme ?? 'light',
-      ...signedInPrefs(user),
+    notice: false,
+    prefs: { __themeMode__: opts.theme ?? 'light' },
+    // Dates are fixed and timers run as usual; or, with `clock`, time runs from NOW and the test
+    // moves it on.
+    clock: opts.clock && NOW,
+    beforeLoad: async ({ context, page }) => {
+      await context.grantPermissions(['notifications']);
+      if (!opts.clock) await page.clock.setFixedTime(NOW);
     },
   });
-  await p.context.grantPermissions(['notifications']);
-  // Dates are fixed and timers run as usual; or, with `clock`, time runs from NOW and the test
-  // moves it on.
-  if (opts.clock) await p.page.clock.install({ time: NOW });
-  else await p.page.clock.setFixedTime(NOW);
-  await p.page.goto('/');
   await p.page.locator(`button[aria-label="${m.create_note}"]`).waitFor();
   return p;
 }
@@ -50,7 +46,7 @@ async function openApp(
 /** The note's editor, its action sheet, "Set Reminder": the schedule list. */
 async function openSchedule(page: Page, noteTitle: string, consent: boolean): Promise<void> {
   await page.locator('[data-testid="note-card"]', { hasText: noteTitle }).first().click();
-  await page.locator('.note-editor .ql-editor').waitFor();
+  await editor(page).waitFor();
   await page.locator('[data-testid="edit-more"]').click();
   await page.locator('[data-testid="action-reminder"]').click();
   if (consent) await byId(page, 'calendar-consent-allow').click();
@@ -459,7 +455,7 @@ describe('schedule list', () => {
     await page.reload();
     await page.locator('[data-testid="note-card"]').first().waitFor();
     await page.locator('[data-testid="note-card"]', { hasText: 'Lunch' }).first().click();
-    await page.locator('.note-editor .ql-editor').waitFor();
+    await editor(page).waitFor();
     await page.locator('[data-testid="edit-more"]').click();
     await page.locator('[data-testid="action-reminder"]').click();
     await byId(page, 'no-schedule').waitFor();

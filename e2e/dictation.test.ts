@@ -9,10 +9,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { messages_en as m } from '../app/src/i18n/intl/messages_en.js';
 import { ENGINE_TEXT, startEngine, type Engine } from '../server/src/test/speech.js';
-import { browser, startService, useBrowser } from './fixture.js';
+import { browser, openHome, startService, useBrowser } from './fixture.js';
 import {
   api,
   decipherNote,
+  editor,
   launchBrowser,
   newPhonePage,
   screenshot,
@@ -56,18 +57,22 @@ async function cdpPermission(context: BrowserContext, page: Page, setting: Mic):
 }
 
 /** The home page of a signed-in user, the microphone allowed or refused. */
-async function openHome(
+async function openWithMic(
   mic: Mic,
   on: Browser = browser,
   prefs: Record<string, string> = {},
 ): Promise<PhonePage & { user: SeededUser }> {
   const who = await api.newUser(service.url);
-  const p = await newPhonePage(on, service.url, {
-    agreePolicy: true,
-    prefs: { __showNotic__: false, ...signedInPrefs(who), ...prefs },
+  const p = await openHome(who, {
+    on,
+    url: service.url,
+    notice: false,
+    prefs,
+    beforeLoad: async ({ context }) => {
+      if (mic === 'granted')
+        await context.grantPermissions(['microphone'], { origin: service.url });
+    },
   });
-  if (mic === 'granted') await p.context.grantPermissions(['microphone'], { origin: service.url });
-  await p.page.goto('/');
   if (mic === 'denied') await cdpPermission(p.context, p.page, 'denied');
   await p.page.locator(`button[aria-label="${m.record_voice}"]`).waitFor();
   return { ...p, user: who };
@@ -114,11 +119,9 @@ async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.app-toast', { hasText: text }).waitFor({ timeout: 60_000 });
 }
 
-const editorText = (page: Page) => page.locator('.note-editor .ql-editor');
-
 describe('dictating a note', () => {
   it('records, sends signed AAC, opens the editor with the text, and saving makes one note', async () => {
-    const { page, context, user } = await openHome('granted');
+    const { page, context, user } = await openWithMic('granted');
     const calls = engine.calls.length;
     // The converter's core is held back, so that its load shows.
     const core: string[] = [];
@@ -143,7 +146,7 @@ describe('dictating a note', () => {
     expect(file.name).toMatch(/^audio_\d{13}\.aac$/);
 
     await page.locator('[data-testid="record-finish"]').click();
-    await editorText(page).filter({ hasText: ENGINE_TEXT }).waitFor({ timeout: 90_000 });
+    await editor(page).filter({ hasText: ENGINE_TEXT }).waitFor({ timeout: 90_000 });
     // The stand-in accepted the signature and decoded about the time recorded.
     expect(engine.calls.length).toBe(calls + 1);
     const heard = engine.calls[engine.calls.length - 1];
@@ -162,7 +165,7 @@ describe('dictating a note', () => {
   });
 
   it('"reset" deletes the recording, "Continue" starts a new file with a later time stamp', async () => {
-    const { page, context } = await openHome('granted', browser, { __themeMode__: 'dark' });
+    const { page, context } = await openWithMic('granted', browser, { __themeMode__: 'dark' });
     await openSheet(page);
     await recordFor(page, 1);
     await screenshot(page, 'dictation-recording-dark');
@@ -185,7 +188,7 @@ describe('dictating a note', () => {
   });
 
   it('finishing with nothing recorded says "No recording file detected" and closes', async () => {
-    const { page, context } = await openHome('granted');
+    const { page, context } = await openWithMic('granted');
     await openSheet(page);
     await recordFor(page, 1);
     await page.locator('[data-testid="record-reset"]').click();
@@ -202,7 +205,7 @@ describe('dictating a note', () => {
     // A browser that asks: the refusal is the context's.
     const asking = await launchBrowser({ args: micArgs, fakeMediaUi: false });
     onTestFinished(() => asking.close());
-    const { page } = await openHome('denied', asking);
+    const { page } = await openWithMic('denied', asking);
     await openSheet(page);
     // The one still open (a closed one fades out beside the next).
     const dialog = page
@@ -230,7 +233,7 @@ describe('dictating a note', () => {
   });
 
   it('a failing engine keeps the recording; "Retry" sends it again and then clears it', async () => {
-    const { page, context } = await openHome('granted');
+    const { page, context } = await openWithMic('granted');
     await openSheet(page);
     await recordFor(page, 2);
     const calls = engine.calls.length;
@@ -261,7 +264,7 @@ describe('dictating a note', () => {
     await screenshot(page, 'dictation-failed-light');
 
     await finish.click();
-    await editorText(page).filter({ hasText: ENGINE_TEXT }).waitFor({ timeout: 60_000 });
+    await editor(page).filter({ hasText: ENGINE_TEXT }).waitFor({ timeout: 60_000 });
     expect(engine.calls.length).toBe(calls + 2);
     await expect.poll(() => recordings(page), { timeout: 10_000 }).toEqual([]);
     await context.close();

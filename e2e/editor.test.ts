@@ -1,22 +1,23 @@
 // Writing notes as a user does: the editor against the real Note service in Chromium at phone size.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { animationsDone, browser, pageTask, passTime, stack, useStack } from './fixture.js';
+import { animationsDone, openHome, pageTask, passTime, stack, useStack } from './fixture.js';
 import { messages_en as m } from '../app/src/i18n/intl/messages_en.js';
 import {
   api,
-  newPhonePage,
   decipherNote,
+  editor,
+  editorReady,
+  noteOps,
   screenshot,
+  type Op,
   type PhonePage,
   textRecord,
   type SeededUser,
-  signedInPrefs,
 } from './harness.js';
 
 useStack({ copyApp: true });
 
-type Op = { insert: string; attributes?: Record<string, unknown> };
 type Note = Record<string, unknown> & { _id: string; record: string; title: string; isTop: number };
 
 /** Opens the app; with `clock`, on Playwright's clock, running until `freeze`. */
@@ -24,12 +25,7 @@ async function openApp(
   user: SeededUser | null,
   opts: { clock?: boolean } = {},
 ): Promise<PhonePage> {
-  const p = await newPhonePage(browser, stack.url, {
-    agreePolicy: true,
-    prefs: { __showNotic__: false, ...(user ? signedInPrefs(user) : {}) },
-  });
-  if (opts.clock) await p.page.clock.install();
-  await p.page.goto('/');
+  const p = await openHome(user, { notice: false, clock: opts.clock });
   await p.page.locator(`button[aria-label="${m.create_note}"]`).waitFor();
   return p;
 }
@@ -42,25 +38,25 @@ async function notesOf(user: SeededUser): Promise<Note[]> {
 }
 
 function opsOf(note: Note, user: SeededUser): Op[] {
-  return JSON.parse(decipherNote(note.record, user.userId)) as Op[];
+  return noteOps(note.record, user.userId);
 }
 
-async function waitFor<T>(probe: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  let v = await probe();
-  while (!ok(v) && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 200));
-    v = await probe();
+/** The user's notes on the service once `ok` holds for them. */
+async function notesWhen(user: SeededUser, ok: (n: Note[]) => boolean, timeout = 10_000) {
+  let notes: Note[] = [];
+  try {
+    await expect.poll(async () => ok((notes = await notesOf(user))), { timeout }).toBe(true);
+  } catch (e) {
+    const last = JSON.stringify(notes.map((n) => opsOf(n, user)));
+    throw new Error(`the stored notes never matched; last read: ${last}`, { cause: e });
   }
-  return v;
+  return notes;
 }
-
-const editor = (page: Page) => page.locator('.note-editor .ql-editor');
 
 async function newNote(page: Page): Promise<void> {
   await page.locator(`button[aria-label="${m.create_note}"]`).click();
   await editor(page).waitFor();
-  await page.waitForSelector('.note-editor .ql-editor[contenteditable="true"]');
+  await editorReady(page);
 }
 
 async function openCard(page: Page, text: string): Promise<void> {
@@ -101,18 +97,15 @@ describe('silent auto-save', () => {
     await passTime(page, 2900);
     expect(saves.count()).toBe(0);
     await page.clock.runFor(200);
-    const notes = await waitFor(
-      () => notesOf(user),
-      (n) => n.length > 0,
-    );
+    const notes = await notesWhen(user, (n) => n.length > 0);
     expect(notes).toHaveLength(1);
     expect(notes[0].title).toBe('Groceries for Sunday');
     await screenshot(page, 'editor-typing');
 
     await page.keyboard.type(' and eggs');
     await page.clock.runFor(3100);
-    const updated = await waitFor(
-      () => notesOf(user),
+    const updated = await notesWhen(
+      user,
       (n) => n.length === 1 && JSON.stringify(opsOf(n[0], user)).includes('eggs'),
     );
     expect(updated).toHaveLength(1);
@@ -136,8 +129,8 @@ describe('silent auto-save', () => {
     await page.keyboard.type(' lastword');
     await leave(page);
     await page.locator('.note-editor').waitFor({ state: 'detached' });
-    const notes = await waitFor(
-      () => notesOf(user),
+    const notes = await notesWhen(
+      user,
       (n) => n.length === 1 && JSON.stringify(opsOf(n[0], user)).includes('lastword'),
     );
     expect(notes).toHaveLength(1);
@@ -174,8 +167,8 @@ describe('silent auto-save', () => {
     await pageTask(page);
     await pageTask(page);
     release();
-    const notes = await waitFor(
-      () => notesOf(user),
+    const notes = await notesWhen(
+      user,
       (n) => n.length >= 1 && JSON.stringify(opsOf(n[0], user)).includes('end'),
       15_000,
     );
@@ -212,10 +205,7 @@ describe('silent auto-save', () => {
     await screenshot(page, 'editor-not-saved');
     fail = false;
     await page.keyboard.type('!');
-    const notes = await waitFor(
-      () => notesOf(user),
-      (n) => n.length === 1,
-    );
+    const notes = await notesWhen(user, (n) => n.length === 1);
     expect(opsOf(notes[0], user)).toEqual([{ insert: 'offline draft!\n' }]);
     await page.locator('[data-testid="save-state"][data-state="saved"]').waitFor();
   });
@@ -240,10 +230,7 @@ describe('silent auto-save', () => {
     await page.locator('[data-testid="auth-submit"]').click();
     await page.locator('[data-testid="auth-submit"]').waitFor({ state: 'detached' });
     await expect(editor(page).textContent()).resolves.toContain('written before login');
-    const notes = await waitFor(
-      () => notesOf(user),
-      (n) => n.length === 1,
-    );
+    const notes = await notesWhen(user, (n) => n.length === 1);
     expect(opsOf(notes[0], user)).toEqual([{ insert: 'written before login\n' }]);
   });
 });
@@ -256,10 +243,7 @@ describe('leaving the tab', () => {
     await editor(page).click();
     await page.keyboard.type('closing the tab now');
     await page.close({ runBeforeUnload: true });
-    const notes = await waitFor(
-      () => notesOf(user),
-      (n) => n.length === 1,
-    );
+    const notes = await notesWhen(user, (n) => n.length === 1);
     expect(opsOf(notes[0], user)).toEqual([{ insert: 'closing the tab now\n' }]);
     expect(notes[0].title).toBe('closing the tab now');
   });
@@ -314,11 +298,11 @@ describe('formats', () => {
       { insert: 'four' },
       { insert: '\n', attributes: { list: 'checked' } },
     ];
-    const saved = await waitFor(
-      () => notesOf(user),
-      (n) => n.length === 1 && JSON.stringify(opsOf(n[0], user)) === JSON.stringify(expected),
-    );
-    expect(opsOf(saved[0], user)).toEqual(expected);
+    // Compared as values: the stored operations may list their keys in another order.
+    await expect
+      .poll(async () => (await notesOf(user)).map((n) => opsOf(n, user)), { timeout: 10_000 })
+      .toEqual([expected]);
+    const saved = await notesOf(user);
     expect(decipherNote(saved[0].record, user.userId)).toContain('"color":"#FFE53935"');
 
     // Reopen, add one word at the very end, and the rest comes back exactly as it was stored.
@@ -330,9 +314,8 @@ describe('formats', () => {
     await editor(page).locator('li').last().click();
     await page.keyboard.press('End');
     await page.keyboard.type(' done');
-    const again = await waitFor(
-      () => notesOf(user),
-      (n) => JSON.stringify(opsOf(n[0], user)).includes('four done'),
+    const again = await notesWhen(user, (n) =>
+      JSON.stringify(opsOf(n[0], user)).includes('four done'),
     );
     expect(opsOf(again[0], user)).toEqual([
       ...expected.slice(0, -2),
@@ -493,12 +476,14 @@ describe('action sheet', () => {
     await page.locator('[data-testid="action-pin"]').click();
     await page.locator('[data-testid="action-widget"]').waitFor({ state: 'detached' });
     await page.locator('[data-testid="edit-back"]').click();
-    await waitFor(
-      async () =>
-        (await firstCard.innerText()).includes('older note') &&
-        (await firstCard.locator('.note-pin').count()) === 1,
-      (ok) => ok,
-    );
+    await expect
+      .poll(
+        async () =>
+          (await firstCard.innerText()).includes('older note') &&
+          (await firstCard.locator('.note-pin').count()) === 1,
+        { timeout: 10_000 },
+      )
+      .toBe(true);
     await expect(firstCard.locator('.note-pin').count()).resolves.toBe(1);
     // The closing editor stays in the page until its exit transition ends.
     await page.locator('.note-editor').waitFor({ state: 'detached' });

@@ -103,6 +103,8 @@ export interface HomeOptions extends PhonePageOptions {
   clock?: boolean | Date;
   /** The note about encryption on the home page; left to the app (shown) unless given. */
   notice?: boolean;
+  /** What to set up in the context before the app loads (permissions, routes). */
+  beforeLoad?: (p: PhonePage) => Promise<unknown>;
 }
 
 /**
@@ -111,7 +113,7 @@ export interface HomeOptions extends PhonePageOptions {
  */
 export async function openHome(
   user: SeededUser | null,
-  { on = browser, url = stack.url, clock, notice, prefs, ...opts }: HomeOptions = {},
+  { on = browser, url = stack.url, clock, notice, prefs, beforeLoad, ...opts }: HomeOptions = {},
 ): Promise<PhonePage> {
   const p = await newPhonePage(on, url, {
     agreePolicy: true,
@@ -123,6 +125,7 @@ export async function openHome(
     },
   });
   if (clock) await p.page.clock.install(clock === true ? {} : { time: clock });
+  await beforeLoad?.(p);
   await p.page.goto('/');
   return p;
 }

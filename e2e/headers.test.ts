@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { browser, stack, useStack } from './fixture.js';
 import {
   api,
+  editable,
   newPhonePage,
   screenshot,
   signedInPrefs,
@@ -149,7 +150,7 @@ describe('the app under its Content-Security-Policy', () => {
       await screenshot(page, 'headers-home');
 
       await cards.filter({ hasText: 'first note under the policy' }).click();
-      const editor = page.locator('.note-editor .ql-editor[contenteditable="true"]');
+      const editor = editable(page);
       await editor.waitFor();
       await editor.click();
       await page.keyboard.press('End');

@@ -12,6 +12,7 @@ import {
   animationsDone,
   browser,
   nextFrame,
+  openHome,
   passTime,
   stack,
   useStack,
@@ -19,6 +20,7 @@ import {
 } from './fixture.js';
 import {
   api,
+  editable,
   newPhonePage,
   screenshot,
   textRecord,
@@ -28,21 +30,6 @@ import {
 } from './harness.js';
 
 useStack();
-
-/** The home page; with `clock`, on Playwright's clock (running on its own until a test moves it). */
-async function openHome(
-  user: SeededUser | null,
-  { clock, ...opts }: { width?: number; height?: number; locale?: string; clock?: boolean } = {},
-) {
-  const p = await newPhonePage(browser, stack.url, {
-    agreePolicy: true,
-    prefs: user ? signedInPrefs(user) : {},
-    ...opts,
-  });
-  if (clock) await p.page.clock.install();
-  await p.page.goto('/');
-  return p;
-}
 
 const cards = (page: Page) => page.locator('[data-testid=note-card]');
 
@@ -577,7 +564,7 @@ describe('the list', () => {
       const { page, context } = await openHome(user);
       await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(1);
       await page.locator('.action-row .action-btn').first().click();
-      const editor = page.locator('.note-editor .ql-editor[contenteditable="true"]');
+      const editor = editable(page);
       await editor.waitFor();
       await editor.click();
       await page.keyboard.type('written just now');
@@ -597,7 +584,7 @@ describe('the list', () => {
     const user = await api.newUser(stack.url);
     const { page, context } = await openHome(user);
     await page.locator('.action-row .action-btn').first().click();
-    const editor = page.locator('.note-editor .ql-editor[contenteditable="true"]');
+    const editor = editable(page);
     await editor.waitFor();
     await editor.click();
     // The leaving save is held back until the test lets it go.

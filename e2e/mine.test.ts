@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   animationsDone,
-  browser,
+  openHome,
   passTime,
   settled,
   stack,
@@ -12,12 +12,10 @@ import {
 } from './fixture.js';
 import {
   api,
-  newPhonePage,
   screenshot,
   type PhonePageOptions,
   type SeededUser,
   textRecord,
-  signedInPrefs,
   addVirtualAuthenticator,
 } from './harness.js';
 
@@ -65,13 +63,11 @@ async function openApp(
   user: SeededUser | null,
   { host, clock, ...opts }: PhonePageOptions & { host?: 'ip' | 'name'; clock?: boolean } = {},
 ) {
-  const phone = await newPhonePage(browser, host === 'name' ? byName(stack.url) : stack.url, {
-    agreePolicy: true,
+  const phone = await openHome(user, {
+    url: host === 'name' ? byName(stack.url) : stack.url,
+    clock,
     ...opts,
-    prefs: { ...(user ? signedInPrefs(user) : {}), ...(opts.prefs ?? {}) },
   });
-  if (clock) await phone.page.clock.install();
-  await phone.page.goto('/');
   await phone.page.getByTestId('home-header').waitFor();
   return phone;
 }

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   animationsDone,
   browser,
+  openHome,
   passTime,
   stack,
   startService,
@@ -134,25 +135,25 @@ function stackWithManifest(manifest: Manifest | string): Promise<Stack> {
 }
 
 /** The home page on Playwright's clock (running on its own until a test moves it). */
-async function openHome(
+async function openWithManifest(
   url: string,
 ): Promise<{ page: Page; context: BrowserContext; manifestAnswered: Promise<unknown> }> {
-  const { page, context } = await newPhonePage(browser, url, {
+  let manifestAnswered: Promise<unknown> = Promise.resolve();
+  const { page, context } = await openHome(null, {
+    url,
     locale: 'zh-CN',
-    agreePolicy: true,
-  });
-  await page.clock.install();
-  // The store page opens in a new tab; answer it here rather than from the outside network.
-  await context.route('https://play.google.com/**', (r) =>
-    r.fulfill({ status: 200, body: 'store' }),
-  );
-  const manifestAnswered = page.waitForResponse(
-    (r) => r.url().endsWith('/app-update/tovaninotes.json'),
-    {
-      timeout: 15_000,
+    clock: true,
+    beforeLoad: async (p) => {
+      // The store page opens in a new tab; answer it here rather than from the outside network.
+      await p.context.route('https://play.google.com/**', (r) =>
+        r.fulfill({ status: 200, body: 'store' }),
+      );
+      manifestAnswered = p.page.waitForResponse(
+        (r) => r.url().endsWith('/app-update/tovaninotes.json'),
+        { timeout: 15_000 },
+      );
     },
-  );
-  await page.goto('/');
+  });
   return { page, context, manifestAnswered };
 }
 
@@ -169,7 +170,7 @@ describe('update dialog', () => {
       force: false,
     });
     stacks.push(s);
-    const { page, context } = await openHome(s.url);
+    const { page, context } = await openWithManifest(s.url);
     try {
       const dialog = page.getByTestId('update-page');
       await dialog.waitFor({ timeout: 15_000 });
@@ -201,7 +202,7 @@ describe('update dialog', () => {
   it('"force" keeps the dialog open: one button, which leaves it in place, and back does not close it', async () => {
     const s = await stackWithManifest({ version: '1.0.0+5', update_content: '', force: true });
     stacks.push(s);
-    const { page, context } = await openHome(s.url);
+    const { page, context } = await openWithManifest(s.url);
     try {
       const dialog = page.getByTestId('update-page');
       await dialog.waitFor({ timeout: 15_000 });
@@ -228,7 +229,7 @@ describe('update dialog', () => {
   ])('%s opens no dialog', async (_name, manifest) => {
     const s = await stackWithManifest(manifest);
     stacks.push(s);
-    const { page, context, manifestAnswered } = await openHome(s.url);
+    const { page, context, manifestAnswered } = await openWithManifest(s.url);
     try {
       await manifestAnswered;
       await passTime(page, 800);

@@ -10,15 +10,15 @@ import { messages_ru } from '../app/src/i18n/intl/messages_ru.js';
 import { messages_th } from '../app/src/i18n/intl/messages_th.js';
 import { messages_vi } from '../app/src/i18n/intl/messages_vi.js';
 import { fill } from '../app/src/i18n/l10n.js';
-import { animationsDone, browser, stack, useStack } from './fixture.js';
+import { animationsDone, openHome, stack, useStack } from './fixture.js';
 import {
   api,
   byId,
-  newPhonePage,
+  editor,
   screenshot,
-  signedInPrefs,
   textRecord,
   type PhonePage,
+  type SeededUser,
 } from './harness.js';
 
 useStack();
@@ -37,16 +37,19 @@ const languages: [string, string, Texts][] = [
 // The agreement line keeps its edge spaces as no-break ones; a reader sees spaces.
 const spaced = (text: string | null) => (text ?? '').replace(/\u00a0/g, ' ');
 
-async function openHome(locale: string, signedIn: boolean, t: Texts): Promise<PhonePage> {
-  const prefs: Record<string, string | boolean> = { __showNotic__: false };
+/** The home page in `locale`, with one note when signed in. */
+async function openIn(locale: string, signedIn: boolean, t: Texts): Promise<PhonePage> {
+  let user: SeededUser | null = null;
   if (signedIn) {
-    const user = await api.newUser(stack.url);
+    user = await api.newUser(stack.url);
     await api.saveNote(stack.url, user, { record: textRecord('Note'), title: 'Note' });
-    Object.assign(prefs, signedInPrefs(user));
   }
-  const p = await newPhonePage(browser, stack.url, { agreePolicy: true, locale, prefs });
-  await p.context.grantPermissions(['microphone', 'notifications'], { origin: stack.url });
-  await p.page.goto('/');
+  const p = await openHome(user, {
+    locale,
+    notice: false,
+    beforeLoad: ({ context }) =>
+      context.grantPermissions(['microphone', 'notifications'], { origin: stack.url }),
+  });
   await p.page.locator(`button[aria-label="${t.create_note}"]`).waitFor();
   return p;
 }
@@ -63,7 +66,7 @@ describe.each(languages)('in %s', (lang, locale, t) => {
   const policy = t.auth_yinsizhengcehexieyi;
 
   it('the login page reads its agreement as one sentence, the link inside it', async () => {
-    const { page, context, errors } = await openHome(locale, false, t);
+    const { page, context, errors } = await openIn(locale, false, t);
     await page.getByTestId('avatar-btn').click();
     await page.getByTestId('auth-submit').waitFor();
     const line = page.locator('.auth-agree');
@@ -91,7 +94,7 @@ describe.each(languages)('in %s', (lang, locale, t) => {
   });
 
   it('the sign-out dialog asks its own question', async () => {
-    const { page, context } = await openHome(locale, true, t);
+    const { page, context } = await openIn(locale, true, t);
     await page.getByTestId('avatar-btn').click();
     await page.getByTestId('row-settings').click();
     await byId(page, 'logout').click();
@@ -105,7 +108,7 @@ describe.each(languages)('in %s', (lang, locale, t) => {
   });
 
   it('the recorder sheet names its buttons as actions', async () => {
-    const { page, context } = await openHome(locale, true, t);
+    const { page, context } = await openIn(locale, true, t);
     await page.locator(`button[aria-label="${t.record_voice}"]`).click();
     await page.locator('[data-testid="record-sheet"][data-state="recording"]').waitFor();
     await expect(byId(page, 'record-reset').textContent()).resolves.toBe(t.chat_reset);
@@ -116,9 +119,9 @@ describe.each(languages)('in %s', (lang, locale, t) => {
   });
 
   it('the event editor lists its reminders in the word order of the language', async () => {
-    const { page, context } = await openHome(locale, true, t);
+    const { page, context } = await openIn(locale, true, t);
     await page.locator('[data-testid="note-card"]').first().click();
-    await page.locator('.note-editor .ql-editor').waitFor();
+    await editor(page).waitFor();
     await byId(page, 'edit-more').click();
     await byId(page, 'action-reminder').click();
     await byId(page, 'calendar-consent-allow').click();

@@ -6,15 +6,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { browser, stack, useStack } from './fixture.js';
-import {
-  api,
-  newPhonePage,
-  screenshot,
-  signedInPrefs,
-  textRecord,
-  type SeededUser,
-} from './harness.js';
+import { openHome, stack, useStack } from './fixture.js';
+import { api, editable, screenshot, textRecord, type SeededUser } from './harness.js';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const axeSource = readFileSync(axePath, 'utf8');
@@ -54,19 +47,15 @@ interface OpenOptions {
 }
 
 async function openApp(o: OpenOptions): Promise<Page> {
-  const { page } = await newPhonePage(browser, stack.url, {
+  const { page } = await openHome(o.signedIn === false ? null : user, {
     agreePolicy: o.agreePolicy ?? true,
     locale: o.locale,
     width: o.width,
     height: o.height,
-    prefs: {
-      __showNotic__: o.notice ?? false,
-      ...(o.signedIn === false ? {} : signedInPrefs(user)),
-      ...(o.prefs ?? {}),
-    },
+    notice: o.notice ?? false,
+    prefs: o.prefs,
+    beforeLoad: (p) => p.page.emulateMedia({ colorScheme: o.scheme }),
   });
-  await page.emulateMedia({ colorScheme: o.scheme });
-  await page.goto('/');
   if (o.agreePolicy !== false) await page.getByTestId('home-header').waitFor();
   if (o.signedIn !== false) await homeReady(page);
   return page;
@@ -109,7 +98,7 @@ async function openSettings(page: Page): Promise<void> {
 
 async function openEditor(page: Page): Promise<void> {
   await page.locator('.action-row button').first().click();
-  const editor = page.locator('.note-editor .ql-editor[contenteditable="true"]');
+  const editor = editable(page);
   await editor.waitFor();
   await editor.click();
   await page.keyboard.type('Trip plan');
