@@ -9,14 +9,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages_en as m } from '../app/src/i18n/intl/messages_en.js';
 import { editDistance } from './edit_distance.js';
-import { animationsDone, browser, nextFrame, stack, useStack } from './fixture.js';
+import { animationsDone, browser, nextFrame, openHome, stack, useStack } from './fixture.js';
 import {
   api,
-  decipherNote,
+  EDITOR,
+  editor,
+  editorReady,
   launchBrowser,
-  newPhonePage,
+  noteText,
   screenshot,
-  signedInPrefs,
   type PhonePage,
   type SeededUser,
 } from './harness.js';
@@ -95,12 +96,9 @@ async function setCameraPermission(
   // Left attached: the browser drops a session's permission overrides when it detaches.
 }
 
-async function openHome(camera: Grant, b: Browser = browser): Promise<PhonePage> {
-  const phone = await newPhonePage(b, stack.url, {
-    agreePolicy: true,
-    prefs: { __showNotic__: false, ...signedInPrefs(user) },
-  });
-  await phone.page.goto('/');
+/** The home page of the file's user, the camera allowed or refused. */
+async function openWithCamera(camera: Grant, b: Browser = browser): Promise<PhonePage> {
+  const phone = await openHome(user, { on: b, notice: false });
   await phone.page.getByTestId('home-header').waitFor();
   await setCameraPermission(b, phone.context, phone.page, camera);
   return phone;
@@ -181,8 +179,6 @@ function realErrors(errors: string[]): string[] {
   return errors.filter((e) => !e.startsWith('Warning: Parameter not found:'));
 }
 
-const editor = (page: Page) => page.locator('.note-editor .ql-editor');
-
 /** Confirms the crop and waits for the editor the recognised text opens. */
 async function cropAndRecognise(page: Page, shots?: string): Promise<string> {
   await page.getByTestId('crop-box').waitFor();
@@ -198,25 +194,23 @@ async function cropAndRecognise(page: Page, shots?: string): Promise<string> {
   await page.locator('.app-loading').waitFor({ state: 'detached', timeout: 60_000 });
   await editor(page).waitFor();
   await page.waitForFunction(
-    () => (document.querySelector('.note-editor .ql-editor')?.textContent ?? '').trim() !== '',
+    (sel) => (document.querySelector(sel)?.textContent ?? '').trim() !== '',
+    EDITOR,
   );
   return editor(page).innerText();
 }
 
 async function notesWith(expected: number): Promise<Record<string, unknown>[]> {
   // The editor stores a note started from recognised text at once: wait for it to arrive.
-  const end = Date.now() + 15_000;
-  for (;;) {
-    const res = await api.listNotes(stack.url, user);
-    const notes = res.data ?? [];
-    if (notes.length >= expected || Date.now() > end) return notes;
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  let notes: Record<string, unknown>[] = [];
+  const count = async () => (notes = (await api.listNotes(stack.url, user)).data ?? []).length;
+  await expect.poll(count, { timeout: 15_000 }).toBeGreaterThanOrEqual(expected);
+  return notes;
 }
 
 describe('the OCR page', () => {
   it('takes a picture, crops it, and opens the editor with its text; saving makes one note', async () => {
-    const { page, context, errors } = await openHome('granted');
+    const { page, context, errors } = await openWithCamera('granted');
     try {
       const before = (await api.listNotes(stack.url, user)).data?.length ?? 0;
       await openPreview(page);
@@ -281,10 +275,7 @@ describe('the OCR page', () => {
       const notes = await notesWith(before + 1);
       expect(notes).toHaveLength(before + 1);
       expect(notes.map((n) => n._id)).toEqual(stored.map((n) => n._id));
-      const body = JSON.parse(decipherNote(String(notes[0].record), user.userId)) as {
-        insert: string;
-      }[];
-      expectRenderedText(body.map((op) => op.insert).join(''));
+      expectRenderedText(noteText(String(notes[0].record), user.userId));
       expect(await page.getByTestId('ocr-page').count()).toBe(0);
       // The camera was released with the page.
       expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
@@ -295,7 +286,7 @@ describe('the OCR page', () => {
   });
 
   it('reads a picture from the gallery, whose editor goes back home; a cancelled crop returns to the preview; no text opens it empty', async () => {
-    const { page, context, errors } = await openHome('granted');
+    const { page, context, errors } = await openWithCamera('granted');
     try {
       await openPreview(page);
       const pick = async (file = pagePng) => {
@@ -329,7 +320,7 @@ describe('the OCR page', () => {
       await page.getByTestId('crop-box').waitFor();
       await page.waitForSelector('[data-testid=crop-done]:not([disabled])');
       await page.getByTestId('crop-done').click();
-      await page.waitForSelector('.note-editor .ql-editor[contenteditable="true"]');
+      await editorReady(page);
       expect((await editor(page).innerText()).trim()).toBe('');
       expect(realErrors(errors)).toEqual([]);
     } finally {
@@ -340,7 +331,7 @@ describe('the OCR page', () => {
   it('asks again after each refusal, and stays blank once the question is dismissed', async () => {
     // A browser that lets the refusal stand (the file's own grants every request).
     const strict = await launchBrowser({ fakeMediaUi: false });
-    const { page, context } = await openHome('denied', strict);
+    const { page, context } = await openWithCamera('denied', strict);
     try {
       await ocrButton(page).click();
       // The one not closing.
@@ -371,7 +362,7 @@ describe('the OCR page', () => {
   });
 
   it('keeps the recognised punctuation, adds no empty line where the script changes, and the recognizer keeps quiet', async () => {
-    const { page, context, errors } = await openHome('granted');
+    const { page, context, errors } = await openWithCamera('granted');
     try {
       await openPreview(page);
       const chooser = page.waitForEvent('filechooser');
@@ -395,7 +386,7 @@ describe('the OCR page', () => {
   });
 
   it('closes with its back arrow', async () => {
-    const { page, context, errors } = await openHome('granted');
+    const { page, context, errors } = await openWithCamera('granted');
     try {
       await openPreview(page);
       await page.getByTestId('ocr-back').click();
