@@ -91,6 +91,16 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'calendar account',
+    user: 'account',
+    async reach(page) {
+      await openHub(page);
+      await byId(page, 'row-settings').click();
+      await byId(page, 'calendar-account-row').click();
+      await byId(page, 'calendar-account-connect').waitFor();
+    },
+  },
+  {
     name: 'delete-account count-down',
     user: 'account',
     async reach(page) {
