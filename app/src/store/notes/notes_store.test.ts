@@ -13,7 +13,7 @@ import {
 import { CalendarStore } from '../main/calendar_store';
 import { EditStore } from '../edit/edit_store';
 import { MainStore } from '../main/main_store';
-import { notesCollection } from './notes_store';
+import { listedNotes, notesCollection, NotesStore } from './notes_store';
 
 const body = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
 
@@ -143,6 +143,25 @@ describe('the notes collection under the home list and the editor', () => {
     expect(list.shownNotes).toContain(made);
     runInAction(() => (list.selectDate = yesterday));
     expect(list.shownNotes).not.toContain(made);
+  });
+
+  it('keeps one object when a note made here meets its own copy from a list', () => {
+    const notes = new NotesStore('someone');
+    const made = notes.begin('draft-1', 0);
+    const served = new RecordModel({ id: 'n1', title: 'made', updateDate: 5 });
+    // A list answered with the note before the save that made it did.
+    const fromList = notes.take(served);
+    notes.stored(made, served);
+    expect([notes.get('n1'), notes.get('draft-1'), fromList.replaced]).toEqual([
+      made,
+      undefined,
+      true,
+    ]);
+    expect(listedNotes([fromList], notes.madeHere)).toEqual([made]);
+    // An older copy of it changes nothing; a newer one takes its place in the same object.
+    notes.take(new RecordModel({ id: 'n1', title: 'old', updateDate: 4 }));
+    notes.take(new RecordModel({ id: 'n1', title: 'new', updateDate: 6 }));
+    expect(made.title).toBe('new');
   });
 
   it('is one collection per signed-in user', async () => {

@@ -4,7 +4,6 @@ import { reaction } from 'mobx';
 import { AppConfig } from '../../store/app/app_config';
 import { markStart } from '../../config/start_phases';
 import type { RecordModel } from '../../models/main/record';
-import type { MainStore } from '../../store/main/main_store';
 import type { Note } from '../../store/notes/note';
 import { plainPreviewOf, previewOf, type Preview } from './note_preview';
 
@@ -19,6 +18,12 @@ export interface ShownCard {
 }
 
 type Source = Pick<ShownCard, 'model' | 'plain'>;
+
+/** A list over the notes collection: the home list (`MainStore`), and any other (search, trash). */
+export interface NoteList {
+  /** The notes it draws, in order (see `listedNotes`). */
+  readonly shownNotes: readonly Note[];
+}
 
 function cardsOf(notes: readonly Note[]): ShownCard[] {
   return notes.map((n) => ({
@@ -35,7 +40,7 @@ function cardsOf(notes: readonly Note[]): ShownCard[] {
  * a note that changes (a save, a pin) is drawn anew from its new snapshot. `prepare` builds the
  * previews of notes about to be listed (the service's copies), ahead of the list.
  */
-export function usePreviewedList(store: MainStore, built?: ReadonlyMap<RecordModel, Preview>) {
+export function usePreviewedList(store: NoteList, built?: ReadonlyMap<RecordModel, Preview>) {
   const cache = useRef<WeakMap<RecordModel, Preview>>(null!);
   cache.current ??= new WeakMap(built ?? []);
   // A preview still being built: the list that needs it waits for it rather than building another.
