@@ -106,9 +106,14 @@ describe('offline and back', () => {
     });
     const { page } = await homeWithKeptList(user, 1);
     gate.mode = 'down';
+    await page.locator('.action-row button').first().click();
+    await typeAndLeave(page, 'Call the bank');
+    await card(page, 'Call the bank').waitFor();
+    // A start without the service: the kept list, and the journal's draft as a card of its own.
     await page.reload();
     await offlineNote(page).waitFor();
-    await expect.poll(() => cards(page).count()).toBe(1);
+    await expect.poll(() => cards(page).count()).toBe(2);
+    await expect(kept(page).innerText()).resolves.toContain('Call the bank');
 
     // Meanwhile a note arrives from elsewhere, and the service comes back.
     await api.saveNote(stack.url, user, {
@@ -117,7 +122,10 @@ describe('offline and back', () => {
     });
     gate.mode = 'open';
     await offlineNote(page).waitFor({ state: 'detached', timeout: 10_000 });
-    await expect.poll(() => cards(page).count()).toBe(2);
-    expect(await toasts(page).count()).toBe(0);
+    await expect
+      .poll(() => storedTexts(user), { timeout: 15_000 })
+      .toEqual(['Call the bank\n', 'Pay the rent\n', 'Water the plants\n']);
+    await expect.poll(() => cards(page).count()).toBe(3);
+    await expect.poll(() => kept(page).count()).toBe(0);
   });
 });
