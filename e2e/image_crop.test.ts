@@ -3,8 +3,8 @@
 // service, built app, Debian's Chromium.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { animationsDone, browser, stack, useStack } from './fixture.js';
-import { api, newPhonePage, screenshot, signedInPrefs, type SeededUser } from './harness.js';
+import { animationsDone, openHome, stack, useStack } from './fixture.js';
+import { api, screenshot, type SeededUser } from './harness.js';
 
 useStack();
 
@@ -15,15 +15,12 @@ beforeAll(async () => {
 });
 
 async function openCropper(opts: { width: number; height: number; dark: boolean }) {
-  const phone = await newPhonePage(browser, stack.url, {
-    agreePolicy: true,
+  const phone = await openHome(user, {
     width: opts.width,
     height: opts.height,
-    prefs: signedInPrefs(user),
+    beforeLoad: (p) => p.page.emulateMedia({ colorScheme: opts.dark ? 'dark' : 'light' }),
   });
   const { page } = phone;
-  await page.emulateMedia({ colorScheme: opts.dark ? 'dark' : 'light' });
-  await page.goto('/');
   await page.getByTestId('home-header').waitFor();
   // The phone's own screen: a picture in the app's colours, taller than the stage is wide.
   const png = await page.screenshot();

@@ -9,16 +9,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browser, stack, useStack } from './fixture.js';
-import {
-  api,
-  appDist,
-  newPhonePage,
-  screenshot,
-  signedInPrefs,
-  textRecord,
-  type SeededUser,
-} from './harness.js';
+import { openHome, stack, useStack } from './fixture.js';
+import { api, appDist, screenshot, textRecord, type SeededUser } from './harness.js';
 
 const appDir = mkdtempSync(join(tmpdir(), 'tovani-sw-app-'));
 cpSync(appDist, appDir, { recursive: true });
@@ -34,11 +26,7 @@ beforeAll(async () => {
 });
 
 async function openApp() {
-  const phone = await newPhonePage(browser, stack.url, {
-    agreePolicy: true,
-    prefs: signedInPrefs(user),
-  });
-  await phone.page.goto('/');
+  const phone = await openHome(user);
   await phone.page.getByTestId('note-card').first().waitFor();
   // The page registers the worker once its first notes are in; it claims the page when active.
   await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
