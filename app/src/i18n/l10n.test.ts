@@ -337,6 +337,17 @@ describe('each language in its own words', () => {
   });
 });
 
+describe('traditional Chinese as written in Taiwan', () => {
+  // One name for the agreement, the same as the pages', and Taiwanese words for the mainland ones.
+  it('names the agreement 使用者條款 and keeps no mainland wording', () => {
+    expect(messages_zh_TW.auth_yinsizhengcehexieyi).toContain('使用者條款');
+    expect(messages_zh_TW.account).toBe('帳號');
+    for (const [key, text] of Object.entries(messages_zh_TW)) {
+      expect(text, key).not.toMatch(/服務條款|用戶|協議|獲取|打開|服務提供商|構建|組建|信息/);
+    }
+  });
+});
+
 describe('fill', () => {
   it.each([
     [
