@@ -18,6 +18,8 @@ export const LARGE_ANSWER_BYTES = 4 * 1024 * 1024;
 const READ_BYTES = 2 * 1024 * 1024;
 /** A rendered note larger than this is not kept: it would push out hundreds of small ones. */
 const KEEP_RENDERED_BYTES = 256 * 1024;
+/** A client that takes nothing of a streamed answer for this long is cut, its turn given up. */
+const STALL_MS = 30_000;
 /** What a note's JSON adds to twice its stored body (hex), at most: ids, IV, title, tags. */
 const RECORD_OVERHEAD = 1024;
 
@@ -96,9 +98,18 @@ export async function sendListPage(
 
   if (estimate > LARGE_ANSWER_BYTES) {
     const release = await gate.enter(p.userId);
-    reply.raw.once('close', release);
+    let pulled = Date.now();
+    const watch = setInterval(() => {
+      if (Date.now() - pulled > STALL_MS) reply.raw.destroy();
+    }, STALL_MS / 10);
+    watch.unref();
+    reply.raw.once('close', () => {
+      clearInterval(watch);
+      release();
+    });
+    const notes = streamed(ctx, p, items, sizes, release, () => (pulled = Date.now()));
     // One note read ahead: the client's pace sets how much is held.
-    const stream = Readable.from(streamed(ctx, p, items, sizes, release), { highWaterMark: 1 });
+    const stream = Readable.from(notes, { highWaterMark: 1 });
     return reply.type(JSON_TYPE).send(stream);
   }
 
@@ -129,6 +140,7 @@ async function* streamed(
   items: (Buffer | undefined)[],
   sizes: ReadonlyMap<string, number>,
   release: () => void,
+  pulled: () => void,
 ): AsyncGenerator<Buffer> {
   try {
     const [open, close] = noteListFrame({
@@ -169,6 +181,7 @@ async function* streamed(
         if (!first) yield COMMA;
         first = false;
         yield json;
+        pulled();
       }
     }
     yield close;
