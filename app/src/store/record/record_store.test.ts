@@ -188,8 +188,9 @@ describe('RecordStore: finishing', () => {
     expect(await store._finishRecording()).toEqual(outcome);
     expect(speech.sent).toEqual([RECORDING_B64]);
     expect([store.isRecording, store.isLoading]).toEqual([false, false]);
-    // Kept only for a try that can succeed.
+    // Kept only for a try that can succeed; otherwise the folder is cleared.
     expect(store.keptPath).toBe(outcome.kind === 'kept' ? path : null);
+    expect(files.names()).toEqual(outcome.kind === 'kept' ? [path] : []);
     expect(dictation.state).toBe(
       answer.ok || answer.failure !== 'noEngine' ? 'unknown' : 'unavailable',
     );
@@ -255,8 +256,9 @@ describe('RecordStore: reset and closing', () => {
     vi.useRealTimers();
   });
 
-  it('closing deletes every recording: kept, running, and older ones', async () => {
+  it("closing deletes what the sheet recorded, kept or running, and no other sheet's", async () => {
     const { store, files } = sheet([failed('transient')]);
+    // Another sheet's, left behind or being recorded right now.
     await files.write('/docs/record/audio_1.aac', new Uint8Array([9]));
     // Each recording is named by its start's millisecond.
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -267,6 +269,14 @@ describe('RecordStore: reset and closing', () => {
     await store._startRecording();
     expect(files.names()).toHaveLength(3);
     await store.release();
+    expect(files.names()).toEqual(['/docs/record/audio_1.aac']);
+  });
+
+  it('a request that ends the sheet clears the folder, recordings of earlier sheets too', async () => {
+    const { store, files } = sheet([heard('buy milk')]);
+    await files.write('/docs/record/audio_1.aac', new Uint8Array([9]));
+    await store._initializeRecorder();
+    await store._finishRecording();
     expect(files.names()).toEqual([]);
   });
 

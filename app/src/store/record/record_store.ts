@@ -74,6 +74,8 @@ export class RecordStore {
   private starting = false;
   /** The action under way, so the sheet's closing clears up after it. */
   private running: Promise<unknown> = Promise.resolve();
+  /** The recordings this sheet started: its closing deletes them, and no other sheet's. */
+  private readonly made = new Set<string>();
 
   constructor(parts: RecordStoreParts = {}) {
     this.recorder = parts.recorder ?? createAudioRecorder();
@@ -83,7 +85,14 @@ export class RecordStore {
     this.dictation = parts.dictation ?? appDictation;
     makeAutoObservable<
       RecordStore,
-      'recorder' | 'permission' | 'speech' | 'dictation' | 'unwatch' | 'starting' | 'running'
+      | 'recorder'
+      | 'permission'
+      | 'speech'
+      | 'dictation'
+      | 'unwatch'
+      | 'starting'
+      | 'running'
+      | 'made'
     >(this, {
       mixin: false,
       recorder: false,
@@ -93,6 +102,7 @@ export class RecordStore {
       unwatch: false,
       starting: false,
       running: false,
+      made: false,
     });
     this.unwatch = this.recorder.onProgress((p) =>
       runInAction(() => {
@@ -144,7 +154,7 @@ export class RecordStore {
       if (!(await this._isEncoderSupported())) return false;
       const devices = await this.recorder.listInputDevices();
       console.debug(devices.map((d) => `${d.label || '(unnamed)'} [${d.id}]`).join('\n'));
-      await this.mixin.recordFile(this.recorder);
+      this.made.add(await this.mixin.recordFile(this.recorder));
       if (this.released) {
         await this.recorder.cancel();
         return false;
@@ -242,26 +252,29 @@ export class RecordStore {
     performance.mark('tovani:speech-sent');
     const outcome = await this.speech.transform(q);
     performance.mark('tovani:speech-answered');
+    if (!outcome.ok && outcome.failure === 'transient') {
+      runInAction(() => (this.keptPath = path));
+      return { kind: 'kept', message: 'speech_service_failed' };
+    }
+    // Done with: this recording, and any an earlier sheet left behind.
+    runInAction(() => (this.keptPath = null));
+    try {
+      await this.mixin.deleteAllAudioFiles();
+    } catch (e) {
+      console.debug(errorText(e));
+    }
     if (outcome.ok) {
-      runInAction(() => (this.keptPath = null));
       const text = outcome.texts[0] ?? '';
       // Heard nothing: the same audio would be heard the same way.
       return text !== ''
         ? { kind: 'recognized', text }
         : { kind: 'closed', message: 'no_recording_detected' };
     }
-    switch (outcome.failure) {
-      case 'noEngine':
-        this.dictation.markUnavailable();
-        runInAction(() => (this.keptPath = null));
-        return { kind: 'closed', message: 'dictation_unavailable' };
-      case 'refused':
-        runInAction(() => (this.keptPath = null));
-        return { kind: 'closed', message: 'speech_service_refused' };
-      case 'transient':
-        runInAction(() => (this.keptPath = path));
-        return { kind: 'kept', message: 'speech_service_failed' };
+    if (outcome.failure === 'noEngine') {
+      this.dictation.markUnavailable();
+      return { kind: 'closed', message: 'dictation_unavailable' };
     }
+    return { kind: 'closed', message: 'speech_service_refused' };
   }
 
   private track<T>(work: Promise<T>): Promise<T> {
@@ -270,8 +283,9 @@ export class RecordStore {
   }
 
   /**
-   * The sheet is closing: ends a running recording, frees the microphone, and deletes every
-   * recording once the action under way has written what it writes.
+   * The sheet is closing: ends a running recording, frees the microphone, and deletes the
+   * recordings it made once the action under way has written what it writes. Only its own: the
+   * next sheet may already be recording.
    */
   release(): Promise<void> {
     if (this.released) return this.running.then(() => undefined);
@@ -285,10 +299,9 @@ export class RecordStore {
         console.debug(errorText(e));
       }
       await underWay;
-      try {
-        await this.mixin.deleteAllAudioFiles();
-      } catch (e) {
-        console.debug(errorText(e));
+      for (const path of this.made) {
+        // Gone already when a request cleared the folder or "reset" deleted it.
+        await this.mixin.files.delete(path).catch(() => undefined);
       }
     })();
     this.running = done;
