@@ -104,6 +104,8 @@ describe('the notes collection under the home list and the editor', () => {
     expect(await editor.delNote()).toBe(true);
     expect(list.shownNotes).not.toContain(card);
     expect(list.shownNotes).toHaveLength(2);
+    list.notes.restore(card);
+    expect(list.shownNotes).toContain(card);
   });
 
   it('a note changed elsewhere shows its new copy on the next load, in the same object', async () => {

@@ -168,6 +168,17 @@ export class NotesStore {
     note.unsent = null;
     note.sending = false;
   }
+
+  /** A deleted note is back (restored from the trash): the lists draw it again. */
+  restore(note: Note, served: RecordModel | null = null): void {
+    note.deleted = false;
+    if (served !== null) note.served = served;
+  }
+
+  /** The service gave a deleted note back (from its trash): the lists that hold it show it again. */
+  restore(note: Note): void {
+    note.deleted = false;
+  }
 }
 
 /**
