@@ -15,9 +15,7 @@ import {
   decipherNote,
   editor,
   launchBrowser,
-  newPhonePage,
   screenshot,
-  signedInPrefs,
   type PhonePage,
   type SeededUser,
   type Stack,
@@ -286,13 +284,14 @@ describe('dictation that cannot succeed', () => {
   /** The home page of a new user on `url`, the microphone allowed. */
   async function homeOn(url: string, beforeLoad?: (p: PhonePage) => Promise<void>) {
     const who = await api.newUser(url);
-    const p = await newPhonePage(browser, url, {
-      agreePolicy: true,
-      prefs: { __showNotic__: false, ...signedInPrefs(who) },
+    const p = await openHome(who, {
+      url,
+      notice: false,
+      beforeLoad: async (opened) => {
+        await opened.context.grantPermissions(['microphone'], { origin: url });
+        await beforeLoad?.(opened);
+      },
     });
-    await p.context.grantPermissions(['microphone'], { origin: url });
-    await beforeLoad?.(p);
-    await p.page.goto('/');
     await p.page.locator(`button[aria-label="${m.record_voice}"]`).waitFor();
     return p;
   }
