@@ -174,11 +174,6 @@ export class NotesStore {
     note.deleted = false;
     if (served !== null) note.served = served;
   }
-
-  /** The service gave a deleted note back (from its trash): the lists that hold it show it again. */
-  restore(note: Note): void {
-    note.deleted = false;
-  }
 }
 
 /**
