@@ -171,14 +171,6 @@ function expectRenderedText(text: string): void {
   );
 }
 
-/**
- * Console errors but the recognizer's notices about settings of the older engine that its
- * language data carries and its LSTM-only build does not have.
- */
-function realErrors(errors: string[]): string[] {
-  return errors.filter((e) => !e.startsWith('Warning: Parameter not found:'));
-}
-
 /** Confirms the crop and waits for the editor the recognised text opens. */
 async function cropAndRecognise(page: Page, shots?: string): Promise<string> {
   await page.getByTestId('crop-box').waitFor();
@@ -279,7 +271,7 @@ describe('the OCR page', () => {
       expect(await page.getByTestId('ocr-page').count()).toBe(0);
       // The camera was released with the page.
       expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
-      expect(realErrors(errors)).toEqual([]);
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }
@@ -322,7 +314,7 @@ describe('the OCR page', () => {
       await page.getByTestId('crop-done').click();
       await editorReady(page);
       expect((await editor(page).innerText()).trim()).toBe('');
-      expect(realErrors(errors)).toEqual([]);
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }
@@ -393,7 +385,7 @@ describe('the OCR page', () => {
       await page.getByTestId('ocr-page').waitFor({ state: 'detached' });
       await page.getByTestId('home-header').waitFor();
       expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
-      expect(realErrors(errors)).toEqual([]);
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }
