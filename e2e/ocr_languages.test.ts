@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages_fr } from '../app/src/i18n/intl/messages_fr.js';
 import { messages_ja } from '../app/src/i18n/intl/messages_ja.js';
+import { messages_ru } from '../app/src/i18n/intl/messages_ru.js';
 import { editDistance } from './edit_distance.js';
 import { animationsDone, browser, openHome, stack, useStack } from './fixture.js';
 import { api, EDITOR, editor, screenshot, type SeededUser } from './harness.js';
@@ -116,4 +117,27 @@ describe('text from a photo in the display language', () => {
       }
     },
   );
+
+  // No data of Russian is published for the recognizer: the page says so, and reads English.
+  it('ru-RU says plainly that Russian text is not read', async () => {
+    const { page, context } = await openHome(user, { locale: 'ru-RU', notice: false });
+    try {
+      const fetched: string[] = [];
+      page.on('request', (r) => {
+        const m = /\/ocr\/lang\/([a-z_]+)\.traineddata/.exec(r.url());
+        if (m) fetched.push(m[1]);
+      });
+      await page.getByTestId('home-header').waitFor();
+      await grantCamera(page);
+      await page.locator(`button[aria-label="${messages_ru.recognize_text}"]`).click();
+      await expect
+        .poll(() => page.getByRole('status').textContent(), { timeout: 20_000 })
+        .toBe(messages_ru.ocr_language_unavailable);
+      await animationsDone(page);
+      await screenshot(page, 'ocr-rus-notice');
+      await expect.poll(() => [...new Set(fetched)]).toEqual(['eng']);
+    } finally {
+      await context.close();
+    }
+  });
 });
