@@ -35,7 +35,13 @@ export default tseslint.config(
     // expected (an event handler) does too.
     files: ['**/*.{ts,tsx}'],
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        // The test runners' configs belong to no project of their own.
+        projectService: {
+          allowDefaultProject: ['app/vitest.config.ts', 'server/vitest.config.ts'],
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': [
