@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { Readable } from 'node:stream';
+import { Readable, Transform, type TransformCallback } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   DEFAULT_MARK_COLOR,
@@ -35,6 +35,8 @@ const MAX_RECORD_BYTES = 1024 * 1024;
 const READ_BATCH = 200;
 /** Entries handed to the zip writer and not yet written: what the export holds at most. */
 const QUEUED_ENTRIES = 16;
+/** Bytes of zip written and not yet taken by the client, past which the export waits. */
+const HELD_BYTES = 256 * 1024;
 /** Notes written per transaction by an import. */
 const IMPORT_BATCH = 200;
 
@@ -108,7 +110,12 @@ async function* batches(ctx: AppContext, userId: string): AsyncGenerator<NoteRow
   }
 }
 
-async function* notesJson(ctx: AppContext, userId: string, at: number): AsyncGenerator<string> {
+async function* notesJson(
+  ctx: AppContext,
+  userId: string,
+  at: number,
+  room: () => Promise<void>,
+): AsyncGenerator<string> {
   yield `{"format":${JSON.stringify(NOTES_FILE_FORMAT)},"version":1,"exportedAt":${at},"notes":[`;
   let first = true;
   for await (const rows of batches(ctx, userId)) {
@@ -117,13 +124,72 @@ async function* notesJson(ctx: AppContext, userId: string, at: number): AsyncGen
       chunk += (first ? '\n' : ',\n') + JSON.stringify(fileRecord(row));
       first = false;
     }
+    // The zip reads its entry's stream as fast as it can: the client's pace is kept here.
+    await room();
     yield chunk;
   }
   yield '\n]}\n';
 }
 
-/** Feeds the zip a note at a time, never more than a few entries ahead of what it has written. */
-async function feed(ctx: AppContext, userId: string, zip: Archiver): Promise<void> {
+/**
+ * Joins the zip's writes into chunks of 64 KiB. The zip stream writes its central directory at
+ * the end in one burst of some twenty tiny writes per entry, whatever its reader's pace: 100,000
+ * notes made two million buffers held at once (450 MB), where joined they are 9 MB.
+ */
+class Joined extends Transform {
+  private parts: Buffer[] = [];
+  private size = 0;
+
+  constructor() {
+    // Takes the burst at once, joined, instead of pushing it back into the zip's small buffers.
+    super({ readableHighWaterMark: 64 * 1024 * 1024 });
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.parts.push(chunk);
+    this.size += chunk.length;
+    if (this.size >= 64 * 1024) this.flushParts();
+    done();
+  }
+
+  override _flush(done: TransformCallback): void {
+    this.flushParts();
+    done();
+  }
+
+  private flushParts(): void {
+    if (this.size === 0) return;
+    this.push(Buffer.concat(this.parts, this.size));
+    this.parts = [];
+    this.size = 0;
+  }
+}
+
+/** Bytes held between the zip's entries and the client: in the zip stream and in the archiver. */
+function buffered(zip: Archiver, joined: Joined): number {
+  const engine = (zip as unknown as { _module?: { engine?: Readable } })._module?.engine;
+  return (
+    joined.readableLength +
+    joined.writableLength +
+    zip.readableLength +
+    zip.writableLength +
+    (engine?.readableLength ?? 0) +
+    ((engine as unknown as { writableLength?: number } | undefined)?.writableLength ?? 0)
+  );
+}
+
+/**
+ * Feeds the zip a note at a time, never more than a few entries ahead of what it has written,
+ * nor more than a little ahead of what the client has taken: the zip stream writes an entry
+ * whatever its reader's pace, so the pace is kept here.
+ */
+async function feed(
+  ctx: AppContext,
+  userId: string,
+  zip: Archiver,
+  joined: Joined,
+  client: { writableNeedDrain: boolean; destroyed: boolean },
+): Promise<void> {
   let queued = 0;
   zip.on('entry', () => queued--);
   // The next entry written; a zip closed first (the client went away) ends the export.
@@ -138,10 +204,18 @@ async function feed(ctx: AppContext, userId: string, zip: Archiver): Promise<voi
       const closed = () => done(new Error('the export was closed before its end'));
       zip.on('entry', entry).on('close', closed).on('error', done);
     });
-  const add = async (source: string | Readable, name: string, date: Date) => {
+  // A note's Markdown is a few hundred bytes: a deflate stream per entry costs more than it saves.
+  const room = async () => {
+    while (client.writableNeedDrain || buffered(zip, joined) > HELD_BYTES) {
+      if (client.destroyed) throw new Error('the client went away during the export');
+      await new Promise((ok) => setTimeout(ok, 2));
+    }
+  };
+  const add = async (source: string | Readable, name: string, date: Date, store = false) => {
     queued++;
-    zip.append(source, { name, date });
+    zip.append(source, { name, date, store });
     while (queued > QUEUED_ENTRIES) await written();
+    await room();
   };
   const at = Date.now();
   await add(README, 'README.txt', new Date(at));
@@ -149,10 +223,10 @@ async function feed(ctx: AppContext, userId: string, zip: Archiver): Promise<voi
   for await (const rows of batches(ctx, userId)) {
     for (const row of rows) {
       const name = names.take(safeFileName(row.title), '.md');
-      await add(markdownOf(row), `notes/${name}`, new Date(row.update_date));
+      await add(markdownOf(row), `notes/${name}`, new Date(row.update_date), true);
     }
   }
-  await add(Readable.from(notesJson(ctx, userId, at)), NOTES_FILE_NAME, new Date(at));
+  await add(Readable.from(notesJson(ctx, userId, at, room)), NOTES_FILE_NAME, new Date(at));
   await zip.finalize();
 }
 
@@ -227,18 +301,22 @@ async function transferRoutes(fastify: FastifyInstance): Promise<void> {
       scoped.get(PATHS.exportNotes, async (req, reply) => {
         const userId = req.caller.user.id;
         const zip = archiver('zip', { zlib: { level: 6 } });
+        const joined = new Joined();
+        zip.pipe(joined);
         // A failure half-way cuts the answer short: the client sees a broken download, never a
         // zip that looks whole.
-        feed(ctx, userId, zip).catch((err: unknown) => {
+        feed(ctx, userId, zip, joined, reply.raw).catch((err: unknown) => {
           req.log.error(err, 'export failed');
-          zip.destroy(err instanceof Error ? err : new Error(String(err)));
+          const e = err instanceof Error ? err : new Error(String(err));
+          zip.destroy(e);
+          joined.destroy(e);
         });
         const day = new Date().toISOString().slice(0, 10);
         return reply
           .type('application/zip')
           .header('content-disposition', `attachment; filename="tovani-notes-${day}.zip"`)
           .header('cache-control', 'no-store')
-          .send(zip);
+          .send(joined);
       });
 
       scoped.post(

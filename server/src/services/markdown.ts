@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 // A note's rich text (a Quill Delta: text runs with attributes, each line's format on its "\n")
 // as Markdown: bold as **…**, a colour as an HTML span, ordered, bullet and check lists as list
 // items and task items; other formats keep their text.
@@ -132,20 +134,30 @@ export function safeFileName(title: string): string {
   return name;
 }
 
-/** Hands out names unique regardless of case: "a", "a (2)", "a (3)"… */
+/** 52 bits of a name's digest: what `UniqueNames` keeps of each name. */
+function digestOf(name: string): number {
+  const h = createHash('sha256').update(name.toLowerCase()).digest();
+  return h.readUIntBE(0, 6) * 16 + (h[6] >> 4);
+}
+
+/**
+ * Hands out names unique regardless of case: "a", "a (2)", "a (3)"… It keeps a number per name
+ * given, not the name: an export of 100,000 notes holds a few MB of them. Two names sharing a
+ * digest (one in 2^52) only make the second "… (2)".
+ */
 export class UniqueNames {
-  private readonly used = new Set<string>();
+  private readonly used = new Set<number>();
   // Where each name's count goes on, so that many notes of one title cost no search each.
-  private readonly next = new Map<string, number>();
+  private readonly next = new Map<number, number>();
 
   take(base: string, ext: string): string {
-    const stem = base.toLowerCase();
+    const stem = digestOf(base);
     for (let n = this.next.get(stem) ?? 1; ; n++) {
       const name = n === 1 ? `${base}${ext}` : `${base} (${n})${ext}`;
-      const key = name.toLowerCase();
+      const key = digestOf(name);
       if (!this.used.has(key)) {
         this.used.add(key);
-        this.next.set(stem, n + 1);
+        if (n > 1 || this.next.has(stem)) this.next.set(stem, n + 1);
         return name;
       }
     }

@@ -136,6 +136,11 @@ export class SearchIndex {
     await this.topTerms.run(trx, { noteId, isTop });
   }
 
+  /** Makes the next rebuild index every note afresh. */
+  async forgetVersion(): Promise<void> {
+    await this.db.deleteFrom('settings').where('name', '=', INDEX_SETTING).execute();
+  }
+
   /**
    * Indexes every note the index lacks, or all of them when it was made by another version or
    * under another secret. Each batch commits on its own, with the notes it reads locked on
