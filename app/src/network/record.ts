@@ -4,9 +4,13 @@ import {
   type DelRecordBody,
   type MarkNoteAsTopBody,
   type MonthBody,
+  type NotesFile,
   type RecoverPasswordBody,
   type RemovePasswordBody,
+  type SearchBody,
   type SetPasswordBody,
+  type TrashListBody,
+  type TrashNoteBody,
 } from '@tovani/wire';
 import type { BaseResponse } from '../models/main/base_response';
 import type { RecordModel } from '../models/main/record';
@@ -150,6 +154,35 @@ export const RecordRepository = {
 
   removePassword(noteId: string): Promise<BaseResponse | null> {
     return post(PATHS.removePassword, { noteId } satisfies RemovePasswordBody);
+  },
+
+  /** `list`'s page of the notes matching every word of `keyword`, with the same filters. */
+  search(
+    keyword: string,
+    page: number,
+    date: string | null,
+    color: number | null,
+  ): Promise<BaseResponse | null> {
+    return post(PATHS.search, { ...listBody(page, date, color), keyword } satisfies SearchBody);
+  },
+
+  /** A page of the trash, newest deletion first; each record carries its `delete_date`. */
+  trashList(page: number, pageSize: number): Promise<BaseResponse | null> {
+    return post(PATHS.trashList, { page, pageSize } satisfies TrashListBody);
+  },
+
+  restore(noteId: string): Promise<BaseResponse | null> {
+    return post(PATHS.restore, { noteId } satisfies TrashNoteBody);
+  },
+
+  /** Deletes a note of the trash for good. */
+  purge(noteId: string): Promise<BaseResponse | null> {
+    return post(PATHS.purge, { noteId } satisfies TrashNoteBody);
+  },
+
+  /** The export's `notes.json`; the answer's `data` is `{created, skipped}`. */
+  importNotes(file: NotesFile): Promise<BaseResponse | null> {
+    return post(PATHS.importNotes, { ...file });
   },
 
   recoverPassword(
