@@ -2,7 +2,7 @@
 // preview, a picture taken or picked, its crop, and its recognition. The page draws the state and
 // hands in what only a page can do (the permission question, the cropper); it shows the toasts
 // and the editor from what the actions answer.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
 import {
   CAMERA_ACCESS_DENIED,
   CameraException,
@@ -90,7 +90,7 @@ export class OcrStore {
         controller: false,
         recognizer: false,
         open: false,
-        previewStream: false,
+        previewStream: observable.ref,
       },
     );
   }
