@@ -324,7 +324,7 @@ describe('schedule list', () => {
     await byId(page, 'no-schedule').waitFor();
   });
 
-  it('deletes a recurring event from its card as the user picks, and says so', async () => {
+  it('deletes a recurring event from its card as the user picks, and says whether it could', async () => {
     const user = await newUserWithNote('Yoga');
     const { page, errors } = await openApp(user);
     await openSchedule(page, 'Yoga', true);
@@ -363,7 +363,39 @@ describe('schedule list', () => {
     await waitListed(page, [weeks[0], ...weeks.slice(2)]);
     await choose('Apr 10', 'following');
     await waitListed(page, [weeks[0], weeks[2]]);
+
+    // Another calendar app took the first occurrence out meanwhile: deleting it again fails, and
+    // says so, and the list stays as it was.
+    await page.evaluate(
+      (start) =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('tovani-calendar');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const tx = req.result.transaction('events', 'readwrite');
+            const store = tx.objectStore('events');
+            const all = store.getAll();
+            all.onsuccess = () => {
+              for (const row of all.result as { exdates: number[] }[]) {
+                store.put({ ...row, exdates: [...row.exdates, start] });
+              }
+            };
+            tx.oncomplete = () => {
+              req.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      NOW.getTime(),
+    );
+    await choose('Mar 20', 'instance');
+    await page.locator('.app-toast', { hasText: m.delete_failed }).waitFor();
+    await page.waitForFunction(() => !document.querySelector('.cal-center--over'));
+    expect(await listed(page)).toEqual([weeks[0], weeks[2]]);
+
     await choose('Apr 3', 'all');
+    await page.locator('.app-toast', { hasText: m.delete_successful }).waitFor();
     await byId(page, 'no-schedule').waitFor();
     expect(errors).toEqual([]);
   });
