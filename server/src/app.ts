@@ -55,6 +55,7 @@ export async function rebuildSearchIndex(repos: Repositories): Promise<number> {
 export async function prepareStorage(config: Config): Promise<Repositories> {
   const repos = await openRepositories({
     databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
     dataDir: config.dataDir,
     synchronous: config.sqliteSynchronous,
     searchSecret: config.kept.searchSecret,
@@ -109,6 +110,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const repos = await openRepositories({
     databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
     dataDir: config.dataDir,
     synchronous: config.sqliteSynchronous,
     noteWrites: opts.noteWrites,

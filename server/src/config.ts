@@ -11,6 +11,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl: string | null;
+  /** PostgreSQL connections each process may hold at once. */
+  databasePoolSize: number;
   appDir: string;
   staticDir: string;
   objectDir: string;
@@ -117,6 +119,14 @@ type Env = Record<string, string | undefined>;
 function text(env: Env, name: string): string | null {
   const v = env[name];
   return v === undefined || v.trim() === '' ? null : v.trim();
+}
+
+/**
+ * PostgreSQL takes 100 connections unless told otherwise (3 kept for superusers): one instance's
+ * processes share 80 of them, 10 each at most, whatever `WORKERS` is (at most 64).
+ */
+export function defaultPoolSize(workers: number): number {
+  return Math.max(1, Math.min(10, Math.floor(80 / workers)));
 }
 
 function int(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -274,6 +284,7 @@ export function loadConfig(env: Env = process.env): Config {
       `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
     );
   }
+  const workers = int(env, 'WORKERS', 1, 1, 64);
   const sqliteSynchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'full').toLowerCase();
   if (sqliteSynchronous !== 'full' && sqliteSynchronous !== 'normal') {
     throw new ConfigError(`SQLITE_SYNCHRONOUS must be full or normal, got "${sqliteSynchronous}"`);
@@ -301,7 +312,8 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutMs,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: trustProxy(env),
-    workers: int(env, 'WORKERS', 1, 1, 64),
+    workers,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', defaultPoolSize(workers), 1, 1000),
     sqliteSynchronous,
     noteCacheBytes: int(env, 'NOTE_CACHE_MB', 64, 0, 65_536) * 1024 * 1024,
     supportEmail,

@@ -37,13 +37,19 @@ function pgTypes(): pg.CustomTypesConfig {
 export interface StorageOptions {
   databaseUrl: string | null;
   dataDir: string;
+  /** PostgreSQL connections held at most; 10 when absent. */
+  poolSize?: number;
   /** SQLite only; 'normal' when absent. */
   synchronous?: 'full' | 'normal';
 }
 
 export function openStorage(opts: StorageOptions): Storage {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes() });
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.poolSize ?? 10,
+      types: pgTypes(),
+    });
     // A connection that the server drops (a restart of PostgreSQL, a failover) reports an error
     // event; unheard, it stopped the whole service. Only the statements on it fail: the pool lets
     // a broken connection go, idle or once released, and opens another when asked.
