@@ -51,7 +51,9 @@ export type Writer = <T>(fn: WriteFn<T>) => Promise<T>;
 /**
  * The note writes run in this process, each in a transaction of its own (or a savepoint of a
  * shared commit on SQLite). The per-colour counters and the user's generation change in the same
- * transaction as the notes they count.
+ * transaction as the notes they count. Every write takes the user's rows in one order (the note,
+ * its terms, `note_changes`, `note_counts` by colour, `note_generations`): in any other, a
+ * deletion and a new note of one user deadlocked on PostgreSQL.
  */
 export class LocalNoteWrites implements NoteWrites {
   constructor(
@@ -147,9 +149,9 @@ export class LocalNoteWrites implements NoteWrites {
         .insertInto('note_trash')
         .values({ ...gone, deleted_at: at })
         .execute();
+      await this.search.touched(trx, userId);
       await this.q.bump.run(trx, { userId, markColor: gone.mark_color, by: -1 });
       await this.q.nextGeneration.run(trx, { userId });
-      await this.search.touched(trx, userId);
       return true;
     });
   }
@@ -173,10 +175,10 @@ export class LocalNoteWrites implements NoteWrites {
         rev: Number(note.rev) + 1,
       };
       await trx.insertInto('notes').values(row).execute();
-      await this.q.bump.run(trx, { userId, markColor: row.mark_color, by: 1 });
-      await this.q.nextGeneration.run(trx, { userId });
       await this.search.add(trx, row);
       await this.search.touched(trx, userId);
+      await this.q.bump.run(trx, { userId, markColor: row.mark_color, by: 1 });
+      await this.q.nextGeneration.run(trx, { userId });
       return true;
     });
   }
