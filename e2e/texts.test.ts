@@ -1,7 +1,7 @@
 // The pages whose sentences are built from catalogue texts, drawn in Chromium in languages whose
 // word order differs from English: what they read, and a screenshot of each to look at.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Catalogue } from '../app/src/i18n/intl/messages_en.js';
 import { messages_fr } from '../app/src/i18n/intl/messages_fr.js';
 import { messages_ja } from '../app/src/i18n/intl/messages_ja.js';
@@ -10,6 +10,7 @@ import { messages_ru } from '../app/src/i18n/intl/messages_ru.js';
 import { messages_th } from '../app/src/i18n/intl/messages_th.js';
 import { messages_vi } from '../app/src/i18n/intl/messages_vi.js';
 import { fill } from '../app/src/i18n/l10n.js';
+import { startEngine } from '../server/src/test/speech.js';
 import { animationsDone, openHome, stack, useStack } from './fixture.js';
 import {
   api,
@@ -21,7 +22,10 @@ import {
   type SeededUser,
 } from './harness.js';
 
-useStack();
+// An engine, so that the microphone opens its recorder rather than saying dictation is not set up.
+const engine = await startEngine();
+afterAll(() => engine.close());
+useStack({ env: { SPEECH_ENGINE_URL: engine.url } });
 
 type Texts = Required<Catalogue>;
 
