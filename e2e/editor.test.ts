@@ -495,7 +495,7 @@ describe('action sheet', () => {
     await confirm.waitFor();
     await expect(confirm.innerText()).resolves.toContain('Confirm Delete?');
     await confirm.locator('.confirm-dialog__sure').click();
-    await page.locator('.app-toast', { hasText: 'Delete Successful' }).waitFor();
+    await page.locator('.app-toast', { hasText: 'Note Deleted' }).waitFor();
     await page.locator('.note-editor').waitFor({ state: 'detached' });
     await page
       .locator('[data-testid="note-card"]', { hasText: 'newer note' })

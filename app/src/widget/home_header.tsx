@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { appsOutline, listOutline } from 'ionicons/icons';
+import { appsOutline, listOutline, searchOutline } from 'ionicons/icons';
 import { AppConfig } from '../store/app/app_config';
 import { S } from '../i18n/l10n';
 import { loadIonic } from '../config/ionic';
@@ -22,6 +22,8 @@ interface HomeHeaderProps {
   onLayoutChanged: (isRow: boolean) => void;
   onDaySelected: (day: Date) => void;
   onAllNotes: () => void;
+  /** Opens the search. */
+  onSearch?: () => void;
   /** Drawn for this user rather than the signed-in one: the first frame is drawn at build time. */
   user?: HeaderUser;
 }
@@ -80,7 +82,13 @@ async function openLogin(opts: { showBack?: boolean }) {
 }
 
 /** The bar under the notice: avatar, layout toggle and day filter; a menu and the name when wide. */
-export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes, user }: HomeHeaderProps) {
+export function HomeHeader({
+  onLayoutChanged,
+  onDaySelected,
+  onAllNotes,
+  onSearch,
+  user,
+}: HomeHeaderProps) {
   const [isRow, setIsRow] = useState(false);
   const [avatarUrl, setAvatarUrl] = useState(
     () => user?.avatarUrl ?? AppConfig.userTools.getUserData()?.avatar ?? '',
@@ -109,6 +117,11 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes, user }:
       page = await openLogin({});
     }
     await AppRouter.push(page, from ? { transition: 'container', from } : undefined);
+  };
+
+  const openTrash = async () => {
+    const { TrashPage } = await loadPage(() => import('../view/mine/trash_page'));
+    await AppRouter.push(<TrashPage />);
   };
 
   const openSettings = async () => {
@@ -144,6 +157,15 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes, user }:
       <button
         type="button"
         className="layout-toggle"
+        data-testid="search-open"
+        aria-label={S.current.search}
+        onClick={() => onSearch?.()}
+      >
+        <Icon icon={searchOutline} />
+      </button>
+      <button
+        type="button"
+        className="layout-toggle"
         data-testid="layout-toggle"
         aria-label={isRow ? S.current.show_as_grid : S.current.show_as_list}
         onClick={() => {
@@ -173,6 +195,15 @@ export function HomeHeader({ onLayoutChanged, onDaySelected, onAllNotes, user }:
                 onClick={() => void openProfile(null)}
               >
                 {S.current.profile}
+              </button>,
+              <button
+                key="trash"
+                type="button"
+                className="menu-item"
+                data-testid="menu-trash"
+                onClick={() => void openTrash()}
+              >
+                {S.current.recently_deleted}
               </button>,
               <button
                 key="settings"

@@ -32,6 +32,13 @@ interface ToastItem {
   id: number;
   text: string;
   leaving: boolean;
+  action: ToastAction | null;
+}
+
+/** A button on a toast (an "Undo"): tapping it runs `onTap` and closes the toast. */
+export interface ToastAction {
+  label: string;
+  onTap: () => void;
 }
 
 interface OverlayState {
@@ -58,10 +65,13 @@ function subscribe(l: () => void): () => void {
 }
 
 export const Toast = {
-  /** Shows `text` for `durationMs` (2 s by default); a new toast replaces the one on screen. */
-  show(text: string, durationMs = 2000): void {
+  /**
+   * Shows `text` for `durationMs` (2 s by default), with `action`'s button when given; a new toast
+   * replaces the one on screen.
+   */
+  show(text: string, durationMs = 2000, action: ToastAction | null = null): void {
     if (toastTimer) clearTimeout(toastTimer);
-    const item: ToastItem = { id: nextId++, text, leaving: false };
+    const item: ToastItem = { id: nextId++, text, leaving: false, action };
     set({ toast: item });
     toastTimer = setTimeout(
       () => {
@@ -197,6 +207,24 @@ function DialogView({ item }: { item: DialogItem }): ReactElement {
   );
 }
 
+function ToastButton({ item, action }: { item: ToastItem; action: ToastAction }) {
+  return (
+    <button
+      type="button"
+      className="app-toast-action"
+      data-testid="toast-action"
+      onClick={() => {
+        if (state.toast?.id !== item.id || item.leaving) return;
+        if (toastTimer) clearTimeout(toastTimer);
+        set({ toast: null });
+        action.onTap();
+      }}
+    >
+      {action.label}
+    </button>
+  );
+}
+
 /** The layer itself; the root renders the navigator as its child. */
 export function OverlayHost({ children }: { children: ReactNode }): ReactElement {
   const s = useSyncExternalStore(
@@ -250,7 +278,10 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactElement
           role="status"
           aria-live="polite"
         >
-          <div className="app-toast-text">{s.toast.text}</div>
+          <div className={'app-toast-text' + (s.toast.action ? ' has-action' : '')}>
+            <span>{s.toast.text}</span>
+            {s.toast.action && <ToastButton item={s.toast} action={s.toast.action} />}
+          </div>
         </div>
       )}
     </div>

@@ -8,6 +8,7 @@ import { RecordModel } from '../../models/main/record';
 import { holdDraft } from '../../store/edit/draft_recovery';
 import { EditStore } from '../../store/edit/edit_store';
 import { _getTitle } from '../../store/edit/note_body';
+import { restoreNote } from '../../store/kept/trash_store';
 import type { Note } from '../../store/notes/note';
 import { NO_USER_ID } from '../../tools/user_tools';
 import { AppRouter, BottomSliderTopRoute, useWillPop } from '../../utils/router';
@@ -22,6 +23,16 @@ import { SaveSheet } from './save_sheet';
 import { SaveStateLine } from './save_state_line';
 import { PasswordEdit } from '../../widget/password_dialogs';
 import './edit_page.css';
+
+/** How long a deleted note's toast offers to take the deletion back. */
+const UNDO_MS = 5000;
+
+/** The deletion taken back: the note is in the lists again, where the list refresh puts it. */
+async function undoDelete(note: Note): Promise<void> {
+  if (!(await restoreNote(note))) return;
+  Toast.show(S.current.note_restored);
+  AppConfig.eventBus.fire('topAction');
+}
 
 export interface EditPageProps {
   /** The note to edit (the collection's own object, or a record); absent for a new note. */
@@ -206,7 +217,15 @@ export const EditPage = observer(function EditPage(props: EditPageProps) {
       () =>
         void store.delNote().then((ok) => {
           if (!ok) return;
-          Toast.show(S.current.delete_successful);
+          const note = store.note;
+          Toast.show(
+            S.current.note_deleted,
+            UNDO_MS,
+            note && {
+              label: S.current.undo,
+              onTap: () => void undoDelete(note),
+            },
+          );
           AppRouter.pop();
           propsRef.current.onDeleted?.();
         }),

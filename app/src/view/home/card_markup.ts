@@ -13,6 +13,24 @@ export type CardNote = Pick<RecordModel, 'id' | 'isTop' | 'tags' | 'markColor' |
 
 const span = (className: string, text: string): Markup => ({ tag: 'span', className, text });
 
+/** Where a search's words stand in a text of the card; null on a card of no search. */
+export type CardHits = ((text: string) => readonly (readonly [number, number])[]) | null;
+
+/** `span`, with the parts of `text` that `hits` names drawn as `mark`s. */
+function markedSpan(className: string, text: string, hits: CardHits): Markup {
+  const ranges = hits?.(text) ?? [];
+  if (ranges.length === 0) return span(className, text);
+  const children: Markup[] = [];
+  let at = 0;
+  for (const [from, to] of ranges) {
+    if (from > at) children.push({ tag: 'span', text: text.slice(at, from) });
+    children.push({ tag: 'mark', className: 'note-hit', text: text.slice(from, to) });
+    at = to;
+  }
+  if (at < text.length) children.push({ tag: 'span', text: text.slice(at) });
+  return { tag: 'span', className, children };
+}
+
 /** An icon as `Icon` (widget/icon) draws it. */
 function icon(svg: string, className: string, style: Record<string, string>): Markup {
   return {
@@ -26,12 +44,14 @@ function icon(svg: string, className: string, style: Record<string, string>): Ma
 
 /**
  * A note's preview card: its text runs, tags and pin; blurred bars under a lock when protected.
- * `keptText`, when given, marks a note whose latest text is kept on this device only.
+ * `keptText`, when given, marks a note whose latest text is kept on this device only; `hits`, the
+ * words of a search in its texts.
  */
 export function noteCardMarkup(
   note: CardNote,
   preview: Preview,
   keptText: string | null = null,
+  hits: CardHits = null,
 ): Markup {
   const { segments, splitFirstLine } = preview;
   const color = note.markColor ?? NO_MARK_COLOR;
@@ -51,7 +71,11 @@ export function noteCardMarkup(
       tag: 'div',
       className: 'note-text',
       children: segments.map((s, i) =>
-        span(i === 0 ? 'note-seg-first' : 'note-seg', i === 1 && splitFirstLine ? '\n' + s : s),
+        markedSpan(
+          i === 0 ? 'note-seg-first' : 'note-seg',
+          i === 1 && splitFirstLine ? '\n' + s : s,
+          hits,
+        ),
       ),
     });
   }
@@ -59,7 +83,7 @@ export function noteCardMarkup(
     body.push({
       tag: 'div',
       className: 'note-tags',
-      children: tags.map((t) => span('note-tag app-mark-chip', t)),
+      children: tags.map((t) => markedSpan('note-tag app-mark-chip', t, hits)),
     });
   }
   const children: Markup[] = [
@@ -72,7 +96,7 @@ export function noteCardMarkup(
   ];
   if (locked) {
     children.push(
-      { tag: 'div', className: 'note-locked-title', text: segments[0] ?? '' },
+      { ...markedSpan('note-locked-title', segments[0] ?? '', hits), tag: 'div' },
       icon(lockClosed, 'note-lock', { color: argbToCss(color) }),
     );
   }

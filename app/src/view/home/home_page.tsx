@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppConfig } from '../../store/app/app_config';
+import { AppRouter } from '../../utils/router';
 import { markStart } from '../../config/start_phases';
 import { S } from '../../i18n/l10n';
 import { takeHomeSession } from '../../store/main/home_session';
@@ -11,7 +12,12 @@ import { HomeHeader } from '../../widget/home_header';
 import { OfflineNote } from '../../widget/offline_note';
 import { releaseHomeShell, warmCardText } from '../home_shell';
 import { EmptyList, ObservedFooter, RefreshingHeader } from './list_states';
-import { authenticateWithBiometric, checkUpdate, showPolicyDialog } from './loaders';
+import {
+  authenticateWithBiometric,
+  checkUpdate,
+  loadSearchPage,
+  showPolicyDialog,
+} from './loaders';
 import { Masonry } from './masonry';
 import { CARD_GAP_UNITS } from './masonry_layout';
 import { NoteCard } from './note_card';
@@ -99,6 +105,20 @@ export const MainPage = observer(function MainPage() {
     }
   };
 
+  const openSearch = async () => {
+    const mod = await loadSearchPage();
+    if (!mod) return;
+    await AppRouter.push(
+      <mod.SearchPage
+        notes={store.notes}
+        filter={{ date: store.selectDate, color: store.currentColorVal }}
+        rows={store.isRowLayout}
+        onOpen={(note) => void openNote(note)}
+      />,
+      { transition: 'fade' },
+    );
+  };
+
   if (faceLocked) {
     return (
       <div className="ion-page main-page">
@@ -150,6 +170,7 @@ export const MainPage = observer(function MainPage() {
             session.selectDate(day);
           }}
           onAllNotes={() => session.selectDate(null)}
+          onSearch={() => void openSearch()}
         />
       }
       status={store.offline && <OfflineNote onOnline={session.online} />}

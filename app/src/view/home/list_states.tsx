@@ -11,7 +11,10 @@ import { markupToReact } from './markup_react';
 
 // The list's states around its cards: the load-more footer, the refresh spinner, the empty view.
 
-function LoadFooter({ store }: { store: MainStore }) {
+/** A list paged by a refresh controller: the home list, and the lists of search and the trash. */
+type PagedList = Pick<MainStore, 'refreshController' | 'hasMorePages'>;
+
+function LoadFooter({ store }: { store: PagedList }) {
   const controller = store.refreshController;
   const t = RefreshFooterDefaults;
   const state = controller.footer;

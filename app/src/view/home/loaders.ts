@@ -19,6 +19,7 @@ export const loadEditPage = () => withIonic(() => import('../edit/edit_page'), '
 export const loadPasswordDialogs = () =>
   withIonic(() => import('../../widget/password_dialogs'), 'the password dialog');
 export const loadOcrPage = () => withIonic(() => import('../ocr/ocr_page'), 'the text capture');
+export const loadSearchPage = () => withIonic(() => import('../search/search_page'), 'the search');
 export const loadRecordWidget = () =>
   withIonic(() => import('../../widget/record_widget'), 'the recorder');
 

@@ -19,6 +19,7 @@ import {
   scanOutline,
   settingsOutline,
   shieldCheckmarkOutline,
+  trashBinOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { AppConfig } from '../../store/app/app_config';
@@ -40,6 +41,7 @@ import { _FillLineClipper, _TrapezoidClipper, avatarSizeFor } from './hub_shapes
 import { cropImage } from './image_crop_page';
 import { MineInfoPage } from './mine_info_page';
 import { SettingPage } from './setting_page';
+import { TrashPage } from './trash_page';
 import './mine_page.css';
 
 export const DEFAULT_AVATAR = 'assets/images/mine/icon-test_1.png';
@@ -411,6 +413,12 @@ export const MinePage = observer(function MinePage() {
                 label: S.current.feedback,
               })
             }
+          />
+          <Row
+            icon={trashBinOutline}
+            title={S.current.recently_deleted}
+            testId="row-trash"
+            onClick={() => void AppRouter.push(<TrashPage />)}
           />
           <Row
             icon={settingsOutline}

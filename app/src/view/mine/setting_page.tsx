@@ -14,6 +14,7 @@ import { colorName } from '../../widget/color_names';
 import { showConfirmDialog } from '../../widget/dialog';
 import { TovaniApp } from '../../widget/tovani_app';
 import { CalendarAccountRow } from './calendar_account_row';
+import { NotesTransferRows } from './notes_transfer_rows';
 import { PageBar } from './page_bar';
 import './setting_page.css';
 
@@ -134,6 +135,7 @@ export function SettingPage() {
           <Heading icon={contrastOutline} text={S.current.theme_mode} />
           <ThemeModeChoice />
           {logined && <CalendarAccountRow />}
+          {logined && <NotesTransferRows />}
           {logined && (
             <div className="setting__logout-wrap" style={{ marginTop: dp(80) }}>
               <button
