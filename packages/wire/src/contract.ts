@@ -11,20 +11,6 @@ export function isSuccessEnvelope(
   return envelope?.status === SUCCESS_STATUS;
 }
 
-/** Whether an envelope (or none) says its call succeeded. */
-export function isSuccessEnvelope(
-  envelope: { status?: string | null } | null | undefined,
-): boolean {
-  return envelope?.status === SUCCESS_STATUS;
-}
-
-/** Whether an envelope (or none) says its call succeeded. */
-export function isSuccessEnvelope(
-  envelope: { status?: string | null } | null | undefined,
-): boolean {
-  return envelope?.status === SUCCESS_STATUS;
-}
-
 /** The exact message of a rejected login token; only this text signs the app out. */
 export const TOKEN_FAILED_MSG = 'Token验证失败';
 
