@@ -1,5 +1,6 @@
 import { PATHS, type ServedRecordJson as RecordJson } from '@tovani/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rebuildSearchIndex } from '../app.js';
 import { startServer, type TestServer, type TestUser } from '../test/harness.js';
 
 let s: TestServer;
@@ -102,6 +103,23 @@ describe('search', () => {
     expect((await search(other, 'milk')).total).toBe(0);
     const refused = await s.call(PATHS.search, { keyword: 'milk' }, { token: 'not-a-token' });
     expect(refused.body.status).toBe('fail');
+  });
+
+  it('indexes at start the notes the index lacks, locked bodies still left out', async () => {
+    const user = await s.user('search-rebuild');
+    const open = await s.save(user, { title: 'old data', record: body('walnut 核桃') });
+    const locked = await s.save(user, { title: 'old lock', record: body('walnut 核桃') });
+    await s.call(PATHS.setPassword, { noteId: locked._id, password: 'x' }, { token: user.token });
+    // Notes written before the index existed: no rows at all.
+    await s.app.ctx.repos.storage.db
+      .deleteFrom('note_terms')
+      .where('note_id', 'in', [open._id, locked._id])
+      .execute();
+    expect(await rebuildSearchIndex(s.app.ctx.repos)).toBe(2);
+    expect((await search(user, 'walnut')).titles).toEqual(['old data']);
+    expect((await search(user, '核桃')).titles).toEqual(['old data']);
+    expect((await search(user, 'old')).titles).toEqual(['old lock', 'old data']);
+    expect(await rebuildSearchIndex(s.app.ctx.repos)).toBe(0);
   });
 
   it('follows every save, pin, lock, deletion and restore at once', async () => {
