@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages_en as m } from '../app/src/i18n/intl/messages_en.js';
+import { messages_ru } from '../app/src/i18n/intl/messages_ru.js';
 import { editDistance } from './edit_distance.js';
 import { animationsDone, browser, nextFrame, openHome, stack, useStack } from './fixture.js';
 import {
@@ -97,8 +98,12 @@ async function setCameraPermission(
 }
 
 /** The home page of the file's user, the camera allowed or refused. */
-async function openWithCamera(camera: Grant, b: Browser = browser): Promise<PhonePage> {
-  const phone = await openHome(user, { on: b, notice: false });
+async function openWithCamera(
+  camera: Grant,
+  b: Browser = browser,
+  locale?: string,
+): Promise<PhonePage> {
+  const phone = await openHome(user, { on: b, notice: false, ...(locale ? { locale } : {}) });
   await phone.page.getByTestId('home-header').waitFor();
   await setCameraPermission(b, phone.context, phone.page, camera);
   return phone;
@@ -372,6 +377,18 @@ describe('the OCR page', () => {
       expect(lines[0]).toMatch(/^会议记录：周五/);
       // The recognizer's notices of settings its build lacks are not the user's console.
       expect(errors.filter((e) => e.includes('Parameter not found'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('tells a Russian user at once that text in Russian is not read yet', async () => {
+    const { page, context, errors } = await openWithCamera('granted', browser, 'ru-RU');
+    try {
+      await page.locator(`button[aria-label="${messages_ru.recognize_text}"]`).click();
+      await page.locator('.app-toast', { hasText: messages_ru.ocr_language_unavailable }).waitFor();
+      await page.getByTestId('ocr-preview').waitFor();
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }

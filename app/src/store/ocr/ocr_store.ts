@@ -101,11 +101,8 @@ export class OcrStore {
     const recognizer = this.platform.recognizer();
     this.recognizer = recognizer;
     recognizer.then(
-      (r) => {
-        // What the recognizer cannot read, told before the user takes a picture.
-        const notice = 'notice' in r && typeof r.notice === 'string' ? r.notice : null;
-        runInAction(() => (this.notice = notice));
-      },
+      // What the recognizer cannot read, told before the user takes a picture.
+      (r) => runInAction(() => (this.notice = r.notice)),
       // Failing here is reported when a picture is processed, not as an unhandled rejection.
       (e: unknown) => console.log('recognizer did not start: ' + String(e)),
     );
