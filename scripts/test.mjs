@@ -44,6 +44,19 @@ ensureDebianPackages([
     hint: 'install it (Debian: apt-get install radicale) or set RADICALE_BIN.',
     required: true,
   },
+  // The two-instance test and bench run Debian's nginx in front and Redis for the shared limits.
+  {
+    commands: ['nginx'],
+    packages: ['nginx'],
+    hint: 'install it (Debian: apt-get install nginx) or set NGINX_BIN.',
+    required: true,
+  },
+  {
+    commands: ['redis-server'],
+    packages: ['redis-server'],
+    hint: 'install it (Debian: apt-get install redis-server) or set REDIS_BIN.',
+    required: true,
+  },
   // bench/ocr.bench.ts compares the app's recognizer with the native command; npm test runs no bench.
   {
     commands: ['tesseract'],
