@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { BUSY_TIMEOUT_MS, GroupCommit, type WriteFn } from './group_commit.js';
 import type { VersionOf } from './fresh.js';
+import { KeyedBatches } from './pg_batches.js';
 import { registerDirectReader } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -13,15 +14,25 @@ export type DbKind = 'sqlite' | 'postgres';
 export interface Storage {
   db: Kysely<Database>;
   kind: DbKind;
-  /** Runs `fn` in a transaction and settles once it is committed. */
-  write<T>(fn: WriteFn<T>): Promise<T>;
+  /**
+   * Runs `fn` in a transaction and settles once it is committed. Writes of one `key` (a user,
+   * whose rows they all take) may share a transaction on PostgreSQL, each in a savepoint.
+   */
+  write<T>(fn: WriteFn<T>, key?: string): Promise<T>;
   version: VersionOf;
+  /**
+   * PostgreSQL: tells the storage the user's change count (`note_changes`) as just read; the
+   * user's version is the highest told, so it is always one read before whatever is read next.
+   */
+  changesSeen?: (userId: string, changes: number) => void;
   /** SQLite: since when (ms) writes have waited for another process's write lock, or null. */
   lockWaitSince?: () => number | null;
   close(): Promise<void>;
 }
 
 const INT8_OID = 20;
+/** Users whose change count a process remembers (a few dozen bytes each). */
+const MAX_USERS_SEEN = 100_000;
 
 // Millisecond times, counts and colours all fit in a double; reading int8 as text would leak
 // strings into every row on PostgreSQL only.
@@ -64,13 +75,25 @@ export function openStorage(opts: StorageOptions): Storage {
     // PostgreSQL commits concurrent transactions together itself. Closing waits for the writes
     // under way: the pool would refuse their queued statements.
     const pending = new Set<Promise<unknown>>();
+    const batches = new KeyedBatches(db);
+    // Other instances commit without a trace here: only a user's own count, read with the token
+    // of each call, names what the database holds of that user's notes.
+    const seen = new Map<string, number>();
     return {
       db,
       kind: 'postgres',
-      // Other instances commit without a trace here.
-      version: () => null,
-      write: (fn) => {
-        const p = db.transaction().execute(fn);
+      version: (userId) => {
+        const n = userId === undefined ? undefined : seen.get(userId);
+        return n === undefined ? null : `c${n}`;
+      },
+      changesSeen: (userId, changes) => {
+        const known = seen.get(userId);
+        if (known !== undefined && known >= changes) return;
+        if (known === undefined && seen.size >= MAX_USERS_SEEN) seen.clear();
+        seen.set(userId, changes);
+      },
+      write: (fn, key) => {
+        const p = key === undefined ? db.transaction().execute(fn) : batches.write(key, fn);
         // Settles either way, so a failed write is its caller's to handle, not an unhandled one.
         const tracked: Promise<unknown> = p.then(
           () => pending.delete(tracked),

@@ -1,9 +1,10 @@
 /**
  * What the database holds, named: equal versions mean nothing was committed in between, by this
- * connection or by any other process on the same file. Null where no such name is to be had
- * (PostgreSQL): nothing is then kept.
+ * connection or by any other process on the same file. Given a user, it may name that user's notes
+ * alone (PostgreSQL: the user's change count as last read with a token, see `TokenRepository`).
+ * Null where no such name is to be had: nothing is then kept.
  */
-export type VersionOf = () => string | null;
+export type VersionOf = (userId?: string) => string | null;
 
 /**
  * Answers read from the database, each kept under the version it was read under and handed out

@@ -53,13 +53,17 @@ export async function openRepositories(
     users: new UserRepository(db),
     // Asked through the storage each time, so that swapping `storage.version` (the benchmark's
     // direct loop keeps nothing) reaches every repository.
-    tokens: new TokenRepository(db, () => storage.version()),
+    tokens: new TokenRepository(
+      db,
+      () => storage.version(),
+      storage.changesSeen && ((userId, n) => storage.changesSeen?.(userId, n)),
+    ),
     // The writer is settled here, once: this process's own, or the one `noteWrites` hands to.
     notes: openNotes({
       db,
       kind,
-      write: (fn) => storage.write(fn),
-      version: () => storage.version(),
+      write: (fn, key) => storage.write(fn, key),
+      version: (userId) => storage.version(userId),
       remote: opts.noteWrites,
       search,
     }),

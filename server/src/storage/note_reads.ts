@@ -41,7 +41,7 @@ export class NoteReads {
     offset: number,
     limit: number,
   ): Promise<PageSummary> {
-    const version = this.version();
+    const version = this.version(userId);
     const known = this.pages.get(userId, filter, offset, limit, version);
     if (known) return known;
     const day = filter.created !== undefined;
@@ -107,7 +107,7 @@ export class NoteReads {
     return this.months.counts(
       userId,
       starts,
-      this.version(),
+      this.version(userId),
       async () => Number((await this.q.generation.first(this.db, { userId }))?.generation ?? 0),
       () => this.countByDayUncached(userId, starts),
     );

@@ -45,15 +45,19 @@ export interface NoteWrites {
   setPassword(userId: string, id: string, password: string): Promise<boolean>;
 }
 
-/** Runs a write in a transaction and settles once it is committed (`Storage.write`). */
-export type Writer = <T>(fn: WriteFn<T>) => Promise<T>;
+/**
+ * Runs a write in a transaction and settles once it is committed (`Storage.write`); writes of one
+ * `key` (a user) may share a transaction, each in a savepoint.
+ */
+export type Writer = <T>(fn: WriteFn<T>, key?: string) => Promise<T>;
 
 /**
  * The note writes run in this process, each in a transaction of its own (or a savepoint of a
  * shared commit on SQLite). The per-colour counters and the user's generation change in the same
- * transaction as the notes they count. Every write takes the user's rows in one order (the note,
- * its terms, `note_changes`, `note_counts` by colour, `note_generations`): in any other, a
- * deletion and a new note of one user deadlocked on PostgreSQL.
+ * transaction as the notes they count. Every write of a user's notes bumps the user's change
+ * count (`note_changes`) first, then takes the note, its terms, `note_counts` by colour and
+ * `note_generations`: on PostgreSQL the writes of one user then follow one another from their first
+ * statement and never deadlock (a deletion and a new note did), and may share one commit.
  */
 export class LocalNoteWrites implements NoteWrites {
   constructor(
@@ -64,13 +68,15 @@ export class LocalNoteWrites implements NoteWrites {
 
   insert(row: NewNote): Promise<NoteRow> {
     return this.write(async (trx) => {
+      await this.search.touched(trx, row.user_id);
       await this.inserted(trx, row);
       return { ...row, rev: 0 };
-    });
+    }, row.user_id);
   }
 
   insertOnce(row: NewNote, key: string, expiresAt: number): Promise<InsertOnce> {
     return this.write(async (trx) => {
+      await this.search.touched(trx, row.user_id);
       // Claimed by this statement, or taken over once expired. A concurrent claim of the same key
       // waits on PostgreSQL for the first to commit (SQLite runs one writer), then finds it.
       const claimed = await trx
@@ -96,15 +102,15 @@ export class LocalNoteWrites implements NoteWrites {
         .executeTakeFirstOrThrow();
       const note = await this.q.get.first(trx, { id: held.note_id, userId: row.user_id });
       return { created: false, row: note ?? null };
-    });
+    }, row.user_id);
   }
 
   update(userId: string, id: string, change: NoteChange): Promise<NoteRow | null> {
     return this.write(async (trx) => {
+      await this.search.touched(trx, userId);
       const old = await this.q.kept.first(trx, { id, userId });
       if (!old) return null;
       await this.q.update.run(trx, { ...change, id, userId });
-      await this.search.touched(trx, userId);
       await this.search.replace(trx, {
         ...change,
         id,
@@ -132,11 +138,12 @@ export class LocalNoteWrites implements NoteWrites {
         for (const [markColor, by] of moves) await this.q.bump.run(trx, { userId, markColor, by });
       }
       return saved;
-    });
+    }, userId);
   }
 
   delete(userId: string, id: string, at: number = Date.now()): Promise<boolean> {
     return this.write(async (trx) => {
+      await this.search.touched(trx, userId);
       // Its search terms go with the row (foreign key): the trash holds no index.
       const gone = await trx
         .deleteFrom('notes')
@@ -149,15 +156,15 @@ export class LocalNoteWrites implements NoteWrites {
         .insertInto('note_trash')
         .values({ ...gone, deleted_at: at })
         .execute();
-      await this.search.touched(trx, userId);
       await this.q.bump.run(trx, { userId, markColor: gone.mark_color, by: -1 });
       await this.q.nextGeneration.run(trx, { userId });
       return true;
-    });
+    }, userId);
   }
 
   restore(userId: string, id: string): Promise<boolean> {
     return this.write(async (trx) => {
+      await this.search.touched(trx, userId);
       const kept = await trx
         .deleteFrom('note_trash')
         .where('id', '=', id)
@@ -176,11 +183,10 @@ export class LocalNoteWrites implements NoteWrites {
       };
       await trx.insertInto('notes').values(row).execute();
       await this.search.add(trx, row);
-      await this.search.touched(trx, userId);
       await this.q.bump.run(trx, { userId, markColor: row.mark_color, by: 1 });
       await this.q.nextGeneration.run(trx, { userId });
       return true;
-    });
+    }, userId);
   }
 
   async purge(userId: string, id: string): Promise<boolean> {
@@ -203,6 +209,7 @@ export class LocalNoteWrites implements NoteWrites {
 
   importNotes(userId: string, items: ImportItem[]): Promise<number> {
     return this.write(async (trx) => {
+      await this.search.touched(trx, userId);
       let created = 0;
       for (const { source, row } of items) {
         if (row.user_id !== userId) throw new Error('an imported note of another user');
@@ -238,11 +245,12 @@ export class LocalNoteWrites implements NoteWrites {
         created++;
       }
       return created;
-    });
+    }, userId);
   }
 
   setTop(userId: string, id: string, isTop: number): Promise<boolean> {
     return this.write(async (trx) => {
+      await this.search.touched(trx, userId);
       const res = await trx
         .updateTable('notes')
         .set({ is_top: isTop, rev: nextRev })
@@ -251,13 +259,13 @@ export class LocalNoteWrites implements NoteWrites {
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) === 0) return false;
       await this.search.setTop(trx, id, isTop);
-      await this.search.touched(trx, userId);
       return true;
-    });
+    }, userId);
   }
 
   setPassword(userId: string, id: string, password: string): Promise<boolean> {
     return this.write(async (trx) => {
+      await this.search.touched(trx, userId);
       const res = await trx
         .updateTable('notes')
         .set({ password, rev: nextRev })
@@ -268,15 +276,14 @@ export class LocalNoteWrites implements NoteWrites {
       // A locked note is found by its title and tags alone; unlocked, by its body again.
       const row = await this.q.get.first(trx, { id, userId });
       if (row) await this.search.replace(trx, row);
-      await this.search.touched(trx, userId);
       return true;
-    });
+    }, userId);
   }
 
+  /** After the user's change count: see the class. */
   private async inserted(trx: Kysely<Database>, row: NewNote): Promise<void> {
     await this.q.insert.run(trx, row);
     await this.search.add(trx, row);
-    await this.search.touched(trx, row.user_id);
     await this.q.bump.run(trx, { userId: row.user_id, markColor: row.mark_color, by: 1 });
     await this.q.nextGeneration.run(trx, { userId: row.user_id });
   }

@@ -14,6 +14,12 @@ export class TokenRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly version: VersionOf,
+    /**
+     * Where the database gives no version of its own (PostgreSQL), the token's lookup reads its
+     * user's change count in the same round trip and tells it here: the user's lists and month
+     * counts are then kept under it, right across instances.
+     */
+    private readonly changesSeen?: (userId: string, changes: number) => void,
   ) {
     this.owner = prepared<{ tokenHash: string; now: number }, UserRow>((p) =>
       db
@@ -26,11 +32,19 @@ export class TokenRepository {
     // A token's user exists as long as the token does: deleting the user deletes its tokens.
     this.ownerId = prepared<
       { tokenHash: string; now: number },
-      { user_id: string; expires_at: number }
+      { user_id: string; expires_at: number; changes: number | null }
     >((p) =>
       db
         .selectFrom('tokens')
-        .select(['user_id', 'expires_at'])
+        .select((eb) => [
+          'user_id',
+          'expires_at',
+          eb
+            .selectFrom('note_changes')
+            .select('n')
+            .whereRef('note_changes.user_id', '=', 'tokens.user_id')
+            .as('changes'),
+        ])
         .where('token_hash', '=', p.tokenHash)
         .where('expires_at', '>', p.now),
     );
@@ -54,6 +68,7 @@ export class TokenRepository {
     if (known) return known.expiresAt > now ? known.userId : null;
     const row = await this.ownerId.first(this.db, { tokenHash, now });
     if (!row) return null;
+    this.changesSeen?.(row.user_id, Number(row.changes ?? 0));
     this.owners.set(tokenHash, version, { userId: row.user_id, expiresAt: Number(row.expires_at) });
     return row.user_id;
   }
