@@ -21,6 +21,7 @@ import staticRoutes from './routes/static.js';
 import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/users.js';
 import { newAccountRow } from './services/accounts.js';
+import { AnswerGate, LARGE_ANSWERS_AT_ONCE } from './services/answer_gate.js';
 import { ObjectFiles } from './services/object_store.js';
 import { RateCounters } from './services/rate_limits.js';
 import { RenderedCache } from './services/rendered_notes.js';
@@ -134,6 +135,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     rendered: new RenderedCache(config.noteCacheBytes - Math.floor(config.noteCacheBytes / 4)),
     renderedPages: new RenderedCache(Math.floor(config.noteCacheBytes / 4)),
     counters: new RateCounters(repos.rateLimits),
+    largeAnswers: new AnswerGate(LARGE_ANSWERS_AT_ONCE, 1),
   };
   await app.register(contextPlugin, { ctx });
   await app.register(authPlugin);

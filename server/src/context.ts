@@ -4,6 +4,7 @@ import type { Config } from './config.js';
 import { Failure } from './errors.js';
 import { tokenHash } from './services/ids.js';
 import { nameKey } from './services/names.js';
+import type { AnswerGate } from './services/answer_gate.js';
 import type { ObjectFiles } from './services/object_store.js';
 import type { RateCounters } from './services/rate_limits.js';
 import type { RenderedCache } from './services/rendered_notes.js';
@@ -21,6 +22,8 @@ export interface AppContext {
   renderedPages: RenderedCache;
   /** Rate-limit counters every process sees. */
   counters: RateCounters;
+  /** Turns for list answers too large to build whole. */
+  largeAnswers: AnswerGate;
 }
 
 declare module 'fastify' {

@@ -1,9 +1,10 @@
 // Lists of large notes are streamed note by note and take turns; what arrives is the same page.
+import { connect } from 'node:net';
 import type { Envelope } from '../presenters.js';
 import type { ServedRecordJson } from '@tovani/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decipherNote, startServer, type TestServer, type TestUser } from '../test/harness.js';
-import { AnswerGate } from './list_answer.js';
+import { AnswerGate } from '../services/answer_gate.js';
 
 let srv: TestServer;
 let u: TestUser;
@@ -61,6 +62,37 @@ describe('a list answer of many megabytes', () => {
 });
 
 describe('turns for large answers', () => {
+  /** A list of the large notes whose client stops reading: the answer stalls on the socket. */
+  const stalled = () => {
+    const body = JSON.stringify({ page: 1, pageSize: 100 });
+    const s = connect(Number(new URL(srv.url).port), '127.0.0.1');
+    s.pause();
+    s.on('error', () => undefined);
+    s.write(
+      `POST /nimbo/record/list HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `Authorization: Bearer ${u.token}\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    return s;
+  };
+
+  it('[regression] gives back the turn of a list whose client left while it waited', async () => {
+    const gate = srv.app.ctx.largeAnswers;
+    const first = stalled();
+    await expect.poll(() => gate.active).toBe(1);
+    const second = stalled();
+    await expect.poll(() => gate.queued).toBe(1);
+    second.destroy();
+    first.destroy();
+    // The second's turn comes once the first is gone, and goes at once: the third gets one.
+    const third = await srv.call(
+      '/nimbo/record/list',
+      { page: 1, pageSize: 100 },
+      { token: u.token },
+    );
+    expect(third.body.status).toBe('success');
+    await expect.poll(() => [gate.active, gate.queued]).toEqual([0, 0]);
+  });
+
   it('lets one per user and a few in all run at once, the others in order of arrival', async () => {
     const gate = new AnswerGate(2, 1);
     const order: string[] = [];

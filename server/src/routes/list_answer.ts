@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import { setImmediate } from 'node:timers/promises';
 import type { FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { AnswerGate } from '../services/answer_gate.js';
 import { noteListAnswer, noteListFrame, renderNote } from '../presenters.js';
 import type { NoteRef } from '../storage/schema.js';
 
@@ -23,52 +24,6 @@ const STALL_MS = 30_000;
 /** What a note's JSON adds to twice its stored body (hex), at most: ids, IV, title, tags. */
 const RECORD_OVERHEAD = 1024;
 
-/** Turns for large answers: `perKey` at a time for one key (user), `total` at a time in all. */
-export class AnswerGate {
-  private running = 0;
-  private readonly byKey = new Map<string, number>();
-  private readonly waiting: { key: string; go: () => void }[] = [];
-
-  constructor(
-    private readonly total: number,
-    private readonly perKey: number,
-  ) {}
-
-  /** Waits for a turn; the function given back ends it (once, however often it is called). */
-  async enter(key: string): Promise<() => void> {
-    if (!this.admissible(key)) await new Promise<void>((go) => this.waiting.push({ key, go }));
-    else this.take(key);
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      this.leave(key);
-    };
-  }
-
-  private admissible(key: string): boolean {
-    return this.running < this.total && (this.byKey.get(key) ?? 0) < this.perKey;
-  }
-
-  private take(key: string): void {
-    this.running++;
-    this.byKey.set(key, (this.byKey.get(key) ?? 0) + 1);
-  }
-
-  private leave(key: string): void {
-    this.running--;
-    const n = (this.byKey.get(key) ?? 1) - 1;
-    if (n === 0) this.byKey.delete(key);
-    else this.byKey.set(key, n);
-    // The first waiting in line whose user has room goes next.
-    const i = this.waiting.findIndex((w) => this.admissible(w.key));
-    if (i < 0) return;
-    const [next] = this.waiting.splice(i, 1);
-    this.take(next.key);
-    next.go();
-  }
-}
-
 export interface ListPage {
   userId: string;
   refs: readonly NoteRef[];
@@ -83,10 +38,10 @@ export interface ListPage {
 /** Sends a page of the list: from the caches where it can, streamed when it is large. */
 export async function sendListPage(
   ctx: AppContext,
-  gate: AnswerGate,
   reply: FastifyReply,
   p: ListPage,
 ): Promise<FastifyReply> {
+  const gate: AnswerGate = ctx.largeAnswers;
   const notes = ctx.repos.notes;
   const items: (Buffer | undefined)[] = p.refs.map((r) => ctx.rendered.get(r.id, r.rev));
   const missing = p.refs.filter((_, i) => items[i] === undefined).map((r) => r.id);
@@ -103,10 +58,13 @@ export async function sendListPage(
       if (Date.now() - pulled > STALL_MS) reply.raw.destroy();
     }, STALL_MS / 10);
     watch.unref();
-    reply.raw.once('close', () => {
+    const done = () => {
       clearInterval(watch);
       release();
-    });
+    };
+    reply.raw.once('close', done);
+    // Gone while it waited its turn: a stream never read would never give the turn back.
+    if (reply.raw.destroyed || !reply.raw.socket || reply.raw.socket.destroyed) done();
     const notes = streamed(ctx, p, items, sizes, release, () => (pulled = Date.now()));
     // One note read ahead: the client's pace sets how much is held.
     const stream = Readable.from(notes, { highWaterMark: 1 });

@@ -26,15 +26,13 @@ import { verifyPassword } from '../services/passwords.js';
 import { dayRange, monthDayStarts, pickZone } from '../services/time.js';
 import type { NoteFilter } from '../storage/notes.js';
 import type { NoteRow } from '../storage/schema.js';
-import { AnswerGate, sendListPage } from './list_answer.js';
+import { sendListPage } from './list_answer.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_RECORD_BYTES = 1024 * 1024;
 
 /** What the app sends as a new note's `Idempotency-Key`: a random id, a UUID say. */
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{1,128}$/;
-/** Lists over a few megabytes streamed at once by each process (one per user). */
-const LARGE_ANSWERS_AT_ONCE = 4;
 /** Expired idempotency keys are swept at most this often, by each process. */
 const SWEEP_EVERY_MS = 60_000;
 
@@ -61,7 +59,6 @@ function unsigned(colour: number): number {
 async function noteReads(app: TypedApp): Promise<void> {
   const ctx = app.ctx;
   const notes = ctx.repos.notes;
-  const largeAnswers = new AnswerGate(LARGE_ANSWERS_AT_ONCE, 1);
 
   app.post(PATHS.list, { schema: { body: ListBody } }, async (req, reply) => {
     const body = req.body;
@@ -89,7 +86,7 @@ async function noteReads(app: TypedApp): Promise<void> {
     const pageKey = `${userId}|${filter.created?.join('-') ?? ''}|${filter.markColor ?? ''}|${page}|${pageSize}`;
     const known = ctx.renderedPages.get(pageKey, pageTag);
     if (known) return reply.type(JSON_TYPE).send(known);
-    return sendListPage(ctx, largeAnswers, reply, {
+    return sendListPage(ctx, reply, {
       userId,
       refs,
       total,
