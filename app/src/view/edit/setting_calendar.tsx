@@ -172,7 +172,7 @@ export const SettingCalendar = observer(function SettingCalendar({
             {S.current.no_schedule}
           </div>
         ) : (
-          <div style={{ padding: `${dp(12)} ${dp(14)} ${dp(96)}` }}>
+          <div className="cal-column" style={{ padding: `${dp(12)} ${dp(14)} ${dp(96)}` }}>
             {withReminders && support !== 'full' && !calendarAccount.connected && (
               <p
                 className="cal-notice"
