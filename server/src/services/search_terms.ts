@@ -14,8 +14,12 @@ export const INDEXED_MARK = 0;
 /** Changes whenever what is indexed changes: an index of another version is rebuilt at start. */
 export const TERMS_VERSION = 2;
 
-const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
-const WORD = /[\p{L}\p{N}\p{M}]/u;
+// Runs of CJK characters, or of other letters, digits and marks; anything else separates. One
+// pass of one expression: testing each character on its own cost 200 ms for a 1 MiB note.
+const CJK_SCRIPTS = '\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}';
+// The "v" flag (set difference) through the constructor: the compiler's target predates it.
+const RUNS = new RegExp(`[${CJK_SCRIPTS}]+|[[\\p{L}\\p{N}\\p{M}]--[${CJK_SCRIPTS}]]+`, 'gv');
+const CJK_START = new RegExp(`^[${CJK_SCRIPTS}]`, 'v');
 
 type Segment = { cjk: boolean; chars: string[] };
 
@@ -26,18 +30,9 @@ export function normalise(text: string): string {
 /** Runs of CJK characters and words of other letters and digits, in order; the rest separates. */
 function segments(normalised: string): Segment[] {
   const out: Segment[] = [];
-  let cur: Segment | null = null;
-  for (const ch of normalised) {
-    const cjk = CJK.test(ch);
-    if (!cjk && !WORD.test(ch)) {
-      cur = null;
-      continue;
-    }
-    if (!cur || cur.cjk !== cjk) {
-      cur = { cjk, chars: [] };
-      out.push(cur);
-    }
-    cur.chars.push(ch);
+  for (const m of normalised.matchAll(RUNS)) {
+    const run = m[0];
+    out.push({ cjk: CJK_START.test(run), chars: [...run] });
   }
   return out;
 }
@@ -88,7 +83,13 @@ export function noteText(note: SearchableNote): string {
 /** The distinct terms of a note's text, before hashing. */
 export function termsOf(text: string): Set<string> {
   const terms = new Set<string>();
-  for (const s of segments(text)) {
+  // A long note says the same words again and again: each run is taken apart once.
+  const seen = new Set<string>();
+  for (const m of text.matchAll(RUNS)) {
+    const run = m[0];
+    if (seen.has(run)) continue;
+    seen.add(run);
+    const s = { cjk: CJK_START.test(run), chars: [...run] };
     if (s.cjk) {
       for (let i = 0; i < s.chars.length; i++) {
         terms.add('c' + s.chars[i]);
