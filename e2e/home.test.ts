@@ -885,6 +885,7 @@ describe('wide layout', () => {
     await panel.waitFor();
     expect(await panel.locator('button').allTextContents()).toEqual([
       messages_en.profile,
+      messages_en.recently_deleted,
       messages_en.settings,
       messages_en.mine_tuichudenglu,
     ]);
