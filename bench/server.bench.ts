@@ -237,6 +237,9 @@ async function seed(dataDir: string): Promise<{
   // total; whole rows only for notes not rendered before.
   await loop('token owner', () => repos.tokens.userIdOf(tokenHash(token), Date.now()));
   await loop('list page 1 (ids, revisions)', () => repos.notes.page(userId, {}, 0, 10));
+  await loop('list last page (ids, revisions)', () =>
+    repos.notes.page(userId, {}, Math.max(0, NOTES - 10), 10),
+  );
   await loop('list page 1 (whole rows)', () => listRows(repos, userId, 0, 10));
   await loop('list page 1 (total)', () => repos.notes.count(userId, {}));
   await loop('list one day (ids, revisions)', () =>

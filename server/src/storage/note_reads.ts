@@ -9,6 +9,9 @@ import {
 import type { NoteStatements } from './note_statements.js';
 import type { Database, NoteRef, NoteRow } from './schema.js';
 
+/** Past this offset a page may be read from the list's end instead (see `pageSummary`). */
+const DEEP_OFFSET = 1000;
+
 /** The note reads, always run by the process that asks, on its own connection. */
 export class NoteReads {
   private readonly pages = new ListPageCache(10_000);
@@ -47,9 +50,21 @@ export class NoteReads {
     const day = filter.created !== undefined;
     const colour = filter.markColor !== undefined;
     const [from, to] = filter.created ?? [0, 0];
-    const row = await this.q
-      .summary(day, colour, limit)
-      .first(this.db, { userId, markColor: filter.markColor ?? 0, from, to, offset });
+    const markColor = filter.markColor ?? 0;
+    // Far down a long list, the index is walked from its end when that is nearer: the total,
+    // from the counters, says how far the page lies from it.
+    let shape = this.q.summary(day, colour, limit);
+    let at = offset;
+    if (offset >= DEEP_OFFSET) {
+      const total = await this.count(userId, filter);
+      const fromEnd = total - offset - limit;
+      if (offset < total && fromEnd < offset) {
+        const size = Math.min(limit, total - offset);
+        shape = this.q.summary(day, colour, size, true);
+        at = Math.max(0, fromEnd);
+      }
+    }
+    const row = await shape.first(this.db, { userId, markColor, from, to, offset: at });
     const total = Number(row?.total ?? 0);
     const text = row?.refs ?? '';
     const refs =

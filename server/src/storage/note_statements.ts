@@ -135,8 +135,13 @@ export class NoteStatements {
    * The total of a filter and one page of it as one row of two values: a list call then asks the
    * database once, and the refs text ("id:rev,…" in list order) names the page as it stands.
    */
-  summary(day: boolean, colour: boolean, limit: number): Prepared<DaySlots, SummaryRow> {
-    const shape = `${day ? 'd' : 'l'}${colour ? 1 : 0}:${limit}`;
+  summary(
+    day: boolean,
+    colour: boolean,
+    limit: number,
+    fromEnd = false,
+  ): Prepared<DaySlots, SummaryRow> {
+    const shape = `${day ? 'd' : 'l'}${colour ? 1 : 0}:${limit}${fromEnd ? 'r' : ''}`;
     let q = this.summaries.get(shape);
     if (!q) {
       const joined =
@@ -146,7 +151,7 @@ export class NoteStatements {
       q = prepared<DaySlots, SummaryRow>((p) => {
         const count = day ? this.rangeCountQuery(p, colour) : this.countedQuery(p, colour);
         const raw = sql<SummaryRow>`select (${count}) as total,
-          (select ${joined} from (${this.pageQuery(p, day, colour, limit)}) as p) as refs`;
+          (select ${joined} from (${this.pageQuery(p, day, colour, limit, fromEnd)}) as p) as refs`;
         return { compile: () => raw.compile(this.db) };
       });
       this.summaries.set(shape, q);
@@ -201,8 +206,16 @@ export class NoteStatements {
   }
 
   // Pages are read from the list indexes alone: which notes, in which revision. The page size is
-  // part of the text: with a bound LIMIT SQLite plans the walk twice as slowly.
-  private pageQuery(p: Slots<DaySlots>, day: boolean, colour: boolean, limit: number) {
+  // part of the text: with a bound LIMIT SQLite plans the walk twice as slowly. `fromEnd` walks
+  // the index from its other end, `offset` then counting from the last note: a page near the end
+  // of a long list steps over a few entries instead of nearly all of them.
+  private pageQuery(
+    p: Slots<DaySlots>,
+    day: boolean,
+    colour: boolean,
+    limit: number,
+    fromEnd = false,
+  ) {
     let q = this.db
       .selectFrom('notes')
       .select(['id', 'rev', 'is_top', 'update_date'])
@@ -211,10 +224,11 @@ export class NoteStatements {
     if (colour) q = q.where('mark_color', '=', p.markColor);
     // On a day, "+is_top" keeps the planner off the list index, which would walk every note of
     // the user to find one day's; the range index holds all the sort keys.
+    const order = fromEnd ? 'asc' : 'desc';
     return q
-      .orderBy(day ? sql`+is_top` : 'is_top', 'desc')
-      .orderBy('update_date', 'desc')
-      .orderBy('id', 'desc')
+      .orderBy(day ? sql`+is_top` : 'is_top', order)
+      .orderBy('update_date', order)
+      .orderBy('id', order)
       .limit(sql.lit(limit))
       .offset(p.offset);
   }

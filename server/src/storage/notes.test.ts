@@ -81,3 +81,40 @@ describe('rows answered by writes', () => {
     expect(await repos.notes.update(userId, newId(), change(1))).toBeNull();
   });
 });
+
+describe('pages far down a long list', () => {
+  it('are the pages a walk from the start finds, with and without a colour', async () => {
+    const user = await repos.users.create(await newAccountRow(`d-${newId().slice(0, 8)}`, 'pass'));
+    const owner = user!.id;
+    // Past 1,000 a page is read from the end: the list of one colour too.
+    const rows = Array.from({ length: 2111 }, (_, i) =>
+      noteRow(owner, `n${i}`, { mark_color: i % 2, is_top: i % 97 === 0 ? 1 : 0 }),
+    );
+    for (let i = 0; i < rows.length; i += 100)
+      await Promise.all(rows.slice(i, i + 100).map((r) => repos.notes.insert(r)));
+    const order = (list: NewNote[]) =>
+      [...list]
+        .sort(
+          (a, b) =>
+            b.is_top - a.is_top ||
+            b.update_date - a.update_date ||
+            (a.id < b.id ? 1 : a.id > b.id ? -1 : 0),
+        )
+        .map((r) => r.id);
+    const cases = [
+      { filter: {}, expected: order(rows) },
+      { filter: { markColor: 1 }, expected: order(rows.filter((r) => r.mark_color === 1)) },
+    ];
+    for (const { filter, expected } of cases) {
+      for (const limit of [100, 7]) {
+        for (let offset = 0; offset < expected.length + limit; offset += limit) {
+          // Every page of 100, and pages of 7 near the middle and the end.
+          if (limit === 7 && offset < 900) continue;
+          const page = await repos.notes.pageSummary(owner, filter, offset, limit);
+          expect(page.total).toBe(expected.length);
+          expect(page.refs.map((r) => r.id)).toEqual(expected.slice(offset, offset + limit));
+        }
+      }
+    }
+  });
+});
