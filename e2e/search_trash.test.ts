@@ -1,6 +1,8 @@
 // Search, the trash and the notes file as a user meets them: real Note service, built app, Debian's
 // Chromium, in Chinese and English.
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
@@ -10,6 +12,25 @@ import { animationsDone, openHome, passTime, stack, useStack } from './fixture.j
 import { api, byId, noteOps, screenshot, textRecord, type Op, type SeededUser } from './harness.js';
 
 useStack();
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/** The ids of axe-core's serious and critical findings on the page as it stands. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  // Evaluated, not added as a <script>: the app's policy refuses inline scripts.
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    type Found = { violations: { id: string; impact: string | null }[] };
+    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<Found> } }).axe;
+    const result = await axe.run(document, { iframes: false, resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => v.id);
+  });
+}
 
 type Row = Record<string, unknown> & { _id: string; record: string; title: string };
 
@@ -89,6 +110,7 @@ describe('search', () => {
     await expect(found(page).locator('mark.note-hit').allInnerTexts()).resolves.toEqual(['会议']);
     await animationsDone(page);
     await screenshot(page, 'search-zh-phone');
+    await expect(seriousFindings(page)).resolves.toEqual([]);
 
     await searchFor(page, 'mil');
     await expect.poll(() => found(page).count()).toBe(2);
@@ -233,6 +255,7 @@ describe('trash', () => {
     );
     await expect(lockedItem.innerText()).resolves.not.toContain('秘密内容');
     await screenshot(page, 'trash-zh-phone');
+    await expect(seriousFindings(page)).resolves.toEqual([]);
 
     await items.first().locator('[data-testid="trash-restore"]').click();
     await page.locator('.app-toast', { hasText: zh.note_restored }).waitFor();
@@ -336,6 +359,7 @@ describe('export and import', () => {
     await homeCards(page).first().waitFor();
     await openSettings(page);
     await screenshot(page, 'settings-transfer-phone');
+    await expect(seriousFindings(page)).resolves.toEqual([]);
     const download = page.waitForEvent('download');
     await byId(page, 'export-notes').click();
     const file = await download;
