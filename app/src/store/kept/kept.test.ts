@@ -1,12 +1,13 @@
 import { NOTES_FILE_FORMAT, PATHS } from '@tovani/wire';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { when } from 'mobx';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { KeptNotesRepository } from '../../network/kept_notes';
 import { callService, seedUser, signInAs, type SeededUser } from '../../test/service';
 import { Toast } from '../../widget/overlay';
 import { MainStore } from '../main/main_store';
 import { NotesStore } from '../notes/notes_store';
 import { importNotes } from './notes_transfer';
-import { SearchStore } from './search_store';
+import { SEARCH_PAUSE_MS, SearchStore } from './search_store';
 import { TrashStore, restoreNote } from './trash_store';
 
 const RED = 0xfff8636c;
@@ -105,6 +106,27 @@ describe('SearchStore against the Note service', () => {
     store.keyword = '  ,, ';
     expect((await store.search()).ok).toBe(true);
     expect([store.searched, store.shownNotes, store.total]).toEqual([null, [], 0]);
+  });
+
+  it('looks up once typing pauses, and not while an input method is composing', async () => {
+    const tools = await signInAs(user);
+    const store = new SearchStore(new NotesStore(tools.userId));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      store.type('hui', true);
+      vi.advanceTimersByTime(SEARCH_PAUSE_MS * 2);
+      expect([store.refreshController.refreshing, store.searched]).toEqual([false, null]);
+      store.type('会');
+      store.type('会议');
+      vi.advanceTimersByTime(SEARCH_PAUSE_MS - 1);
+      expect(store.refreshController.refreshing).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(store.refreshController.refreshing).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    await when(() => !store.refreshController.refreshing);
+    expect([store.searched, titlesOf(store)]).toEqual(['会议', ['周一会议纪要']]);
   });
 
   it('marks the words of the results shown, not of the field being typed', async () => {

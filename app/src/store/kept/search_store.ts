@@ -69,10 +69,14 @@ export class SearchStore {
     return this.searched === null ? [] : queryWords(this.searched);
   }
 
-  /** The field changed: the search follows once typing pauses. */
-  type(keyword: string): void {
+  /**
+   * The field changed: the search follows once typing pauses. While an input method is still
+   * composing (pinyin on its way to 会议), the field holds its letters and nothing is asked.
+   */
+  type(keyword: string, composing = false): void {
     this.keyword = keyword;
     this.cancelPause();
+    if (composing) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.search();

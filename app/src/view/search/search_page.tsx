@@ -94,7 +94,10 @@ export const SearchPage = observer(function SearchPage(props: SearchPageProps) {
             aria-label={S.current.search}
             placeholder={S.current.search_hint}
             value={store.keyword}
-            onChange={(e) => store.type(e.target.value)}
+            onChange={(e) =>
+              store.type(e.target.value, (e.nativeEvent as InputEvent).isComposing === true)
+            }
+            onCompositionEnd={(e) => store.type(e.currentTarget.value)}
           />
           {store.keyword !== '' && (
             <button
