@@ -203,6 +203,22 @@ describe('TrashStore against the Note service', () => {
     expect(await restoreNote(alpha, notes)).toBe(false);
   });
 
+  it('loads the next page after restores without skipping the notes they moved up', async () => {
+    const other = await seedUser();
+    const ids: string[] = [];
+    for (let i = 0; i < 13; i++) ids.push(await save(other, `trashed ${i}`));
+    for (const id of ids) await callService(PATHS.delRecord, { noteId: id }, other.token);
+    const tools = await signInAs(other);
+    const trash = new TrashStore(new NotesStore(tools.userId));
+    await trash.refresh();
+    expect([trash.shownNotes.length, trash.total]).toEqual([10, 13]);
+    for (const n of trash.shownNotes.slice(0, 3)) expect(await trash.restore(n)).toBe(true);
+    expect((await trash.loadMore()).ok).toBe(true);
+    const left = ids.slice(0, 10).reverse();
+    expect(trash.shownNotes.map((n) => n.id)).toEqual(left);
+    expect([trash.total, trash.hasMorePages]).toEqual([10, false]);
+  });
+
   it('the toast’s undo gives a just-deleted note back to the list it left', async () => {
     const id = await save(user, 'undo me');
     const tools = await signInAs(user);

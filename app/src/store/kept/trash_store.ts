@@ -1,3 +1,4 @@
+import { PAGE_SIZE } from '@tovani/wire';
 import { makeAutoObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { S } from '../../i18n/l10n';
 import { isJsonObject } from '../../models/json_fields';
@@ -46,7 +47,6 @@ function deletionDates(data: unknown): number[] {
 export class TrashStore {
   entries: IObservableArray<Note> = observable.array([], { deep: false });
   total = 0;
-  page = 1;
   readonly refreshController: RefreshController;
   private readonly deletedAt = new Map<Note, number>();
   private readonly purged = observable.set<Note>([], { deep: false });
@@ -89,7 +89,9 @@ export class TrashStore {
   }
 
   private async load(more: boolean): Promise<LoadResult> {
-    const page = more ? this.page + 1 : 1;
+    // The page that holds the first note not listed yet: a restore or purge here has moved the
+    // service's pages up, and the notes already listed are left out again below.
+    const page = more ? Math.floor(this.entries.length / PAGE_SIZE) + 1 : 1;
     const generation = more ? this.generation : ++this.generation;
     const end = (result: 'success' | 'fail' | 'noMore') => {
       if (more) this.refreshController.finishLoad(result);
@@ -111,9 +113,7 @@ export class TrashStore {
           this.purged.delete(n);
           this.deletedAt.set(n, dates[i]);
         });
-        // Restored or purged meanwhile, a note moves the pages: the service's count says what is left.
         this.total = res.total ?? 0;
-        this.page = page;
         if (more) this.entries.push(...found.filter((n) => !this.entries.includes(n)));
         else this.entries = observable.array(found, { deep: false });
         end(more && !this.hasMorePages ? 'noMore' : 'success');
