@@ -53,15 +53,19 @@ export class KeyedBatches {
     const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
     try {
       await this.db.transaction().execute(async (trx) => {
-        for (const job of jobs) {
-          await sql`savepoint write`.execute(trx);
+        // Statements without parameters go as one simple query: ending a write's savepoint and
+        // opening the next one's take one round trip.
+        await sql`savepoint write`.execute(trx);
+        for (const [i, job] of jobs.entries()) {
+          const next = i + 1 < jobs.length ? '; savepoint write' : '';
           try {
             const value = await job.fn(trx);
-            await sql`release savepoint write`.execute(trx);
+            await sql.raw(`release savepoint write${next}`).execute(trx);
             outcomes.push({ ok: true, value });
           } catch (err) {
-            await sql`rollback to savepoint write`.execute(trx);
-            await sql`release savepoint write`.execute(trx);
+            await sql
+              .raw(`rollback to savepoint write; release savepoint write${next}`)
+              .execute(trx);
             outcomes.push({ ok: false, err });
           }
         }
