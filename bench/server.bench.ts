@@ -9,7 +9,7 @@
 // to drive, the floors always run; BENCH_CPU_PROF: a folder for the CPU profiles of the service and the floor)
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -283,6 +283,28 @@ function startProcess(
   });
 }
 
+/** Resident memory (KiB) of a process and of each of its children, the first process first. */
+function rssOfTree(pid: number): number[] {
+  const rss = (p: number) => {
+    try {
+      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
+      return m ? Number(m[1]) : 0;
+    } catch {
+      return 0;
+    }
+  };
+  let kids: number[] = [];
+  try {
+    kids = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+  } catch {
+    kids = [];
+  }
+  return [pid, ...kids.filter((k) => k > 0)].map(rss);
+}
+
 interface Figure {
   name: string;
   rps: number;
@@ -432,10 +454,15 @@ async function main(): Promise<void> {
       ['save (new ~2 KB note)', () => save('save (new ~2 KB note)', null)],
       ['save (edit ~2 KB note)', () => save('save (edit ~2 KB note)', s.someNote)],
     ];
+    const service = children[0].pid ?? 0;
+    const rssAtRest = rssOfTree(service);
+    let rssAfterReads: number[] | null = null;
     for (const [name, run] of calls) {
+      if (name.startsWith('save') && rssAfterReads === null) rssAfterReads = rssOfTree(service);
       const f = await wanted(name, run);
       if (f) figures.push(f);
     }
+    rssAfterReads ??= rssOfTree(service);
     figures.push(await floor());
 
     const base0 = figures[0];
@@ -456,6 +483,11 @@ async function main(): Promise<void> {
       'load'.padStart(5),
       '  req/s÷floor'.padStart(13),
       ' p99÷floor'.padStart(10),
+    );
+    const mb = (list: number[]) => list.map((k) => (k / 1024).toFixed(0)).join(', ');
+    console.log(
+      `RSS per service process, MB (NOTE_CACHE_MB ${process.env.NOTE_CACHE_MB ?? 64}): after the ` +
+        `warm-up ${mb(rssAtRest)}; after the reads ${mb(rssAfterReads)}`,
     );
     for (const f of figures) {
       console.log(
