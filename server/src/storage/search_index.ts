@@ -25,6 +25,8 @@ export type IndexedNote = Pick<
 /** The settings row naming the index's version and secret; another value rebuilds it all. */
 const INDEX_SETTING = 'search_index';
 const REBUILD_BATCH = 1000;
+/** How far each term's notes are counted to choose the one a search walks. */
+const RAREST_BOUND = 2000;
 /** Search answers kept per process. */
 const MAX_ANSWERS = 10_000;
 /** Unindexed notes from which a rebuild drops the term index and builds it again after. */
@@ -157,7 +159,8 @@ export class SearchIndex {
       .select('value')
       .where('name', '=', INDEX_SETTING)
       .executeTakeFirst();
-    if (have?.value !== want) {
+    const afresh = have?.value !== want;
+    if (afresh) {
       // Rows of another version or key match nothing a search asks for now.
       await write((trx) => trx.deleteFrom('note_terms').execute());
       await write((trx) =>
@@ -190,7 +193,12 @@ export class SearchIndex {
       )?.n ?? 0,
     );
     if (missing === 0) return 0;
-    const bulk = missing >= BULK_REBUILD;
+    // Only while no search can use the index anyway (new, or just emptied): another instance may
+    // be searching with it.
+    const empty =
+      afresh ||
+      !(await this.db.selectFrom('note_terms').select('term').limit(1).executeTakeFirst());
+    const bulk = empty && missing >= BULK_REBUILD;
     if (bulk) await write((trx) => trx.schema.dropIndex(TERM_INDEX).ifExists().execute());
     let done = 0;
     try {
@@ -210,7 +218,8 @@ export class SearchIndex {
           return rows.length;
         });
         done += n;
-        if (n < REBUILD_BATCH) return done;
+        // Until a batch finds none: one may come short of rows another instance holds locked.
+        if (n === 0) return done;
       }
     } finally {
       if (bulk) await write((trx) => createTermIndex(trx as Kysely<unknown>));
@@ -244,10 +253,12 @@ export class SearchIndex {
       known.version = version;
       return known.summary;
     }
-    const hashes = orderedHashes(
-      userId,
-      parts.flatMap((p) => p.terms),
-      this.hasher,
+    const hashes = await this.rarestFirst(
+      orderedHashes(
+        userId,
+        parts.flatMap((p) => p.terms),
+        this.hasher,
+      ),
     );
     const exact = parts.every((p) => p.exact);
     const summary = exact
@@ -313,8 +324,37 @@ export class SearchIndex {
     return { total, refs: found, tag: `${total}|${refs}` };
   }
 
+  /**
+   * The hashes, the one with the fewest notes first (counted up to a bound, in one statement): the
+   * search walks the first one's notes and probes the others for each.
+   */
+  private async rarestFirst(hashes: number[]): Promise<number[]> {
+    if (hashes.length < 2) return hashes;
+    const counts = hashes.map(
+      (h, i) =>
+        sql`select ${sql.lit(i)} as i, (select count(*) from (select 1 from note_terms
+          where term = ${h} limit ${sql.lit(RAREST_BOUND)}) as c) as n`,
+    );
+    const { rows } = await sql<{
+      i: number;
+      n: number;
+    }>`${sql.join(counts, sql` union all `)}`.execute(this.db);
+    const n = new Map(rows.map((r) => [Number(r.i), Number(r.n)]));
+    // Stable: equal counts keep the order by kind and length.
+    return hashes
+      .map((h, i) => ({ h, n: n.get(i) ?? 0, i }))
+      .sort((a, b) => a.n - b.n || a.i - b.i)
+      .map((e) => e.h);
+  }
+
   private candidates(n: number, filter: NoteFilter, values: Record<string, unknown>) {
-    return sql<{ id: string }>`select n.id from ${this.joined(n, filter, (name) => values[name])}
+    const slot = (name: string) => values[name];
+    // With no filter the terms alone choose (the rows read next are checked for their owner):
+    // joining each index row to its note first cost more than the whole check.
+    if (!filter.created && filter.markColor === undefined)
+      return sql<{ id: string }>`select t0.note_id as id from note_terms t0
+        where ${this.withTerms(n, slot)} order by t0.is_top desc, t0.note_id desc`;
+    return sql<{ id: string }>`select n.id from ${this.joined(n, filter, slot)}
       order by t0.is_top desc, t0.note_id desc`;
   }
 
@@ -333,10 +373,14 @@ export class SearchIndex {
 
   private withTerms(n: number, slot: (name: string) => unknown) {
     const others = Array.from({ length: n - 1 }, (_, i) => {
-      // Probed in the other term's own range, walked in the same order as t0's: neighbouring
-      // probes land on neighbouring index pages (five times as fast as the primary key).
-      return sql` and exists (select 1 from note_terms t
-        where t.term = ${slot(`h${i + 1}`)} and t.is_top = t0.is_top and t.note_id = t0.note_id)`;
+      const term = slot(`h${i + 1}`);
+      // SQLite: probed in the other term's own range, walked in the same order as t0's, so that
+      // neighbouring probes land on neighbouring index pages (five times as fast as the primary
+      // key). PostgreSQL plans that form three times as slowly as the primary key's.
+      return this.kind === 'sqlite'
+        ? sql` and exists (select 1 from note_terms t
+          where t.term = ${term} and t.is_top = t0.is_top and t.note_id = t0.note_id)`
+        : sql` and exists (select 1 from note_terms t where t.note_id = t0.note_id and t.term = ${term})`;
     });
     return sql`t0.term = ${slot('h0')}${sql.join(others, sql``)}`;
   }
