@@ -82,6 +82,7 @@ step('import cycles (service)', 'npx', [
   'server/tsconfig.json',
   'server/src',
   'packages/wire/src',
+  'packages/calendar/src',
 ]);
 step('format', 'npx', ['prettier', '--check', '.']);
 must('npm', ['run', 'build', '-w', 'app']);
@@ -97,6 +98,7 @@ step('crash run', 'npx', ['tsx', 'bench/faults.ts'], {
     FAULTS_DATABASE_URL: '',
   },
 });
+step('calendar tests', 'npm', ['test', '-w', '@tovani/calendar']);
 step('app tests', 'npx', ['vitest', 'run', '--config', 'app/vitest.config.ts']);
 step('browser tests', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts']);
 

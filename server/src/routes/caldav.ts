@@ -12,6 +12,7 @@ import {
   type CaldavSavedJson,
 } from '@tovani/wire';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { endRuleBefore, isOccurrence, rrule } from '@tovani/calendar';
 import fp from 'fastify-plugin';
 import { IANAZone } from 'luxon';
 import { isGuest, rateLimit, type AppContext } from '../context.js';
@@ -35,8 +36,6 @@ import {
   withoutOverridesFrom,
   type EventContent,
 } from '../services/caldav/ics.js';
-import { isOccurrence, ruleEndedBefore } from '../services/caldav/recurrence.js';
-import { rrule } from '../services/caldav/rrule_module.js';
 import { checkedUrl, GuardError } from '../services/caldav/safe_fetch.js';
 import { keyFromDataDir, SecretBox } from '../services/caldav/secret.js';
 import type { MessageKey } from '../services/i18n.js';
@@ -348,7 +347,7 @@ async function caldavRoutes(fastify: FastifyInstance): Promise<void> {
             const series = { ...e, rrule: e.rrule };
             const { uid: _uid, ...content } = e;
             if (following) {
-              const rest = ruleEndedBefore(series, startMs);
+              const rest = endRuleBefore(series, startMs);
               if (rest === null) {
                 await session.deleteObject(calendarId, eventId, stored.etag);
                 return;

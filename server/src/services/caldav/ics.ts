@@ -1,39 +1,20 @@
 // Events as iCalendar text, read and written through ical.js (quoting, folding, value types).
 // A stored event is rewritten in place: only the properties the app edits are replaced, so what
 // other calendar apps put there (locations, categories, changed occurrences) stays.
+import { addTime, isUtcZone, vtimezone, writeEvent, type IcsEventFields } from '@tovani/calendar';
 import type { CaldavEventJson } from '@tovani/wire';
 import ICAL from 'ical.js';
 import { DateTime, IANAZone } from 'luxon';
 
 /** The event's content, apart from where it is kept. */
-export type EventContent = Omit<CaldavEventJson, 'id' | 'calendarId' | 'etag'>;
+export type EventContent = IcsEventFields;
 
 const PRODID = '-//Tovani Notes//CalDAV//EN';
-const UTC_ZONES = new Set(['UTC', 'Etc/UTC', 'GMT', 'Etc/GMT', 'Z']);
 
 type Role = CaldavEventJson['attendees'][number]['role'];
 type Partstat = NonNullable<
   CaldavEventJson['attendees'][number]['androidAttendeeDetails']
 >['attendanceStatus'];
-
-const ROLE: Record<Role, string> = {
-  None: 'NON-PARTICIPANT',
-  Required: 'REQ-PARTICIPANT',
-  Optional: 'OPT-PARTICIPANT',
-  Resource: 'NON-PARTICIPANT',
-};
-const PARTSTAT: Record<Partstat, string> = {
-  None: 'NEEDS-ACTION',
-  Accepted: 'ACCEPTED',
-  Declined: 'DECLINED',
-  Invited: 'NEEDS-ACTION',
-  Tentative: 'TENTATIVE',
-};
-const STATUS: Partial<Record<EventContent['status'], string>> = {
-  Confirmed: 'CONFIRMED',
-  Tentative: 'TENTATIVE',
-  Canceled: 'CANCELLED',
-};
 
 /** The VEVENT that carries the series (or the single event): the one without RECURRENCE-ID. */
 function masterOf(cal: ICAL.Component): ICAL.Component | null {
@@ -267,78 +248,6 @@ export function readObject(
   return { master, overrides };
 }
 
-function localTime(ms: number, zone: string, isDate: boolean): ICAL.Time {
-  const dt = DateTime.fromMillis(ms, { zone });
-  return ICAL.Time.fromData({
-    year: dt.year,
-    month: dt.month,
-    day: dt.day,
-    hour: isDate ? 0 : dt.hour,
-    minute: isDate ? 0 : dt.minute,
-    second: isDate ? 0 : dt.second,
-    isDate,
-  });
-}
-
-/** A DATE for an all-day event, a UTC time in UTC, else a local time with its TZID. */
-function addTime(comp: ICAL.Component, name: string, ms: number, zone: string, allDay: boolean) {
-  if (!allDay && UTC_ZONES.has(zone)) {
-    comp.addPropertyWithValue(name, ICAL.Time.fromJSDate(new Date(ms), true));
-    return;
-  }
-  const prop = comp.addPropertyWithValue(name, localTime(ms, zone, allDay));
-  if (!allDay) prop.setParameter('tzid', zone);
-}
-
-/**
- * The zone's offsets as observances: every change from a year before `fromMs` to five years after,
- * found by scanning days and narrowing to the minute. Servers and other apps need it to read TZID.
- */
-function vtimezone(zone: string, fromMs: number): ICAL.Component {
-  const tz = new ICAL.Component('vtimezone');
-  tz.addPropertyWithValue('tzid', zone);
-  const offset = (ms: number) => DateTime.fromMillis(ms, { zone }).offset;
-  const inDst = (ms: number) => DateTime.fromMillis(ms, { zone }).isInDST;
-  const begin = DateTime.fromMillis(fromMs, { zone: 'utc' }).minus({ years: 1 }).startOf('year');
-  const end = begin.plus({ years: 7 }).toMillis();
-  const DAY = 86_400_000;
-  const observance = (atMs: number, from: number, to: number) => {
-    const sub = new ICAL.Component(inDst(atMs) ? 'daylight' : 'standard');
-    const local = DateTime.fromMillis(atMs + from * 60_000, { zone: 'utc' });
-    sub.addPropertyWithValue(
-      'dtstart',
-      ICAL.Time.fromData({
-        year: local.year,
-        month: local.month,
-        day: local.day,
-        hour: local.hour,
-        minute: local.minute,
-        second: 0,
-      }),
-    );
-    sub.addPropertyWithValue('tzoffsetfrom', ICAL.UtcOffset.fromSeconds(from * 60));
-    sub.addPropertyWithValue('tzoffsetto', ICAL.UtcOffset.fromSeconds(to * 60));
-    tz.addSubcomponent(sub);
-  };
-  let t = begin.toMillis();
-  let current = offset(t);
-  observance(t, current, current);
-  for (; t < end; t += DAY) {
-    const next = offset(t + DAY);
-    if (next === current) continue;
-    let lo = t;
-    let hi = t + DAY;
-    while (hi - lo > 60_000) {
-      const mid = lo + Math.floor((hi - lo) / 120_000) * 60_000;
-      if (offset(mid) === current) lo = mid;
-      else hi = mid;
-    }
-    observance(hi, current, next);
-    current = next;
-  }
-  return tz;
-}
-
 /** The properties the app edits; a rewrite replaces exactly these. */
 const EDITED = [
   'dtstart',
@@ -362,39 +271,7 @@ function fill(ev: ICAL.Component, e: EventContent, now: Date, sequence: number):
   ev.addPropertyWithValue('dtstamp', stamp);
   ev.addPropertyWithValue('last-modified', stamp);
   if (sequence > 0) ev.addPropertyWithValue('sequence', sequence);
-  ev.addPropertyWithValue('summary', e.title ?? '');
-  if (e.description) ev.addPropertyWithValue('description', e.description);
-  addTime(ev, 'dtstart', e.startMs, e.zone, e.allDay);
-  // An all-day event ends on the day after its last (DTEND is exclusive).
-  const endMs = e.allDay && e.endMs <= e.startMs ? e.startMs + 86_400_000 : e.endMs;
-  addTime(ev, 'dtend', endMs, e.zone, e.allDay);
-  if (e.rrule) ev.addPropertyWithValue('rrule', ICAL.Recur.fromString(e.rrule));
-  for (const d of e.exdates) addTime(ev, 'exdate', d, e.zone, e.allDay);
-  const status = STATUS[e.status];
-  if (status) ev.addPropertyWithValue('status', status);
-  ev.addPropertyWithValue('transp', e.availability === 'Free' ? 'TRANSPARENT' : 'OPAQUE');
-  for (const a of e.attendees) {
-    const prop = ev.addPropertyWithValue(
-      a.isOrganiser ? 'organizer' : 'attendee',
-      `mailto:${a.emailAddress}`,
-    );
-    if (a.name) prop.setParameter('cn', a.name);
-    if (a.isOrganiser) continue;
-    prop.setParameter('role', ROLE[a.role]);
-    prop.setParameter('cutype', a.role === 'Resource' ? 'RESOURCE' : 'INDIVIDUAL');
-    prop.setParameter('partstat', PARTSTAT[a.androidAttendeeDetails?.attendanceStatus ?? 'None']);
-  }
-  for (const r of e.reminders) {
-    const alarm = new ICAL.Component('valarm');
-    alarm.addPropertyWithValue('action', 'DISPLAY');
-    alarm.addPropertyWithValue('description', e.title || 'Reminder');
-    // A negative reminder comes after the start.
-    alarm.addPropertyWithValue(
-      'trigger',
-      ICAL.Duration.fromData({ minutes: Math.abs(r.minutes), isNegative: r.minutes > 0 }),
-    );
-    ev.addSubcomponent(alarm);
-  }
+  writeEvent(ev, e, { utcAsUtc: true, alarmText: e.title || 'Reminder' });
 }
 
 /** A new iCalendar object holding the event. */
@@ -403,7 +280,7 @@ export function newEventIcs(e: EventContent, uid: string, now = new Date()): str
   cal.addPropertyWithValue('prodid', PRODID);
   cal.addPropertyWithValue('version', '2.0');
   cal.addPropertyWithValue('calscale', 'GREGORIAN');
-  if (!e.allDay && !UTC_ZONES.has(e.zone)) cal.addSubcomponent(vtimezone(e.zone, e.startMs));
+  if (!e.allDay && !isUtcZone(e.zone)) cal.addSubcomponent(vtimezone(e.zone, e.startMs));
   const ev = new ICAL.Component('vevent');
   ev.addPropertyWithValue('uid', uid);
   fill(ev, e, now, 0);
@@ -427,7 +304,7 @@ export function rewrittenIcs(
   for (const name of EDITED) ev.removeAllProperties(name);
   for (const alarm of ev.getAllSubcomponents('valarm')) ev.removeSubcomponent(alarm);
   fill(ev, e, now, (Number.isFinite(sequence) ? sequence : 0) + 1);
-  if (!e.allDay && !UTC_ZONES.has(e.zone)) {
+  if (!e.allDay && !isUtcZone(e.zone)) {
     const has = cal
       .getAllSubcomponents('vtimezone')
       .some((c) => c.getFirstPropertyValue('tzid') === e.zone);
@@ -474,7 +351,14 @@ export function withoutOverride(
   cal.removeSubcomponent(override);
   const startProp = master.getFirstProperty('dtstart');
   const start = timeValue(startProp);
-  addTime(master, 'exdate', recurrenceMs, zoneOf(startProp, start, zone), start?.isDate === true);
+  addTime(
+    master,
+    'exdate',
+    recurrenceMs,
+    zoneOf(startProp, start, zone),
+    start?.isDate === true,
+    true,
+  );
   master.removeAllProperties('dtstamp');
   master.addPropertyWithValue('dtstamp', ICAL.Time.fromJSDate(now, true));
   return cal.toString() + '\r\n';

@@ -4,7 +4,7 @@ type RruleModule = typeof rruleModule;
 
 /**
  * rrule as either loader hands it over: Node reads its CommonJS build (every export under
- * `default`), Vite (the app's tests start this service) its ES build.
+ * `default`), Vite its ES build.
  */
 export const rrule: RruleModule =
   (rruleModule as RruleModule & { default?: RruleModule }).default ?? rruleModule;

@@ -1,0 +1,3 @@
+export * from './ics.js';
+export * from './recurrence.js';
+export * from './rrule_module.js';
