@@ -15,6 +15,9 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALDAV_PATHS } from '@tovani/wire';
 import { messages_en as m } from '../app/src/i18n/intl/messages_en.js';
+import { messages_zh as zh } from '../app/src/i18n/intl/messages_zh.js';
+import { fill } from '../app/src/i18n/l10n.js';
+import { message } from '../server/src/services/i18n.js';
 import { startRadicale, type Radicale } from '../server/src/test/radicale.js';
 import { animationsDone, openHome, stack, useStack } from './fixture.js';
 import { api, byId, editor, screenshot, textRecord, type SeededUser } from './harness.js';
@@ -30,7 +33,7 @@ let radicale: Radicale;
 
 beforeAll(async () => {
   radicale = await startRadicale({
-    users: { alice: PASSWORD, rob: PASSWORD },
+    users: { alice: PASSWORD, rob: PASSWORD, dana: PASSWORD },
     readOnly: { rob: 'Tovani Notes' },
   });
 });
@@ -81,17 +84,33 @@ async function otherClient(user: string) {
   };
 }
 
-async function openApp(user: SeededUser) {
+async function openApp(user: SeededUser, { locale = 'en-US', texts = m } = {}) {
   const p = await openHome(user, {
     timezoneId: ZONE,
+    locale,
     notice: false,
     prefs: { __themeMode__: 'light' },
     beforeLoad: async ({ page }) => {
       await page.clock.setFixedTime(NOW);
     },
   });
-  await p.page.locator(`button[aria-label="${m.create_note}"]`).waitFor();
+  await p.page.locator(`button[aria-label="${texts.create_note}"]`).waitFor();
   return p;
+}
+
+/** A user of ours whose account is connected, through the service, to `radicaleUser`'s calendar. */
+async function connectedUser(radicaleUser: string, noteTitle: string): Promise<SeededUser> {
+  const user = await api.newUser(stack.url);
+  await api.saveNote(stack.url, user, { record: textRecord(noteTitle), title: noteTitle });
+  const connected = await api.call(
+    stack.url,
+    'POST',
+    CALDAV_PATHS.connect,
+    { serverUrl: radicale.url, username: radicaleUser, password: PASSWORD },
+    user.token,
+  );
+  expect(connected.status).toBe('success');
+  return user;
 }
 
 async function openCalendarAccount(page: Page): Promise<void> {
@@ -121,7 +140,8 @@ async function openSchedule(page: Page, noteTitle: string): Promise<void> {
 function wallTime(text: string): string {
   const t = text.replace(/[\u202f\u00a0]/g, ' ').trim();
   const plain = DateTime.fromFormat(t, 'yyyy-MM-dd HH:mm:ss');
-  const dt = plain.isValid ? plain : DateTime.fromJSDate(new Date(t));
+  const han = DateTime.fromFormat(t, "yyyy'年'M'月'd'日' HH:mm");
+  const dt = plain.isValid ? plain : han.isValid ? han : DateTime.fromJSDate(new Date(t));
   return dt.isValid ? dt.toFormat('yyyy-MM-dd HH:mm:ss') : t;
 }
 
@@ -331,12 +351,11 @@ describe('a connected CalDAV account', () => {
     await openOccurrence(page, 'Dentist visit 2025-03-20 09:00:00');
     await byId(page, 'event-title-input').fill('Lost edit');
     await byId(page, 'event-save').click();
-    await toast(page, 'cannot be reached').waitFor();
-    // The editor's own message of the refused save, and the page stays with the edit.
-    await page
-      .locator('[data-testid="snack-bar"], .app-toast', { hasText: 'did not answer it' })
-      .last()
-      .waitFor();
+    // The refused save's error list carries the service's reason; the page stays with the edit.
+    await toast(
+      page,
+      `[502] ${fill(m.calendar_refused, { reason: message('en', 'caldav_unreachable') })}`,
+    ).waitFor();
     expect(await byId(page, 'event-page').isVisible()).toBe(true);
     await radicale.start();
     await byId(page, 'page-back').click();
@@ -364,16 +383,7 @@ describe('a connected CalDAV account', () => {
 
   it('stops at a read-only calendar of the account: says so and offers no "+"', async () => {
     await radicale.start();
-    const user = await api.newUser(stack.url);
-    await api.saveNote(stack.url, user, { record: textRecord('Shared'), title: 'Shared' });
-    const connected = await api.call(
-      stack.url,
-      'POST',
-      CALDAV_PATHS.connect,
-      { serverUrl: radicale.url, username: 'rob', password: PASSWORD },
-      user.token,
-    );
-    expect(connected.status).toBe('success');
+    const user = await connectedUser('rob', 'Shared');
     const { page } = await openApp(user);
     await openSchedule(page, 'Shared');
     await toast(page, m.calendar_readonly_mode).waitFor();
@@ -381,5 +391,39 @@ describe('a connected CalDAV account', () => {
     expect(
       await page.locator('[data-testid="schedule-list"] [data-testid="event-item"]').count(),
     ).toBe(0);
+  });
+
+  it("says a refused save in the user's language with the service's reason, keeping the edit", async () => {
+    await radicale.start();
+    const user = await connectedUser('dana', '周会');
+    const { page } = await openApp(user, { locale: 'zh-CN', texts: zh });
+    await openSchedule(page, '周会');
+    await byId(page, 'no-schedule').waitFor();
+    await addEvent(page, '周会');
+    await waitListed(page, ['周会 2025-03-20 09:00:00']);
+
+    await radicale.stop();
+    await openOccurrence(page, '周会 2025-03-20 09:00:00');
+    await byId(page, 'event-title-input').fill('周会改期');
+    await byId(page, 'event-save').click();
+    await toast(
+      page,
+      `[502] ${fill(zh.calendar_refused, { reason: message('zh', 'caldav_unreachable') })}`,
+    ).waitFor();
+    await animationsDone(page);
+    await screenshot(page, 'caldav-save-refused');
+    // No answer at all from the service: said in the user's language too.
+    await page.route(`**${CALDAV_PATHS.saveEvent}`, (route) => route.abort('failed'), {
+      times: 1,
+    });
+    await byId(page, 'event-save').click();
+    await toast(page, `[503] ${zh.calendar_no_answer}`).waitFor();
+    await expect(byId(page, 'event-title-input').inputValue()).resolves.toBe('周会改期');
+
+    // Back, the same save goes through.
+    await radicale.start();
+    await byId(page, 'event-save').click();
+    await byId(page, 'event-page').waitFor({ state: 'detached' });
+    await waitListed(page, ['周会改期 2025-03-20 09:00:00']);
   });
 });

@@ -24,13 +24,17 @@ export const failed = <T>(errorCode: number, errorMessage: string): CalendarResu
   errors: [{ errorCode, errorMessage }],
 });
 
-/** Error codes the web service answers with. */
+/** Error codes the services answer with. */
 export const CalendarErrorCode = {
   notAllowed: 401,
   notFound: 404,
   invalidArgument: 400,
   readOnly: 403,
   storage: 500,
+  /** The account's calendar server would not or could not do it; the message says why. */
+  refused: 502,
+  /** No answer said what became of the call. */
+  unanswered: 503,
 } as const;
 
 export interface Calendar {

@@ -3,6 +3,7 @@
 // browser's calendar uses, so both answer a window alike.
 import type { CaldavEventJson } from '@tovani/wire';
 import { DateTime } from 'luxon';
+import { fill, S } from '../i18n/l10n';
 import { CaldavRepository } from '../network/caldav_repository';
 import { expandSeries, ruleToRrule, rruleToRule } from './calendar_recurrence';
 import {
@@ -17,8 +18,15 @@ import {
 } from './device_calendar';
 import { rowOf } from './device_calendar_web';
 
-/** What the calls answer when the service said no; the user has been told why already. */
-const REFUSED = 'The calendar account did not answer it';
+/**
+ * A call the service did not carry out, as the pages show it: in the user's language, with the
+ * service's reason (the calendar server's failure) when it gave one.
+ */
+function refused<T>(reply: { reason: string | null }): CalendarResult<T> {
+  return reply.reason === null
+    ? failed(CalendarErrorCode.unanswered, S.current.calendar_no_answer)
+    : failed(CalendarErrorCode.refused, fill(S.current.calendar_refused, { reason: reply.reason }));
+}
 
 const key = (calendarId: string, eventId: string) => `${calendarId}\n${eventId}`;
 
@@ -91,8 +99,8 @@ export class CaldavDeviceCalendar implements DeviceCalendar {
 
   async retrieveCalendars(): Promise<CalendarResult<Calendar[]>> {
     const list = await this.repo.calendars();
-    if (list === undefined) return failed(CalendarErrorCode.storage, REFUSED);
-    return ok(list.map((c) => ({ ...c, accountName: null })));
+    if (!list.ok) return refused(list);
+    return ok(list.data.map((c) => ({ ...c, accountName: null })));
   }
 
   async createCalendar(
@@ -101,8 +109,8 @@ export class CaldavDeviceCalendar implements DeviceCalendar {
   ): Promise<CalendarResult<string>> {
     if (name.trim() === '')
       return failed(CalendarErrorCode.invalidArgument, 'A calendar needs a name');
-    const id = await this.repo.createCalendar({ name, color: opts.calendarColor >>> 0 });
-    return id === undefined ? failed(CalendarErrorCode.storage, REFUSED) : ok(id);
+    const made = await this.repo.createCalendar({ name, color: opts.calendarColor >>> 0 });
+    return made.ok ? ok(made.data.id) : refused(made);
   }
 
   async retrieveEvents(
@@ -113,10 +121,10 @@ export class CaldavDeviceCalendar implements DeviceCalendar {
     const to = params.endDate.toMillis();
     if (!(to > from))
       return failed(CalendarErrorCode.invalidArgument, 'The window ends before it starts');
-    const rows = await this.repo.events({ calendarId, startMs: from, endMs: to });
-    if (rows === undefined) return failed(CalendarErrorCode.storage, REFUSED);
+    const listed = await this.repo.events({ calendarId, startMs: from, endMs: to });
+    if (!listed.ok) return refused(listed);
     const out: CalendarEvent[] = [];
-    for (const row of rows) {
+    for (const row of listed.data) {
       if (row.id === null) continue;
       this.etags.set(key(calendarId, row.id), row.etag);
       if (row.rrule === null) {
@@ -181,15 +189,15 @@ export class CaldavDeviceCalendar implements DeviceCalendar {
         exdates,
       },
     });
-    if (saved === undefined) return failed(CalendarErrorCode.storage, REFUSED);
-    this.etags.set(key(event.calendarId, saved.id), saved.etag);
-    return ok(saved.id);
+    if (!saved.ok) return refused(saved);
+    this.etags.set(key(event.calendarId, saved.data.id), saved.data.etag);
+    return ok(saved.data.id);
   }
 
   async deleteEvent(calendarId: string, eventId: string): Promise<CalendarResult<boolean>> {
     const k = key(calendarId, eventId);
     const done = await this.repo.delEvent({ calendarId, eventId, etag: this.etags.get(k) ?? null });
-    if (!done) return failed(CalendarErrorCode.storage, REFUSED);
+    if (!done.ok) return refused(done);
     this.etags.delete(k);
     return ok(true);
   }
@@ -209,7 +217,7 @@ export class CaldavDeviceCalendar implements DeviceCalendar {
       startMs: startDate,
       following: followingInstances,
     });
-    return done ? ok(true) : failed(CalendarErrorCode.storage, REFUSED);
+    return done.ok ? ok(true) : refused(done);
   }
 }
 

@@ -39,8 +39,10 @@ export const messages_en = {
     'Connect your own calendar (CalDAV: Nextcloud, iCloud with an app password, Fastmail, Radicale…). The schedule list then keeps its events there, reminders included, for every calendar app of yours.',
   calendar_consent:
     'Schedules you add are kept in this browser on this device, in a calendar of their own. Allow the app to keep it?',
+  calendar_no_answer: 'Your calendar did not answer; try again later.',
   calendar_readonly_mode:
     'The calendar is set to read-only mode, please modify it in the calendar.',
+  calendar_refused: 'Your calendar account could not do this: {reason}',
   calendar_user_name: 'User Name',
   camera_permission_not_granted: 'Camera permission not granted',
   camera_unavailable: 'Camera Unavailable',

@@ -40,8 +40,10 @@ export const messages_fr: Catalogue = {
     'Connectez votre propre agenda (CalDAV : Nextcloud, iCloud avec un mot de passe d’application, Fastmail, Radicale…). La liste des événements y garde alors ses événements et leurs rappels, visibles dans toutes vos applications d’agenda.',
   calendar_consent:
     "Les événements que vous ajoutez sont conservés dans ce navigateur, sur cet appareil, dans un calendrier à part. Autoriser l'application à le conserver\u00a0?",
+  calendar_no_answer: 'Votre calendrier n’a pas répondu ; réessayez plus tard.',
   calendar_readonly_mode:
     "Ce calendrier est en lecture seule, modifiez-le dans l'application Calendrier.",
+  calendar_refused: 'Votre compte d’agenda n’a pas pu le faire : {reason}',
   calendar_user_name: 'Nom d’utilisateur',
   camera_permission_not_granted: "Accès à l'appareil photo non autorisé",
   camera_unavailable: 'Appareil photo indisponible',

@@ -40,7 +40,9 @@ export const messages_ja: FullCatalogue = {
     'ご自身のカレンダー（CalDAV：Nextcloud、アプリ用パスワードを使う iCloud、Fastmail、Radicale など）を接続します。予定一覧の予定とリマインダーはそこに保存され、お使いのすべてのカレンダーアプリに表示されます。',
   calendar_consent:
     '追加した予定は、この端末のブラウザ内の専用カレンダーに保存されます。保存を許可しますか？',
+  calendar_no_answer: 'カレンダーから応答がありません。しばらくしてからもう一度お試しください。',
   calendar_readonly_mode: 'このカレンダーは読み取り専用です。カレンダーアプリで変更してください。',
+  calendar_refused: 'カレンダーアカウントでこの操作を完了できませんでした：{reason}',
   calendar_user_name: 'ユーザー名',
   camera_permission_not_granted: 'カメラへのアクセスが許可されていません',
   camera_unavailable: 'カメラを使用できません',

@@ -40,7 +40,9 @@ export const messages_ko: FullCatalogue = {
     '내 캘린더(CalDAV: Nextcloud, 앱 비밀번호를 쓰는 iCloud, Fastmail, Radicale 등)를 연결합니다. 일정 목록의 일정과 알림이 그곳에 저장되어 모든 캘린더 앱에서 보입니다.',
   calendar_consent:
     '추가한 일정은 이 기기의 브라우저 안에 별도의 캘린더로 저장됩니다. 앱이 저장하도록 허용하시겠습니까?',
+  calendar_no_answer: '캘린더가 응답하지 않습니다. 잠시 후 다시 시도하세요.',
   calendar_readonly_mode: '이 캘린더는 읽기 전용입니다. 캘린더 앱에서 수정하세요.',
+  calendar_refused: '캘린더 계정에서 이 작업을 하지 못했습니다: {reason}',
   calendar_user_name: '사용자 이름',
   camera_permission_not_granted: '카메라 권한이 허용되지 않았습니다',
   camera_unavailable: '카메라를 사용할 수 없습니다',

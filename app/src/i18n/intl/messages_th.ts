@@ -40,7 +40,9 @@ export const messages_th: FullCatalogue = {
     'เชื่อมต่อปฏิทินของคุณเอง (CalDAV: Nextcloud, iCloud ด้วยรหัสผ่านแอป, Fastmail, Radicale…) แล้วรายการกำหนดการจะเก็บกิจกรรมและการเตือนไว้ที่นั่น เห็นได้ในแอปปฏิทินทุกแอปของคุณ',
   calendar_consent:
     'กำหนดการที่คุณเพิ่มจะถูกเก็บไว้ในเบราว์เซอร์บนอุปกรณ์นี้ ในปฏิทินแยกต่างหาก อนุญาตให้แอปเก็บไว้หรือไม่',
+  calendar_no_answer: 'ปฏิทินไม่ตอบสนอง โปรดลองอีกครั้งภายหลัง',
   calendar_readonly_mode: 'ปฏิทินนี้เป็นแบบอ่านอย่างเดียว กรุณาแก้ไขในแอปปฏิทิน',
+  calendar_refused: 'บัญชีปฏิทินทำรายการนี้ไม่ได้: {reason}',
   calendar_user_name: 'ชื่อผู้ใช้',
   camera_permission_not_granted: 'ไม่ได้รับสิทธิ์เข้าถึงกล้อง',
   camera_unavailable: 'ไม่สามารถใช้กล้องได้',

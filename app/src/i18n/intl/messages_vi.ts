@@ -40,7 +40,9 @@ export const messages_vi: FullCatalogue = {
     'Kết nối lịch của riêng bạn (CalDAV: Nextcloud, iCloud với mật khẩu ứng dụng, Fastmail, Radicale…). Khi đó danh sách sự kiện lưu sự kiện và lời nhắc ở đó, hiện trong mọi ứng dụng lịch của bạn.',
   calendar_consent:
     'Các sự kiện bạn thêm được lưu trong trình duyệt trên thiết bị này, trong một lịch riêng. Cho phép ứng dụng lưu lịch này?',
+  calendar_no_answer: 'Lịch của bạn không phản hồi; hãy thử lại sau.',
   calendar_readonly_mode: 'Lịch này ở chế độ chỉ đọc, vui lòng sửa trong ứng dụng Lịch.',
+  calendar_refused: 'Tài khoản lịch không thực hiện được: {reason}',
   calendar_user_name: 'Tên người dùng',
   camera_permission_not_granted: 'Chưa được cấp quyền dùng máy ảnh',
   camera_unavailable: 'Không thể dùng máy ảnh',

@@ -39,7 +39,9 @@ export const messages_zh: FullCatalogue = {
   calendar_account_intro:
     '连接你自己的日历（CalDAV：Nextcloud、使用应用密码的 iCloud、Fastmail、Radicale 等）。此后日程列表的日程及其提醒都保存在那里，你所有的日历应用都能看到。',
   calendar_consent: '你添加的日程会保存在这台设备的浏览器里，放在单独的日历中。允许应用保存吗？',
+  calendar_no_answer: '日历没有回应，请稍后再试',
   calendar_readonly_mode: '该日历设置了只读模式，请到日历修改。',
+  calendar_refused: '日历账户未能完成此操作：{reason}',
   calendar_user_name: '用户名',
   camera_permission_not_granted: '相机权限未授予',
   camera_unavailable: '相机不可使用',

@@ -39,7 +39,9 @@ export const messages_zh_TW: FullCatalogue = {
   calendar_account_intro:
     '連線你自己的行事曆（CalDAV：Nextcloud、使用應用程式密碼的 iCloud、Fastmail、Radicale 等）。之後行程列表的行程及其提醒都會存在那裡，你所有的行事曆應用程式都看得到。',
   calendar_consent: '您新增的行程會儲存在這台裝置的瀏覽器中，放在獨立的行事曆裡。允許 App 儲存嗎？',
+  calendar_no_answer: '行事曆沒有回應，請稍後再試',
   calendar_readonly_mode: '此行事曆設為唯讀模式，請至行事曆修改。',
+  calendar_refused: '行事曆帳戶無法完成此操作：{reason}',
   calendar_user_name: '使用者名稱',
   camera_permission_not_granted: '未授予相機權限',
   camera_unavailable: '無法使用相機',
