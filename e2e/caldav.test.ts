@@ -33,7 +33,7 @@ let radicale: Radicale;
 
 beforeAll(async () => {
   radicale = await startRadicale({
-    users: { alice: PASSWORD, rob: PASSWORD, dana: PASSWORD },
+    users: { alice: PASSWORD, rob: PASSWORD, carol: PASSWORD, dana: PASSWORD },
     readOnly: { rob: 'Tovani Notes' },
   });
 });
@@ -111,6 +111,18 @@ async function connectedUser(radicaleUser: string, noteTitle: string): Promise<S
   );
   expect(connected.status).toBe('success');
   return user;
+}
+
+/** The calendar server goes away once the next listing of events has left the app. */
+async function downWhileListing(page: Page): Promise<void> {
+  await page.route(
+    `**${CALDAV_PATHS.events}`,
+    async (route) => {
+      await radicale.stop();
+      await route.continue();
+    },
+    { times: 1 },
+  );
 }
 
 async function openCalendarAccount(page: Page): Promise<void> {
@@ -391,6 +403,44 @@ describe('a connected CalDAV account', () => {
     expect(
       await page.locator('[data-testid="schedule-list"] [data-testid="event-item"]').count(),
     ).toBe(0);
+  });
+
+  it('keeps the events it listed when a listing fails, says so and lists again', async () => {
+    await radicale.start();
+    const user = await connectedUser('carol', 'Standup');
+    const { page } = await openApp(user);
+    await openSchedule(page, 'Standup');
+    await byId(page, 'no-schedule').waitFor();
+    await addEvent(page, 'Standup');
+    const shown = ['Standup 2025-03-20 09:00:00'];
+    await waitListed(page, shown);
+
+    // Gone between the calendar's lookup and its events: the list stays, with the failure.
+    await downWhileListing(page);
+    await byId(page, 'schedule-refresh').click();
+    await toast(page, message('en', 'caldav_unreachable')).waitFor();
+    await byId(page, 'schedule-not-refreshed').waitFor();
+    expect(await listed(page)).toEqual(shown);
+    expect(await page.locator('[data-testid="no-schedule"]').count()).toBe(0);
+    await animationsDone(page);
+    await screenshot(page, 'caldav-list-kept');
+    await radicale.start();
+    await byId(page, 'schedule-retry').click();
+    await expect.poll(() => page.locator('[data-testid="schedule-not-refreshed"]').count()).toBe(0);
+    await waitListed(page, shown);
+
+    // Opened while it goes away: a failure with a retry, never "No Schedule".
+    await backHome(page);
+    await downWhileListing(page);
+    await openSchedule(page, 'Standup');
+    await byId(page, 'schedule-load-failed').waitFor();
+    await toast(page, message('en', 'caldav_unreachable')).waitFor();
+    expect(await page.locator('[data-testid="no-schedule"]').count()).toBe(0);
+    await animationsDone(page);
+    await screenshot(page, 'caldav-list-failed');
+    await radicale.start();
+    await byId(page, 'schedule-load-failed').getByRole('button', { name: m.retry }).click();
+    await waitListed(page, shown);
   });
 
   it("says a refused save in the user's language with the service's reason, keeping the edit", async () => {

@@ -269,6 +269,8 @@ export const messages_en = {
   save_state_unconfirmed: 'Not Confirmed Yet, Kept on Device',
   save_successful: 'Save Successful',
   schedule_list: 'Schedule List',
+  schedule_load_failed: 'The schedule could not be loaded.',
+  schedule_not_refreshed: 'The schedule could not be refreshed; it shows what was last loaded.',
   search: 'Search',
   search_hint: 'Search Titles, Text and Tags',
   search_no_results: 'No Matching Notes',

@@ -275,6 +275,9 @@ export const messages_fr: Catalogue = {
   save_state_unconfirmed: "Pas encore confirmé\u00a0: conservé sur l'appareil",
   save_successful: 'Enregistré',
   schedule_list: 'Liste des événements',
+  schedule_load_failed: 'Impossible de charger les événements.',
+  schedule_not_refreshed:
+    'Impossible d’actualiser les événements ; voici ceux chargés la dernière fois.',
   search: 'Rechercher',
   search_hint: 'Rechercher titres, texte et tags',
   search_no_results: 'Aucune note correspondante',

@@ -267,6 +267,8 @@ export const messages_ja: FullCatalogue = {
   save_state_unconfirmed: '未確認：この端末に保持しています',
   save_successful: '保存しました',
   schedule_list: '予定一覧',
+  schedule_load_failed: '予定を読み込めませんでした',
+  schedule_not_refreshed: '予定を更新できませんでした。前回読み込んだ内容を表示しています',
   search: '検索',
   search_hint: 'タイトル・本文・タグを検索',
   search_no_results: '一致するメモはありません',

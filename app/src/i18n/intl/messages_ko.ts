@@ -267,6 +267,8 @@ export const messages_ko: FullCatalogue = {
   save_state_unconfirmed: '아직 확인되지 않음: 기기에 보관됨',
   save_successful: '저장되었습니다',
   schedule_list: '일정 목록',
+  schedule_load_failed: '일정을 불러오지 못했습니다',
+  schedule_not_refreshed: '일정을 새로 고치지 못했습니다. 마지막으로 불러온 일정입니다',
   search: '검색',
   search_hint: '제목, 본문, 태그 검색',
   search_no_results: '일치하는 노트가 없습니다',

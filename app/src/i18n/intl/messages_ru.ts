@@ -271,6 +271,8 @@ export const messages_ru: Catalogue = {
   save_state_unconfirmed: 'Ещё не подтверждено: сохранено на устройстве',
   save_successful: 'Сохранено',
   schedule_list: 'Список событий',
+  schedule_load_failed: 'Не удалось загрузить события',
+  schedule_not_refreshed: 'Не удалось обновить события; показаны загруженные в прошлый раз',
   search: 'Поиск',
   search_hint: 'Поиск по заголовкам, тексту и тегам',
   search_no_results: 'Ничего не найдено',

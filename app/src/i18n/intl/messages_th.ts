@@ -263,6 +263,8 @@ export const messages_th: FullCatalogue = {
   save_state_unconfirmed: 'ยังไม่ยืนยัน: เก็บไว้ในเครื่องแล้ว',
   save_successful: 'บันทึกสำเร็จ',
   schedule_list: 'รายการกำหนดการ',
+  schedule_load_failed: 'โหลดกำหนดการไม่สำเร็จ',
+  schedule_not_refreshed: 'รีเฟรชกำหนดการไม่สำเร็จ กำลังแสดงรายการที่โหลดไว้ล่าสุด',
   search: 'ค้นหา',
   search_hint: 'ค้นหาชื่อ ข้อความ และแท็ก',
   search_no_results: 'ไม่พบโน้ตที่ตรงกัน',

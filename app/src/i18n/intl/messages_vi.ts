@@ -267,6 +267,8 @@ export const messages_vi: FullCatalogue = {
   save_state_unconfirmed: 'Chưa được xác nhận: đã lưu tạm trên thiết bị',
   save_successful: 'Đã lưu',
   schedule_list: 'Danh sách sự kiện',
+  schedule_load_failed: 'Không tải được sự kiện',
+  schedule_not_refreshed: 'Không làm mới được sự kiện; đang hiện danh sách tải lần trước',
   search: 'Tìm kiếm',
   search_hint: 'Tìm tiêu đề, nội dung và thẻ',
   search_no_results: 'Không có ghi chú phù hợp',

@@ -262,6 +262,8 @@ export const messages_zh: FullCatalogue = {
   save_state_unconfirmed: '尚未确认保存，已留在本机',
   save_successful: '保存成功',
   schedule_list: '日程列表',
+  schedule_load_failed: '日程加载失败',
+  schedule_not_refreshed: '日程刷新失败，下面是上次加载的内容',
   search: '搜索',
   search_hint: '搜索标题、正文和标签',
   search_no_results: '没有找到相关笔记',

@@ -262,6 +262,8 @@ export const messages_zh_TW: FullCatalogue = {
   save_state_unconfirmed: '尚未確認儲存，已保留在本機',
   save_successful: '儲存成功',
   schedule_list: '行程列表',
+  schedule_load_failed: '無法載入行程',
+  schedule_not_refreshed: '無法重新整理行程，以下是上次載入的內容',
   search: '搜尋',
   search_hint: '搜尋標題、內文和標籤',
   search_no_results: '沒有找到相關筆記',

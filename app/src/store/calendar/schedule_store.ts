@@ -29,6 +29,11 @@ export class ScheduleStore {
   appCalendar: Calendar | null = null;
   events: CalendarEvent[] = [];
   isLoading = true;
+  /**
+   * The last lookup of the calendar or of its events failed: `events` still holds what was last
+   * listed, which is no empty calendar.
+   */
+  loadFailed = false;
   readonly calendarName: string;
 
   constructor(
@@ -52,6 +57,7 @@ export class ScheduleStore {
 
   /** Permission, then the app's calendar (created on first use), then its events. */
   async retrieveCalendars(attempt = 0): Promise<RetrieveOutcome> {
+    this.loadFailed = false;
     const has = await this.service.hasPermissions();
     if (has.isSuccess && has.data !== true) {
       const asked = await this.service.requestPermissions();
@@ -60,6 +66,10 @@ export class ScheduleStore {
     const found = await this.service.retrieveCalendars();
     if (!found.isSuccess) {
       console.debug('retrieveCalendars:', found.errors);
+      runInAction(() => {
+        this.loadFailed = true;
+        this.isLoading = false;
+      });
       return 'error';
     }
     const calendars = found.data ?? [];
@@ -82,13 +92,16 @@ export class ScheduleStore {
       this.appCalendar = mine;
     });
     if (mine.isReadOnly) return 'readOnly';
-    await this.retrieveCalendarEvents();
-    return 'loaded';
+    return (await this.retrieveCalendarEvents()) ? 'loaded' : 'error';
   }
 
-  async retrieveCalendarEvents(): Promise<void> {
+  /** The events of the window, or false when they could not be listed (the list is kept). */
+  async retrieveCalendarEvents(): Promise<boolean> {
     const calendar = this.appCalendar;
-    if (!calendar) return;
+    if (!calendar) return false;
+    runInAction(() => {
+      this.isLoading = true;
+    });
     const now = this.now();
     performance.mark('tovani:calendar-query');
     const result = await this.service.retrieveEvents(calendar.id, {
@@ -96,11 +109,13 @@ export class ScheduleStore {
       endDate: now.plus({ seconds: WINDOW_SECONDS }),
     });
     performance.mark('tovani:calendar-queried');
-    if (!result.isSuccess) console.debug('retrieveEvents:', result.errors);
     runInAction(() => {
-      this.events = result.data ?? [];
       this.isLoading = false;
+      this.loadFailed = !result.isSuccess;
+      if (result.isSuccess) this.events = result.data ?? [];
     });
+    if (!result.isSuccess) console.debug('retrieveEvents:', result.errors);
+    return result.isSuccess;
   }
 
   onLoading(): void {

@@ -11,6 +11,7 @@ import { calendarAccount } from '../../store/calendar/calendar_account_store';
 import { ScheduleStore } from '../../store/calendar/schedule_store';
 import { AppRouter } from '../../utils/router';
 import { dp } from '../../utils/responsive';
+import { initEmpty } from '../../widget/empty_view';
 import { Spinner } from '../../widget/icon';
 import { showDialog, Toast } from '../../widget/overlay';
 import { CalendarBar } from './presentation/calendar_bar';
@@ -163,7 +164,12 @@ export const SettingCalendar = observer(function SettingCalendar({
         }
       />
       <IonContent className="cal-content">
-        {store.appCalendar === null ? (
+        {store.loadFailed && (store.appCalendar === null || store.events.length === 0) ? (
+          // Nothing could be listed: that is no empty calendar, and the user can ask again.
+          <div className="cal-center" data-testid="schedule-load-failed">
+            {initEmpty(() => void retrieveCalendars(), S.current.schedule_load_failed)}
+          </div>
+        ) : store.appCalendar === null ? (
           <div className="cal-center">
             <Spinner name="crescent" />
           </div>
@@ -173,6 +179,25 @@ export const SettingCalendar = observer(function SettingCalendar({
           </div>
         ) : (
           <div className="cal-column" style={{ padding: `${dp(12)} ${dp(14)} ${dp(96)}` }}>
+            {store.loadFailed && (
+              <div
+                className="cal-notice cal-inline"
+                data-testid="schedule-not-refreshed"
+                role="status"
+                style={{ fontSize: dp(13), padding: dp(10), borderRadius: dp(10), gap: dp(8) }}
+              >
+                <span style={{ flex: 1 }}>{S.current.schedule_not_refreshed}</span>
+                <button
+                  type="button"
+                  className="cal-text-btn"
+                  data-testid="schedule-retry"
+                  style={{ fontSize: dp(14), height: dp(36), flex: 'none' }}
+                  onClick={() => void retrieveCalendars()}
+                >
+                  {S.current.retry}
+                </button>
+              </div>
+            )}
             {withReminders && support !== 'full' && !calendarAccount.connected && (
               <p
                 className="cal-notice"
