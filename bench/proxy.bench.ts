@@ -8,7 +8,7 @@
 //                       (postgres://tovani:tovani@127.0.0.1:5432/tovani_test)
 //   BENCH_NOTES         notes of the one user listed (20,000)
 //   BENCH_SECONDS       seconds per figure (10); BENCH_LOAD_THREADS as in server.bench.ts
-//   BENCH_INSTANCE_WORKERS  WORKERS of each instance (2); BENCH_NGINX_WORKERS (4)
+//   BENCH_INSTANCE_WORKERS  WORKERS of each instance (2); BENCH_NGINX_WORKERS (8)
 import { execFile, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -36,7 +36,7 @@ const BASE_URL =
 const NOTES = Number(process.env.BENCH_NOTES ?? 20_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const INSTANCE_WORKERS = Number(process.env.BENCH_INSTANCE_WORKERS ?? 2);
-const NGINX_WORKERS = Number(process.env.BENCH_NGINX_WORKERS ?? 4);
+const NGINX_WORKERS = Number(process.env.BENCH_NGINX_WORKERS ?? 8);
 const DAY = 86_400_000;
 const COLOURS = [0xffff5320, 0xffffa726, 0xff4caf50, 0xff2196f3, 0xff9c27b0, 0xff607d8b];
 
