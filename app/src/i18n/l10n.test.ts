@@ -304,7 +304,12 @@ describe('each language in its own words', () => {
     'ID',
     'MB',
   ]);
-  const latinWords = (text: string) => text.replace(/\{\w+\}/g, '').match(/[A-Za-z]+/g) ?? [];
+  // File names the user picks ("notes.json") are written as they are, too.
+  const latinWords = (text: string) =>
+    text
+      .replace(/\{\w+\}/g, '')
+      .replace(/\b[\w-]+\.(?:json|zip|md|txt)\b/g, '')
+      .match(/[A-Za-z]+/g) ?? [];
   // Words that are English only, never French or Vietnamese: left over from the English text.
   const ENGLISH_ONLY =
     /\b(the|and|your|please|tap|failed|loading|error|continue|reset|save|cancel|settings|log|login|password|account|update|with|from|this|that|delete|add|edit|back|retry|more|all|title|remind(er)?s?)\b/i;
