@@ -1,6 +1,7 @@
 import { PATHS, type ServedRecordJson as RecordJson } from '@tovani/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rebuildSearchIndex } from '../app.js';
+import { MAX_NOTE_TERMS } from '../storage/search_index.js';
 import { startServer, type TestServer, type TestUser } from '../test/harness.js';
 
 let s: TestServer;
@@ -123,6 +124,72 @@ describe('search', () => {
       expect((await search(user, 'walnut')).titles).toEqual(['old data']);
       expect((await search(user, '核桃')).titles).toEqual(['old data']);
       expect((await search(user, 'old')).titles).toEqual(['old lock', 'old data']);
+    },
+  );
+
+  it(
+    'stores no terms of a note past the cap, and still finds it exactly',
+    { timeout: 60_000 },
+    async () => {
+      const user = await s.user('search-big');
+      const db = s.app.ctx.repos.storage.db;
+      const rowsOf = async (id: string) =>
+        (await db.selectFrom('note_terms').select('term').where('note_id', '=', id).execute())
+          .length;
+      // Words of 0-9 and a-p only, each adding about one term: past the cap, none of the words
+      // asked for below.
+      const filler = Array.from({ length: MAX_NOTE_TERMS + 200 }, (_, i) =>
+        (i + 26 ** 5).toString(26),
+      ).join(' ');
+      const big = (...extra: string[]) => body(filler, ...extra);
+      const large = await s.save(user, {
+        title: 'large',
+        record: big('zucchini 西瓜汁 internationalization'),
+        markColor: 0xff2196f3,
+      });
+      await s.save(user, { title: 'small', record: body('zucchini bread') });
+      // The mark that it is indexed and the mark that it is not: the cost of a save stays bounded.
+      expect(await rowsOf(large._id)).toBe(2);
+      const cases: [string, Record<string, unknown>, string[]][] = [
+        ['zucchini', {}, ['small', 'large']],
+        ['zuc', {}, ['small', 'large']],
+        ['zucchini bread', {}, ['small']],
+        ['西瓜', {}, ['large']],
+        ['西瓜汁', {}, ['large']],
+        ['internationaliz', {}, ['large']],
+        ['rhubarb', {}, []],
+        ['zucchini', { color: 0xff2196f3 }, ['large']],
+        ['zucchini', { date: '2001-01-01' }, []],
+      ];
+      for (const [keyword, extra, titles] of cases) {
+        const got = await search(user, keyword, extra);
+        expect({ keyword, extra, titles: got.titles, total: got.total }).toEqual({
+          keyword,
+          extra,
+          titles,
+          total: titles.length,
+        });
+      }
+      // Pinned first, as in the list; another user never sees it.
+      await s.call(PATHS.markNoteAsTop, { noteId: large._id, isTop: 1 }, { token: user.token });
+      expect((await search(user, 'zucchini')).titles).toEqual(['large', 'small']);
+      expect((await search(await s.user('search-big-other'), 'zucchini')).total).toBe(0);
+
+      // Shrunk below the cap: its terms again, the mark gone; grown: the marks again.
+      await s.save(user, { _id: large._id, title: 'large', record: body('zucchini soup') });
+      expect(await rowsOf(large._id)).toBeGreaterThan(2);
+      expect((await search(user, 'soup')).titles).toEqual(['large']);
+      expect((await search(user, '西瓜')).total).toBe(0);
+      await s.save(user, { _id: large._id, title: 'large', record: big('melon') });
+      expect(await rowsOf(large._id)).toBe(2);
+      expect((await search(user, 'melon')).titles).toEqual(['large']);
+      expect((await search(user, 'soup')).total).toBe(0);
+
+      // The rebuild marks it the same way.
+      await db.deleteFrom('note_terms').where('note_id', '=', large._id).execute();
+      expect(await rebuildSearchIndex(s.app.ctx.repos)).toBeGreaterThanOrEqual(1);
+      expect(await rowsOf(large._id)).toBe(2);
+      expect((await search(user, 'melon')).titles).toEqual(['large']);
     },
   );
 

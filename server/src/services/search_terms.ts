@@ -11,6 +11,11 @@ import { createCipheriv, createHmac } from 'node:crypto';
 export const MAX_PREFIX = 10;
 /** The hash every indexed note carries, so that a note missing from the index can be told. */
 export const INDEXED_MARK = 0;
+/**
+ * The term a note too large to index carries instead of its own: a search takes every such note of
+ * the user as a candidate and checks it. No text or query makes it (theirs start with c or w).
+ */
+export const UNINDEXED_TERM = 'o';
 /** Changes whenever what is indexed changes: an index of another version is rebuilt at start. */
 export const TERMS_VERSION = 2;
 
@@ -80,8 +85,11 @@ export function noteText(note: SearchableNote): string {
   return normalise(parts.join('\n'));
 }
 
-/** The distinct terms of a note's text, before hashing. */
-export function termsOf(text: string): Set<string> {
+/**
+ * The distinct terms of a note's text, before hashing; past `limit` terms it stops, with one more
+ * than the limit (the rest would not be stored).
+ */
+export function termsOf(text: string, limit = Infinity): Set<string> {
   const terms = new Set<string>();
   // A long note says the same words again and again: each run is taken apart once.
   const seen = new Set<string>();
@@ -102,6 +110,7 @@ export function termsOf(text: string): Set<string> {
         terms.add('w' + prefix);
       }
     }
+    if (terms.size > limit) break;
   }
   return terms;
 }

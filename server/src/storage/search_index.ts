@@ -6,6 +6,7 @@ import {
   noteText,
   termsOf,
   TERMS_VERSION,
+  UNINDEXED_TERM,
   type QueryPart,
   type TermHasher,
 } from '../services/search_terms.js';
@@ -32,6 +33,13 @@ const MAX_ANSWERS = 10_000;
 /** Unindexed notes from which a rebuild drops the term index and builds it again after. */
 const BULK_REBUILD = 20_000;
 const CHECK_BATCH = 200;
+/**
+ * Distinct terms a note's rows hold at most; a note with more holds only the marks and is checked
+ * by every search of its owner. On SQLite each row costs the one writer ~5 µs: a 1 MiB note of
+ * random words (half a million terms) held it for seconds, this many take ~20 ms. A 2 KB note
+ * has ~130 terms, 20 KB of prose ~1,500.
+ */
+export const MAX_NOTE_TERMS = 4000;
 
 /**
  * The search index: its rows follow every note change in the change's own transaction (the
@@ -44,6 +52,7 @@ export class SearchIndex {
   private readonly bumpChanges: Prepared<{ userId: string }, never>;
   private readonly changesOf: Prepared<{ userId: string }, { n: number }>;
   private readonly topTerms: Prepared<{ noteId: string; isTop: number }, never>;
+  private readonly anyWithTerm: Prepared<{ term: number }, { term: number }>;
   private readonly summaries = new Map<string, Prepared<Record<string, unknown>, SummaryRow>>();
   private readonly answers = new Map<
     string,
@@ -89,13 +98,26 @@ export class SearchIndex {
     this.topTerms = prepared<{ noteId: string; isTop: number }, never>((p) =>
       db.updateTable('note_terms').set({ is_top: p.isTop }).where('note_id', '=', p.noteId),
     );
+    this.anyWithTerm = prepared((p) =>
+      db.selectFrom('note_terms').select('term').where('term', '=', p.term).limit(1),
+    );
   }
 
-  /** The note's hashed terms (and the mark that it is indexed), as they belong in the index. */
+  /**
+   * The note's hashed terms (and the mark that it is indexed), as they belong in the index; for a
+   * note of more than MAX_NOTE_TERMS terms, the mark that a search must check it instead.
+   */
   hashesOf(note: IndexedNote): number[] {
     const body = note.password === '' ? bodyOf(note.record, note.user_id) : null;
     const text = noteText({ title: note.title, tags: note.tags, body });
-    return [INDEXED_MARK, ...this.hasher.hashAll(note.user_id, termsOf(text))];
+    const terms = termsOf(text, MAX_NOTE_TERMS);
+    if (terms.size > MAX_NOTE_TERMS) return [INDEXED_MARK, this.uncapped(note.user_id)];
+    return [INDEXED_MARK, ...this.hasher.hashAll(note.user_id, terms)];
+  }
+
+  /** The user's hash marking a note whose terms are not stored. */
+  private uncapped(userId: string): number {
+    return this.hasher.hash(userId, UNINDEXED_TERM);
   }
 
   /** Adds a note that has no rows yet (new, restored, imported). */
@@ -260,10 +282,17 @@ export class SearchIndex {
         this.hasher,
       ),
     );
+    // Notes too large to index are candidates of every search of their owner's.
+    const unindexed = this.uncapped(userId);
+    const anyUnindexed = !!(await this.anyWithTerm.first(this.db, { term: unindexed }));
     const exact = parts.every((p) => p.exact);
-    const summary = exact
-      ? await this.exactPage(userId, hashes, filter, offset, limit)
-      : await this.checkedPage(userId, hashes, parts, filter, offset, limit);
+    const summary =
+      exact && !anyUnindexed
+        ? await this.exactPage(userId, hashes, filter, offset, limit)
+        : await this.checkedPage(userId, hashes, parts, filter, offset, limit, {
+            exact,
+            unindexed: anyUnindexed ? unindexed : null,
+          });
     if (this.answers.size >= MAX_ANSWERS) this.answers.clear();
     this.answers.set(key, { changes, version, summary });
     return summary;
@@ -295,11 +324,19 @@ export class SearchIndex {
     filter: NoteFilter,
     offset: number,
     limit: number,
+    /** Whether the hashes decide for the notes they find; the user's mark of unindexed notes. */
+    how: { exact: boolean; unindexed: number | null },
   ): Promise<PageSummary> {
     // Every candidate in list order; their rows are read a batch at a time to be checked.
     const values = slotsOf(userId, hashes, filter, offset);
-    const ids = (await this.candidates(hashes.length, filter, values).execute(this.db)).rows.map(
-      (r) => r.id,
+    const { rows } = await this.candidates(hashes.length, filter, values, how.unindexed).execute(
+      this.db,
+    );
+    // Distinct: a note is never in both (a 48-bit clash aside), and is counted once all the same.
+    const ids = [...new Set(rows.map((r) => r.id))];
+    // Found by their hashes, where those decide: no need to decipher.
+    const settled = new Set(
+      how.exact ? rows.filter((r) => Number(r.o) === 0).map((r) => r.id) : [],
     );
     const found: NoteRef[] = [];
     let total = 0;
@@ -314,8 +351,10 @@ export class SearchIndex {
       for (const id of batch) {
         const r = byId.get(id);
         if (!r || r.user_id !== userId) continue;
-        const body = r.password === '' ? bodyOf(r.record, userId) : null;
-        if (!matches(noteText({ title: r.title, tags: r.tags, body }), parts)) continue;
+        if (!settled.has(id)) {
+          const body = r.password === '' ? bodyOf(r.record, userId) : null;
+          if (!matches(noteText({ title: r.title, tags: r.tags, body }), parts)) continue;
+        }
         if (total >= offset && found.length < limit) found.push({ id, rev: Number(r.rev) });
         total++;
       }
@@ -347,15 +386,30 @@ export class SearchIndex {
       .map((e) => e.h);
   }
 
-  private candidates(n: number, filter: NoteFilter, values: Record<string, unknown>) {
+  /** The candidates in list order; `o` is 1 for a note found by the mark of unindexed notes. */
+  private candidates(
+    n: number,
+    filter: NoteFilter,
+    values: Record<string, unknown>,
+    unindexed: number | null,
+  ) {
     const slot = (name: string) => values[name];
+    const marked = (name: string) => (name === 'h0' ? unindexed : values[name]);
     // With no filter the terms alone choose (the rows read next are checked for their owner):
     // joining each index row to its note first cost more than the whole check.
-    if (!filter.created && filter.markColor === undefined)
-      return sql<{ id: string }>`select t0.note_id as id from note_terms t0
-        where ${this.withTerms(n, slot)} order by t0.is_top desc, t0.note_id desc`;
-    return sql<{ id: string }>`select n.id from ${this.joined(n, filter, slot)}
-      order by t0.is_top desc, t0.note_id desc`;
+    const plain = !filter.created && filter.markColor === undefined;
+    const branch = (k: number, o: number, s: (name: string) => unknown) =>
+      plain
+        ? sql`select t0.note_id as id, t0.is_top, ${sql.lit(o)} as o from note_terms t0
+          where ${this.withTerms(k, s)}`
+        : sql`select n.id as id, t0.is_top, ${sql.lit(o)} as o
+          from ${this.joined(k, filter, s)}`;
+    if (unindexed === null)
+      return sql<{ id: string; o: number }>`${branch(n, 0, slot)}
+        order by t0.is_top desc, t0.note_id desc`;
+    return sql<{ id: string; o: number }>`select c.id, c.o
+      from (${branch(n, 0, slot)} union all ${branch(1, 1, marked)}) as c
+      order by c.is_top desc, c.id desc`;
   }
 
   /**
