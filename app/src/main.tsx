@@ -10,6 +10,7 @@ import { homeFirstLoadDone, whenIdle } from './config/start_phases';
 import type { EarlyHome } from './store/main/early_home';
 import { paintStartTheme } from './store/theme/palette';
 import { UserTools } from './tools/user_tools';
+import { S, fill } from './i18n/l10n';
 import { registerServiceWorker } from './platform/service_worker';
 import { preloadAppKeys } from './utils/crypto_util';
 import { releaseHomeShell } from './view/home_shell';
@@ -23,16 +24,18 @@ function showStartFailure(error: unknown): void {
   const box = document.createElement('div');
   box.className = 'app-fatal';
   box.setAttribute('role', 'alert');
+  // The preferences that name the display language may be what failed: the browser's language
+  // picks the texts (English where its catalogue is not bundled).
+  const t = S.maybeOf() ?? S.load(navigator.language);
   const h = document.createElement('h1');
-  h.textContent = '岚汀笔记无法启动';
+  h.textContent = fill(t.app_start_failed, { app: t.app_name });
   const p = document.createElement('p');
-  p.textContent =
-    '本地存储不可用或应用信息读取失败，请检查浏览器设置（如隐私模式、存储权限）后重试。';
+  p.textContent = t.app_start_failed_hint;
   const code = document.createElement('code');
   code.textContent = error instanceof Error ? error.message : String(error);
   const retry = document.createElement('button');
   retry.type = 'button';
-  retry.textContent = '重试';
+  retry.textContent = t.retry;
   retry.onclick = () => window.location.reload();
   box.append(h, p, code, retry);
   root.append(box);

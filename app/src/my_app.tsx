@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
+import { S, fill } from './i18n/l10n';
 import { AppConfig } from './store/app/app_config';
 import { ThemeContext } from './widget/theme_context';
 import { OverlayHost } from './widget/overlay';
@@ -13,13 +14,14 @@ function AppClosedView(): ReactElement | null {
     () => false,
   );
   if (!closed) return null;
+  const t = S.current;
   return (
     <div className="app-closed" role="alert">
       <img className="app-closed-icon" src="icons/icon-192.png" alt="" />
-      <div className="app-closed-title">岚汀笔记已关闭</div>
-      <div className="app-closed-text">您可以关闭此页面。</div>
+      <div className="app-closed-title">{fill(t.app_closed, { app: t.app_name })}</div>
+      <div className="app-closed-text">{t.app_closed_hint}</div>
       <button type="button" className="app-closed-button" onClick={() => window.location.reload()}>
-        重新打开
+        {t.app_reopen}
       </button>
     </div>
   );

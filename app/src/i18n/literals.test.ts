@@ -24,12 +24,6 @@ const FIXED: readonly (readonly [file: string, text: string])[] = [
   ['view/mine/mine_page.tsx', 'FaceID'],
 ];
 
-/**
- * Files whose texts are still being moved into the catalogues by the engineers who own them.
- * Remove a file once it holds no text of its own (the last case below says when).
- */
-const CONVERTING: readonly string[] = ['main.tsx', 'my_app.tsx'];
-
 const HAN = /\p{Script=Han}/u;
 /** Attributes that a screen reader, a tooltip or the page itself shows. */
 const SHOWN_ATTRIBUTES = new Set(['aria-label', 'title', 'placeholder', 'alt', 'label']);
@@ -107,15 +101,7 @@ describe('texts in the code', () => {
     ]);
   });
 
-  it.each(files.filter((f) => !CONVERTING.includes(f.name)))(
-    '$name holds no Chinese or English user text',
-    ({ texts }) => {
-      expect(texts).toEqual([]);
-    },
-  );
-
-  // An entry left over once its file is clean would let a new text in unseen.
-  it.each(CONVERTING)('%s, still converting, still holds a text of its own', (name) => {
-    expect(files.find((f) => f.name === name)?.texts.length, name).toBeGreaterThan(0);
+  it.each(files)('$name holds no Chinese or English user text', ({ texts }) => {
+    expect(texts).toEqual([]);
   });
 });

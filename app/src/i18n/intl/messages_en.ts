@@ -14,6 +14,12 @@ export const messages_en = {
   all_notes: 'All Notes',
   android_attendee_status: 'Android attendee status',
   app_name: 'Tovani Notes',
+  app_closed: '{app} Is Closed',
+  app_closed_hint: 'You can close this page.',
+  app_reopen: 'Reopen',
+  app_start_failed: '{app} Could Not Start',
+  app_start_failed_hint:
+    "Storage on this device is unavailable or the app's information could not be read. Check the browser's settings (private mode, storage permission), then try again.",
   app_password: 'App Password',
   attendee_android_status: 'Android: {status}',
   attendee_current_user: 'current user',

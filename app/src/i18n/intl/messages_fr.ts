@@ -15,6 +15,12 @@ export const messages_fr: Catalogue = {
   all_notes: 'Toutes les notes',
   android_attendee_status: 'Statut de participation Android',
   app_name: 'Tovani Notes',
+  app_closed: '{app} est fermée',
+  app_closed_hint: 'Vous pouvez fermer cette page.',
+  app_reopen: 'Rouvrir',
+  app_start_failed: "{app} n'a pas pu démarrer",
+  app_start_failed_hint:
+    "Le stockage de l'appareil est indisponible ou les informations de l'application n'ont pas pu être lues. Vérifiez les réglages du navigateur (navigation privée, autorisation de stockage), puis réessayez.",
   app_password: 'Mot de passe d’application',
   attendee_android_status: 'Android\u00a0: {status}',
   attendee_current_user: 'utilisateur actuel',

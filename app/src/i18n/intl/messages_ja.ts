@@ -15,6 +15,12 @@ export const messages_ja: FullCatalogue = {
   all_notes: 'すべてのメモ',
   android_attendee_status: 'Android の出欠状況',
   app_name: 'Tovani Notes',
+  app_closed: '{app} は終了しました',
+  app_closed_hint: 'このページは閉じてかまいません。',
+  app_reopen: 'もう一度開く',
+  app_start_failed: '{app} を起動できませんでした',
+  app_start_failed_hint:
+    '端末のストレージが使えないか、アプリの情報を読み込めませんでした。ブラウザーの設定（プライベートモード、ストレージの許可）を確認してから、もう一度お試しください。',
   app_password: 'アプリ用パスワード',
   attendee_android_status: 'Android：{status}',
   attendee_current_user: '現在のユーザー',

@@ -15,6 +15,12 @@ export const messages_ko: FullCatalogue = {
   all_notes: '전체 노트',
   android_attendee_status: 'Android 참석 상태',
   app_name: 'Tovani Notes',
+  app_closed: '{app}이(가) 종료되었습니다',
+  app_closed_hint: '이 페이지를 닫아도 됩니다.',
+  app_reopen: '다시 열기',
+  app_start_failed: '{app}을(를) 시작할 수 없습니다',
+  app_start_failed_hint:
+    '기기 저장소를 사용할 수 없거나 앱 정보를 읽지 못했습니다. 브라우저 설정(시크릿 모드, 저장소 권한)을 확인한 뒤 다시 시도하세요.',
   app_password: '앱 비밀번호',
   attendee_android_status: 'Android: {status}',
   attendee_current_user: '현재 사용자',

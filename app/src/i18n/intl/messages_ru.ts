@@ -15,6 +15,12 @@ export const messages_ru: Catalogue = {
   all_notes: 'Все заметки',
   android_attendee_status: 'Статус участия (Android)',
   app_name: 'Tovani Notes',
+  app_closed: 'Приложение {app} закрыто',
+  app_closed_hint: 'Эту страницу можно закрыть.',
+  app_reopen: 'Открыть снова',
+  app_start_failed: 'Не удалось запустить {app}',
+  app_start_failed_hint:
+    'Хранилище на устройстве недоступно или не удалось прочитать данные приложения. Проверьте настройки браузера (режим инкогнито, разрешение на хранение данных) и попробуйте снова.',
   app_password: 'Пароль приложения',
   attendee_android_status: 'Android: {status}',
   attendee_current_user: 'текущий пользователь',

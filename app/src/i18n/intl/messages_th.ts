@@ -15,6 +15,12 @@ export const messages_th: FullCatalogue = {
   all_notes: 'โน้ตทั้งหมด',
   android_attendee_status: 'สถานะการเข้าร่วม (Android)',
   app_name: 'Tovani Notes',
+  app_closed: 'ปิด {app} แล้ว',
+  app_closed_hint: 'คุณปิดหน้านี้ได้เลย',
+  app_reopen: 'เปิดอีกครั้ง',
+  app_start_failed: 'ไม่สามารถเริ่ม {app} ได้',
+  app_start_failed_hint:
+    'ไม่สามารถใช้พื้นที่จัดเก็บในอุปกรณ์ หรืออ่านข้อมูลของแอปไม่ได้ โปรดตรวจสอบการตั้งค่าเบราว์เซอร์ (โหมดส่วนตัว สิทธิ์การจัดเก็บข้อมูล) แล้วลองอีกครั้ง',
   app_password: 'รหัสผ่านแอป',
   attendee_android_status: 'Android: {status}',
   attendee_current_user: 'ผู้ใช้ปัจจุบัน',

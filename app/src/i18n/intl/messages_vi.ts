@@ -15,6 +15,12 @@ export const messages_vi: FullCatalogue = {
   all_notes: 'Tất cả ghi chú',
   android_attendee_status: 'Trạng thái tham dự Android',
   app_name: 'Tovani Notes',
+  app_closed: '{app} đã đóng',
+  app_closed_hint: 'Bạn có thể đóng trang này.',
+  app_reopen: 'Mở lại',
+  app_start_failed: 'Không thể khởi động {app}',
+  app_start_failed_hint:
+    'Không dùng được bộ nhớ trên thiết bị hoặc không đọc được thông tin của ứng dụng. Hãy kiểm tra cài đặt trình duyệt (chế độ riêng tư, quyền lưu trữ) rồi thử lại.',
   app_password: 'Mật khẩu ứng dụng',
   attendee_android_status: 'Android: {status}',
   attendee_current_user: 'người dùng hiện tại',

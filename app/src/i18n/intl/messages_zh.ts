@@ -15,6 +15,12 @@ export const messages_zh: FullCatalogue = {
   all_notes: '全部笔记',
   android_attendee_status: 'Android 参与状态',
   app_name: '岚汀笔记',
+  app_closed: '{app}已关闭',
+  app_closed_hint: '您可以关闭此页面。',
+  app_reopen: '重新打开',
+  app_start_failed: '{app}无法启动',
+  app_start_failed_hint:
+    '本地存储不可用或应用信息读取失败，请检查浏览器设置（如隐私模式、存储权限）后重试。',
   app_password: '应用密码',
   attendee_android_status: 'Android：{status}',
   attendee_current_user: '当前用户',

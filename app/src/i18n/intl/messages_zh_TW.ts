@@ -15,6 +15,12 @@ export const messages_zh_TW: FullCatalogue = {
   all_notes: '全部筆記',
   android_attendee_status: 'Android 出席狀態',
   app_name: '嵐汀筆記',
+  app_closed: '{app}已關閉',
+  app_closed_hint: '您可以關閉此頁面。',
+  app_reopen: '重新開啟',
+  app_start_failed: '{app}無法啟動',
+  app_start_failed_hint:
+    '本機儲存空間無法使用或無法讀取應用程式資訊，請檢查瀏覽器設定（例如無痕模式、儲存權限）後再試一次。',
   app_password: '應用程式密碼',
   attendee_android_status: 'Android：{status}',
   attendee_current_user: '目前使用者',
