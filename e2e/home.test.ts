@@ -800,7 +800,10 @@ describe('day filter', () => {
     await expect.poll(() => cards(page).count()).toBe(1);
     expect(await page.getByText('on the first').count()).toBe(1);
     const face = page.getByTestId('filter-btn');
-    expect(await face.locator('.filter-month').textContent()).toBe(`${now.getMonth() + 1}月`);
+    // The month as the display language abbreviates it.
+    expect(await face.locator('.filter-month').textContent()).toBe(
+      new Intl.DateTimeFormat('en-US', { month: 'short' }).format(now),
+    );
     expect(await face.locator('.filter-date').textContent()).toBe('1');
 
     // With a day selected, today is an ordinary day and shows its count.

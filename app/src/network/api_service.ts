@@ -1,5 +1,6 @@
 import { isSuccessEnvelope, TOKEN_FAILED_MSG } from '@tovani/wire';
 import { Settings } from '../config/settings';
+import { S } from '../i18n/l10n';
 import { BaseResponse } from '../models/main/base_response';
 import { UserTools } from '../tools/user_tools';
 import { clientEvents } from './base/client_events';
@@ -157,7 +158,7 @@ export class Api {
       const envelope = BaseResponse.fromJson(data);
       if (isSuccessEnvelope(envelope)) return envelope;
       if (!quiet || envelope.msg === TOKEN_FAILED_MSG)
-        clientEvents().failed(envelope.msg ?? '请求失败~');
+        clientEvents().failed(envelope.msg ?? S.current.request_failed);
       if (envelope.msg === TOKEN_FAILED_MSG) await signOutToLogin();
       return null;
     } catch (e) {
