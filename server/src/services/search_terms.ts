@@ -19,12 +19,49 @@ export const UNINDEXED_TERM = 'o';
 /** Changes whenever what is indexed changes: an index of another version is rebuilt at start. */
 export const TERMS_VERSION = 2;
 
-// Runs of CJK characters, or of other letters, digits and marks; anything else separates. One
-// pass of one expression: testing each character on its own cost 200 ms for a 1 MiB note.
+// Runs of CJK characters, or of other letters, digits and marks; anything else separates. Each
+// character's kind is looked up in a table (ASCII) or a memo of the Unicode classes: one regular
+// expression over the text cost 70 µs of the single writer's time for a 2 KB note, and one test
+// per character 200 ms for a 1 MiB note.
 const CJK_SCRIPTS = '\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}';
-// The "v" flag (set difference) through the constructor: the compiler's target predates it.
-const RUNS = new RegExp(`[${CJK_SCRIPTS}]+|[[\\p{L}\\p{N}\\p{M}]--[${CJK_SCRIPTS}]]+`, 'gv');
-const CJK_START = new RegExp(`^[${CJK_SCRIPTS}]`, 'v');
+const CJK_CHAR = new RegExp(`^[${CJK_SCRIPTS}]$`, 'u');
+const WORD_CHAR = /^[\p{L}\p{N}\p{M}]$/u;
+const SEPARATOR = 0;
+const CJK = 1;
+const WORD = 2;
+const ASCII_KIND = Uint8Array.from({ length: 128 }, (_, c) =>
+  /[0-9A-Za-z]/.test(String.fromCharCode(c)) ? WORD : SEPARATOR,
+);
+const kinds = new Map<number, number>();
+
+function kindOf(cp: number): number {
+  if (cp < 128) return ASCII_KIND[cp];
+  let kind = kinds.get(cp);
+  if (kind === undefined) {
+    const c = String.fromCodePoint(cp);
+    kind = CJK_CHAR.test(c) ? CJK : WORD_CHAR.test(c) ? WORD : SEPARATOR;
+    if (kinds.size >= 65_536) kinds.clear();
+    kinds.set(cp, kind);
+  }
+  return kind;
+}
+
+/** Calls `fn` with each run in order, until it answers true. */
+function eachRun(text: string, fn: (run: string, cjk: boolean) => boolean | void): void {
+  let kind = SEPARATOR;
+  let start = 0;
+  for (let i = 0; i < text.length;) {
+    const cp = text.codePointAt(i)!;
+    const k = kindOf(cp);
+    if (k !== kind) {
+      if (kind !== SEPARATOR && fn(text.slice(start, i), kind === CJK)) return;
+      kind = k;
+      start = i;
+    }
+    i += cp > 0xffff ? 2 : 1;
+  }
+  if (kind !== SEPARATOR) fn(text.slice(start), kind === CJK);
+}
 
 type Segment = { cjk: boolean; chars: string[] };
 
@@ -35,10 +72,9 @@ export function normalise(text: string): string {
 /** Runs of CJK characters and words of other letters and digits, in order; the rest separates. */
 function segments(normalised: string): Segment[] {
   const out: Segment[] = [];
-  for (const m of normalised.matchAll(RUNS)) {
-    const run = m[0];
-    out.push({ cjk: CJK_START.test(run), chars: [...run] });
-  }
+  eachRun(normalised, (run, cjk) => {
+    out.push({ cjk, chars: [...run] });
+  });
   return out;
 }
 
@@ -93,11 +129,10 @@ export function termsOf(text: string, limit = Infinity): Set<string> {
   const terms = new Set<string>();
   // A long note says the same words again and again: each run is taken apart once.
   const seen = new Set<string>();
-  for (const m of text.matchAll(RUNS)) {
-    const run = m[0];
-    if (seen.has(run)) continue;
+  eachRun(text, (run, cjk) => {
+    if (seen.has(run)) return false;
     seen.add(run);
-    const s = { cjk: CJK_START.test(run), chars: [...run] };
+    const s = { cjk, chars: [...run] };
     if (s.cjk) {
       for (let i = 0; i < s.chars.length; i++) {
         terms.add('c' + s.chars[i]);
@@ -110,8 +145,8 @@ export function termsOf(text: string, limit = Infinity): Set<string> {
         terms.add('w' + prefix);
       }
     }
-    if (terms.size > limit) break;
-  }
+    return terms.size > limit;
+  });
   return terms;
 }
 
