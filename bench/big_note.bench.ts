@@ -4,6 +4,7 @@
 // Run: npx tsx bench/big_note.bench.ts  (BENCH_BIG_NOTES: how many, 3 when unset; TEST_DB=postgres
 // with TEST_DATABASE_URL for PostgreSQL)
 import { randomBytes } from 'node:crypto';
+import { MAX_NOTE_TERMS } from '../server/src/storage/search_index.js';
 import { startServer } from '../server/src/test/harness.js';
 
 const NOTES = Number(process.env.BENCH_BIG_NOTES ?? 3);
@@ -40,6 +41,24 @@ try {
           .executeTakeFirst()
       )?.n ?? 0,
     );
+  // Just under the cap: the most rows one save writes (words each adding about one term).
+  const under = (shift: number) =>
+    JSON.stringify([
+      {
+        insert:
+          Array.from({ length: MAX_NOTE_TERMS - 300 }, (_, i) =>
+            (i + shift + 26 ** 5).toString(26),
+          ).join(' ') + '\n',
+      },
+    ]);
+  for (let i = 0; i < NOTES; i++) {
+    const t = performance.now();
+    const note = await s.save(user, { title: `under ${i}`, record: under(i * 10_000_000) });
+    console.log(
+      `note just under the cap ${i + 1}: new ${(performance.now() - t).toFixed(0)} ms, ` +
+        `${await rows(note._id)} index rows`,
+    );
+  }
   for (let i = 0; i < NOTES; i++) {
     const record = JSON.stringify([{ insert: randomText(BYTES) + '\n' }]);
     let t = performance.now();
