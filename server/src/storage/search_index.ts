@@ -36,8 +36,8 @@ const CHECK_BATCH = 200;
 /**
  * Distinct terms a note's rows hold at most; a note with more holds only the marks and is checked
  * by every search of its owner. On SQLite each row costs the one writer ~5 µs: a 1 MiB note of
- * random words (half a million terms) held it for seconds, this many take ~25 ms. A 2 KB note
- * has ~130 terms, 20 KB of prose ~1,500.
+ * random words (half a million terms) held it for seconds, this many take ~25 ms. Prose has
+ * ~650 terms in 2 KB, 1,400 to 2,900 in 20 KB, 3,400 to 4,500 in 50 KB.
  */
 export const MAX_NOTE_TERMS = 4000;
 
