@@ -5,33 +5,23 @@ import {
   matches,
   noteText,
   termsOf,
-  TERMS_VERSION,
   UNINDEXED_TERM,
   type QueryPart,
   type TermHasher,
 } from '../services/search_terms.js';
 import type { DbKind } from './db.js';
-import { createTermIndex, TERM_INDEX } from './notes_kept_migration.js';
 import type { VersionOf } from './fresh.js';
 import type { NoteFilter, PageSummary } from './note_caches.js';
 import { prepared, type Prepared } from './prepared.js';
-import type { Database, NoteRef, NoteRow } from './schema.js';
+import { forgetIndexVersion, rebuildIndex, type IndexedNote } from './search_rebuild.js';
+import type { Database, NoteRef } from './schema.js';
 
-/** What indexing a note reads of it. */
-export type IndexedNote = Pick<
-  NoteRow,
-  'id' | 'user_id' | 'record' | 'title' | 'tags' | 'password' | 'is_top'
->;
+export type { IndexedNote };
 
-/** The settings row naming the index's version and secret; another value rebuilds it all. */
-const INDEX_SETTING = 'search_index';
-const REBUILD_BATCH = 1000;
 /** How far each term's notes are counted to choose the one a search walks. */
 const RAREST_BOUND = 2000;
 /** Search answers kept per process. */
 const MAX_ANSWERS = 10_000;
-/** Unindexed notes from which a rebuild drops the term index and builds it again after. */
-const BULK_REBUILD = 20_000;
 const CHECK_BATCH = 200;
 /**
  * Distinct terms a note's rows hold at most; a note with more holds only the marks and is checked
@@ -162,90 +152,12 @@ export class SearchIndex {
 
   /** Makes the next rebuild index every note afresh. */
   async forgetVersion(): Promise<void> {
-    await this.db.deleteFrom('settings').where('name', '=', INDEX_SETTING).execute();
+    await forgetIndexVersion(this.db);
   }
 
-  /**
-   * Indexes every note the index lacks, or all of them when it was made by another version or
-   * under another secret. Each batch commits on its own, with the notes it reads locked on
-   * PostgreSQL, so saves can go on meanwhile. Many notes at once (an upgrade) are indexed with
-   * the term index dropped and built again after: rows landing at random places of a large index
-   * cost ten times as much. The number of notes indexed.
-   */
-  async rebuild(
-    write: <T>(fn: (trx: Kysely<Database>) => Promise<T>) => Promise<T>,
-  ): Promise<number> {
-    const want = `${TERMS_VERSION}:${this.hasher.fingerprint()}`;
-    const have = await this.db
-      .selectFrom('settings')
-      .select('value')
-      .where('name', '=', INDEX_SETTING)
-      .executeTakeFirst();
-    const afresh = have?.value !== want;
-    if (afresh) {
-      // Rows of another version or key match nothing a search asks for now.
-      await write((trx) => trx.deleteFrom('note_terms').execute());
-      await write((trx) =>
-        trx
-          .insertInto('settings')
-          .values({ name: INDEX_SETTING, value: want })
-          .onConflict((oc) => oc.column('name').doUpdateSet({ value: want }))
-          .execute(),
-      );
-    }
-    const unindexed = (after: string, trx: Kysely<Database>) =>
-      trx
-        .selectFrom('notes as n')
-        .where('n.id', '>', after)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('note_terms as t')
-                .select('t.term')
-                .whereRef('t.note_id', '=', 'n.id')
-                .where('t.term', '=', INDEXED_MARK),
-            ),
-          ),
-        );
-    const missing = Number(
-      (
-        await unindexed('', this.db)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirst()
-      )?.n ?? 0,
-    );
-    if (missing === 0) return 0;
-    // Only while no search can use the index anyway (new, or just emptied): another instance may
-    // be searching with it.
-    const empty =
-      afresh ||
-      !(await this.db.selectFrom('note_terms').select('term').limit(1).executeTakeFirst());
-    const bulk = empty && missing >= BULK_REBUILD;
-    if (bulk) await write((trx) => trx.schema.dropIndex(TERM_INDEX).ifExists().execute());
-    let done = 0;
-    try {
-      let after = '';
-      for (;;) {
-        const n = await write(async (trx) => {
-          let q = unindexed(after, trx)
-            .select(['id', 'user_id', 'record', 'title', 'tags', 'password', 'is_top'])
-            .orderBy('n.id')
-            .limit(REBUILD_BATCH);
-          if (this.kind === 'postgres') q = q.forUpdate().skipLocked();
-          const rows = await q.execute();
-          for (const r of rows) await this.add(trx, { ...r, is_top: Number(r.is_top) });
-          // Answers other instances keep for these users are older than the index now.
-          for (const userId of new Set(rows.map((r) => r.user_id))) await this.touched(trx, userId);
-          if (rows.length > 0) after = rows[rows.length - 1].id;
-          return rows.length;
-        });
-        done += n;
-        // Until a batch finds none: one may come short of rows another instance holds locked.
-        if (n === 0) return done;
-      }
-    } finally {
-      if (bulk) await write((trx) => createTermIndex(trx as Kysely<unknown>));
-    }
+  /** Indexes every note the index lacks (see `rebuildIndex`); the number of notes indexed. */
+  rebuild(write: <T>(fn: (trx: Kysely<Database>) => Promise<T>) => Promise<T>): Promise<number> {
+    return rebuildIndex(this, this.db, this.kind, write);
   }
 
   /**
