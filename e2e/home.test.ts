@@ -906,6 +906,21 @@ describe('wide layout', () => {
     await context.close();
   });
 
+  it('a mouse click on the face keeps the menu its hover opened, a second click shuts it', async () => {
+    const user = await api.newUser(stack.url);
+    const { page, context } = await openHome(user, { width: 1280, height: 800 });
+    await page.getByTestId('home-header').waitFor();
+    const face = page.locator('.hover-menu-face');
+    const panel = page.locator('.hover-menu-panel');
+    // Moving onto the face opens the panel; the press that follows must not take it away.
+    await face.click();
+    await panel.waitFor();
+    await panel.getByText(messages_en.recently_deleted).waitFor();
+    await face.click();
+    await panel.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('signed out, the avatar opens the login page', async () => {
     const { page, context } = await openHome(null, { width: 1280, height: 800 });
     await page.getByTestId('home-header').waitFor();

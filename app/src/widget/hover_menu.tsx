@@ -34,6 +34,8 @@ export function HoverMenu({ face, items, label }: HoverMenuProps) {
   const panelRef = useRef<HTMLDivElement>(null);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const isOpen = useRef(false);
+  // A mouse click lands just after the hover that opened the panel: it must not shut it again.
+  const openedByHover = useRef(false);
 
   const open = useCallback(() => {
     const el = faceRef.current;
@@ -45,6 +47,7 @@ export function HoverMenu({ face, items, label }: HoverMenuProps) {
 
   const close = useCallback(() => {
     isOpen.current = false;
+    openedByHover.current = false;
     setAnchor(null);
   }, []);
 
@@ -78,9 +81,16 @@ export function HoverMenu({ face, items, label }: HoverMenuProps) {
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         onPointerEnter={(e) => {
-          if (e.pointerType === 'mouse' && !isOpen.current) open();
+          if (e.pointerType === 'mouse' && !isOpen.current) {
+            openedByHover.current = true;
+            open();
+          }
         }}
-        onClick={() => (isOpen.current ? close() : open())}
+        onClick={() => {
+          if (openedByHover.current) openedByHover.current = false;
+          else if (isOpen.current) close();
+          else open();
+        }}
       >
         {face}
       </button>
