@@ -119,8 +119,9 @@ describe('search', () => {
         .deleteFrom('note_terms')
         .where('note_id', 'in', [open._id, locked._id])
         .execute();
-      // At least these two: on a shared database other tests' rows may be waiting too.
-      expect(await rebuildSearchIndex(s.app.ctx.repos)).toBeGreaterThanOrEqual(2);
+      // On a shared database another test's start may index them first, so the count proves
+      // nothing; what the search finds afterwards does.
+      await rebuildSearchIndex(s.app.ctx.repos);
       expect((await search(user, 'walnut')).titles).toEqual(['old data']);
       expect((await search(user, '核桃')).titles).toEqual(['old data']);
       expect((await search(user, 'old')).titles).toEqual(['old lock', 'old data']);
