@@ -845,9 +845,12 @@ describe('wide layout', () => {
     expect(await panel.isVisible()).toBe(true);
     await page.mouse.move(p.x + p.width + 300, p.y + 300, { steps: 4 });
     await panel.waitFor({ state: 'detached' });
-    // Clicking the face while the panel is open closes it; the next click opens it again.
+    // The click that follows the hover keeps the panel the hover opened; clicking the face again
+    // closes it, and the next click opens it again.
     await face.hover();
     await panel.waitFor();
+    await face.click();
+    expect(await panel.isVisible()).toBe(true);
     await face.click();
     await panel.waitFor({ state: 'detached' });
     await face.click();
