@@ -188,7 +188,8 @@ describe('search', () => {
 
       // The rebuild marks it the same way.
       await db.deleteFrom('note_terms').where('note_id', '=', large._id).execute();
-      expect(await rebuildSearchIndex(s.app.ctx.repos)).toBeGreaterThanOrEqual(1);
+      // Another test's start on a shared database may index it first: the rows tell.
+      await rebuildSearchIndex(s.app.ctx.repos);
       expect(await rowsOf(large._id)).toBe(2);
       expect((await search(user, 'melon')).titles).toEqual(['large']);
     },
