@@ -1,6 +1,6 @@
 import type { RecordModel } from '../../models/main/record';
 import type { Outcome } from '../../network/base/transfer';
-import type { Preview } from '../../view/home/note_preview';
+import type { Preview } from '../../models/main/preview';
 
 /**
  * The home page's setup as the entry began it, under the home page's first frame that it drew

@@ -1,15 +1,12 @@
 // What a card shows of a note body. Apart from the page: the entry draws the first cards with it.
+import type { Preview } from '../../models/main/preview';
+
+export type { Preview };
 import type { RecordModel } from '../../models/main/record';
 import { decryptRecord } from '../../utils/crypto_util';
 
 /** The mark colour of a note that has none. */
 export const NO_MARK_COLOR = 0xfff8f8f8;
-
-export interface Preview {
-  segments: string[];
-  /** The one run was cut at its first line end: the parts are drawn on two lines. */
-  splitFirstLine: boolean;
-}
 
 /** What a card shows of a note whose preview is not built. */
 export const NO_PREVIEW: Preview = { segments: [], splitFirstLine: false };
